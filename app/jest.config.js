@@ -1,0 +1,13 @@
+/** Unit and component tests run on the in-memory platform fakes. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  moduleNameMapper: {
+    // The default platform under jest is the fakes (see src/platform/impl.fake.ts).
+    '^\\./impl$': '<rootDir>/src/platform/impl.fake.ts',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|date-fns))',
+  ],
+  testEnvironment: 'node',
+};

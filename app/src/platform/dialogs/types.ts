@@ -1,0 +1,11 @@
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface Dialogs {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}

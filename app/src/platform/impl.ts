@@ -1,0 +1,2 @@
+// Temporary: replaced by the Android implementations.
+export { createFakePlatform as createPlatform } from './fake';

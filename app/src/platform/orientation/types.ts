@@ -1,0 +1,4 @@
+export interface ScreenOrientation {
+  lockLandscape(): Promise<void>;
+  unlock(): Promise<void>;
+}
