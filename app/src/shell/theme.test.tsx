@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, useColorScheme } from 'react-native';
+import { brandMarkMetrics } from './BrandMark';
+import { OrangeGradient } from './OrangeGradient';
+import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
+import { TourismLoader } from './TourismLoader';
+
+function Probe() {
+  const c = useBrandColors();
+  return <Text testID="bg">{c.bg}</Text>;
+}
+
+describe('brand colours', () => {
+  it.each([
+    ['dark', darkColors],
+    ['light', colors],
+    [null, colors],
+    [undefined, colors],
+    ['unspecified', colors],
+  ])('scheme %p gives the matching set', (scheme, expected) => {
+    expect(brandColorsFor(scheme)).toBe(expected);
+  });
+
+  it('both sets carry the same keys', () => {
+    expect(Object.keys(darkColors).sort()).toEqual(Object.keys(colors).sort());
+  });
+
+  it('follows the system scheme on the next render', () => {
+    // The jest preset answers the scheme query with a stub of its own; steer that stub.
+    const scheme = jest.mocked(useColorScheme);
+    scheme.mockReturnValue('dark');
+    const view = render(<Probe />);
+    expect(screen.getByTestId('bg')).toHaveTextContent(darkColors.bg);
+    scheme.mockReturnValue('light');
+    view.rerender(<Probe />);
+    expect(screen.getByTestId('bg')).toHaveTextContent(colors.bg);
+  });
+});
+
+describe('brand mark geometry', () => {
+  it.each([
+    [72, 15.84, 12.96, 8.64, 9],
+    [20, 4.4, 3.6, 2.4, 4],
+    [36, 7.92, 6.48, 4.32, 5],
+  ])('size %p', (size, radius, blur, offset, elevation) => {
+    const m = brandMarkMetrics(size);
+    expect(m.radius).toBeCloseTo(radius, 6);
+    expect(m.shadowRadius).toBeCloseTo(blur, 6);
+    expect(m.shadowOffsetY).toBeCloseTo(offset, 6);
+    expect(m.elevation).toBe(elevation);
+  });
+});
+
+describe('OrangeGradient', () => {
+  const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+  it('shows only its content until it has a size, then draws and follows resizes', () => {
+    render(
+      <OrangeGradient testID="g">
+        <Text>Сохранить</Text>
+      </OrangeGradient>,
+    );
+    expect(screen.getByText('Сохранить')).toBeOnTheScreen();
+    expect(screen.queryByTestId('g-gradient')).toBeNull();
+
+    fireEvent(screen.getByTestId('g'), 'layout', layout(120, 0));
+    expect(screen.queryByTestId('g-gradient')).toBeNull();
+
+    fireEvent(screen.getByTestId('g'), 'layout', layout(120, 44));
+    expect(screen.getByTestId('g-gradient')).toBeOnTheScreen();
+    expect(JSON.stringify(screen.toJSON())).toContain('120');
+
+    fireEvent(screen.getByTestId('g'), 'layout', layout(200, 44));
+    expect(JSON.stringify(screen.toJSON())).toContain('200');
+  });
+
+  it('gives each instance its own gradient ids', () => {
+    render(
+      <>
+        <OrangeGradient testID="a" />
+        <OrangeGradient testID="b" />
+      </>,
+    );
+    fireEvent(screen.getByTestId('a'), 'layout', layout(10, 10));
+    fireEvent(screen.getByTestId('b'), 'layout', layout(10, 10));
+    const ids = [...JSON.stringify(screen.toJSON()).matchAll(/"brushRef":"([^"]+)"/g)].map((m) => m[1]);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
+  });
+});
+
+describe('TourismLoader', () => {
+  it.each([
+    [undefined, 'Готовим календарь заездов…'],
+    ['Загружаем шахматку…', 'Загружаем шахматку…'],
+    ['', ''],
+  ])('label %p shows %p', (label, shown) => {
+    render(<TourismLoader label={label} />);
+    expect(screen.getByTestId('tourism-loader-label').props.children).toBe(shown);
+    expect(screen.getByText('Базы · домики · брони · гости')).toBeOnTheScreen();
+  });
+});
