@@ -1,0 +1,17 @@
+import { buildExtra, configuredRelayProjectId } from './buildConfig';
+import type { DeviceInfo } from './types';
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+}
+
+export const device: DeviceInfo = {
+  // A browser is never treated as a push-capable device.
+  isPhysicalDevice: false,
+  // A new run for every page load.
+  appRunId: randomId(),
+  relayProjectId: configuredRelayProjectId(),
+  hostOrigin: typeof window !== 'undefined' ? window.location.origin : null,
+  buildExtra: buildExtra(),
+};
