@@ -1,0 +1,126 @@
+/** The per-user queue of booking changes whose write to the server failed. */
+import { keyValue } from '../platform';
+import { makeLocalId } from './ids';
+import { withQueueLock } from './queueLock';
+import { type Booking, type PendingMutation, isJsonObject } from './state';
+
+// Marks a removed slot until the list is compacted once at the end.
+const REMOVED: unique symbol = Symbol('removed');
+
+export { withQueueLock } from './queueLock';
+
+export function pendingQueueKey(userId: string): string {
+  return `pelmaro.pendingMutations.${userId}`;
+}
+
+/** The stored queue; an absent key, broken JSON or anything but a list reads as empty. */
+export async function readPendingQueue(userId: string): Promise<PendingMutation[]> {
+  const text = await keyValue.getItem(pendingQueueKey(userId));
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as PendingMutation[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function writePendingQueue(userId: string, queue: readonly PendingMutation[]): Promise<void> {
+  await keyValue.setItem(pendingQueueKey(userId), JSON.stringify(queue));
+}
+
+export async function clearPendingQueue(userId: string): Promise<void> {
+  await keyValue.removeItem(pendingQueueKey(userId));
+}
+
+/** The booking a record is about: `booking.id` of an upsert, `bookingId` of a removal. */
+export function mutationBookingId(record: unknown): unknown {
+  if (!isJsonObject(record)) return undefined;
+  if (record.type === 'upsert') return isJsonObject(record.booking) ? record.booking.id : undefined;
+  return record.bookingId;
+}
+
+async function enqueue(userId: string, record: PendingMutation, bookingId: string): Promise<number> {
+  return withQueueLock(userId, async () => {
+    const queue = await readPendingQueue(userId);
+    // One record per booking: the latest intent, at the position of the latest change.
+    const next = queue.filter((r) => mutationBookingId(r) !== bookingId);
+    next.push(record);
+    await writePendingQueue(userId, next);
+    return next.length;
+  });
+}
+
+/** Queues the writing of this complete booking; gives the new queue length. */
+export async function enqueueUpsert(userId: string, booking: Booking): Promise<number> {
+  const now = Date.now();
+  const record: PendingMutation = {
+    id: makeLocalId('m', 5, now),
+    type: 'upsert',
+    booking,
+    createdAt: new Date(now).toISOString(),
+  };
+  return enqueue(userId, record, booking.id);
+}
+
+/** Queues the deletion of this booking; gives the new queue length. */
+export async function enqueueRemove(userId: string, bookingId: string): Promise<number> {
+  const now = Date.now();
+  const record: PendingMutation = { id: makeLocalId('m', 5, now), type: 'remove', bookingId, createdAt: new Date(now).toISOString() };
+  return enqueue(userId, record, bookingId);
+}
+
+/**
+ * After a flush wrote `sent`: removes those records (the same record ids) from the stored queue and keeps
+ * whatever was queued meanwhile. Removes the key when nothing remains. Gives the remaining length.
+ */
+export async function dropFlushedMutations(userId: string, sent: readonly PendingMutation[]): Promise<number> {
+  return withQueueLock(userId, async () => {
+    const sentIds = new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)));
+    const queue = await readPendingQueue(userId);
+    const rest = queue.filter((r) => !(isJsonObject(r) && sentIds.has(r.id)));
+    if (rest.length === 0) await clearPendingQueue(userId);
+    else if (rest.length !== queue.length) await writePendingQueue(userId, rest);
+    return rest.length;
+  });
+}
+
+/**
+ * Replays the queue on a bookings list (the input is not changed): an upsert replaces the first booking
+ * of its id in place or appends, a removal drops every booking of its id. Idempotent. Positions are
+ * kept in an id index, so a queue costs one pass over the list rather than one per record.
+ */
+export function applyMutationsToBookings(bookings: readonly Booking[], queue: readonly PendingMutation[]): Booking[] {
+  const list: (Booking | typeof REMOVED)[] = bookings.slice();
+  if (!queue || queue.length === 0) return list as Booking[];
+
+  const positions = new Map<unknown, number[]>();
+  list.forEach((booking, i) => {
+    const id = (booking as Booking | undefined)?.id;
+    const at = positions.get(id);
+    if (at) at.push(i);
+    else positions.set(id, [i]);
+  });
+
+  let removedAny = false;
+  for (const record of queue) {
+    if (!isJsonObject(record)) continue;
+    if (record.type === 'upsert') {
+      if (!isJsonObject(record.booking)) continue;
+      const booking = record.booking as Booking;
+      const at = positions.get(booking.id);
+      if (at) list[at[0]] = booking;
+      else {
+        positions.set(booking.id, [list.length]);
+        list.push(booking);
+      }
+    } else {
+      const at = positions.get(record.bookingId);
+      if (!at) continue;
+      for (const i of at) list[i] = REMOVED;
+      positions.delete(record.bookingId);
+      removedAny = true;
+    }
+  }
+  return (removedAny ? list.filter((b) => b !== REMOVED) : list) as Booking[];
+}

@@ -1,0 +1,125 @@
+/** Occupancy and revenue figures of the statistics screen. */
+import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from './bookingRules';
+import { parseDayNumber, todayDayNumber } from './dates';
+import { type AppState, type Booking, bookingsOf } from './state';
+
+export type StayBucket = '1' | '2' | '3' | '4+';
+
+export interface BookingStats {
+  roomsCount: number;
+  groupsCount: number;
+  bookingsCount: number;
+  occupied: number;
+  pending: number;
+  rangeDays: number;
+  rangeBookings: number;
+  revenue: number;
+  nights: number;
+  adr: number;
+  occupancy: number;
+  sources: Record<string, number>;
+  stayBuckets: Record<StayBucket, number>;
+}
+
+function stayBucket(nights: number): StayBucket {
+  if (nights <= 1) return '1';
+  if (nights === 2) return '2';
+  if (nights === 3) return '3';
+  return '4+';
+}
+
+function snapshotTotal(booking: Booking): number {
+  const total = booking.pricingSnapshot?.total;
+  return typeof total === 'number' && Number.isFinite(total) ? total : 0;
+}
+
+/**
+ * Figures for the `rangeDays` days ending today. One pass over the bookings: each booking's days are
+ * read once, and occupied room-days come from per-room coverage marks over the period instead of testing
+ * every booking against every day.
+ */
+export function computeStats(state: AppState | null | undefined, rangeDays = 30, now: Date = new Date()): BookingStats {
+  const groups = groupRoomsLikeWeb(state);
+  const activeRooms = flattenActiveRooms(groups);
+  const roomIndex = new Map<unknown, number>();
+  for (const room of activeRooms) if (!roomIndex.has(room.id)) roomIndex.set(room.id, roomIndex.size);
+
+  const today = todayDayNumber(now);
+  const span = Math.max(0, Math.trunc(rangeDays));
+  const periodStart = today - (span - 1);
+
+  // Per distinct active room, +1/-1 marks at the first covered and first uncovered day of the period.
+  const width = span + 1;
+  const marks = new Int32Array(roomIndex.size * width);
+
+  let bookingsCount = 0;
+  let occupied = 0;
+  let pending = 0;
+  let rangeBookings = 0;
+  let revenue = 0;
+  let nights = 0;
+  const sources = new Map<string, number>();
+  const stayBuckets: Record<StayBucket, number> = { '1': 0, '2': 0, '3': 0, '4+': 0 };
+
+  for (const booking of bookingsOf(state)) {
+    if (!booking) continue;
+    const room = roomIndex.get(booking.roomId);
+    if (room === undefined) continue;
+    bookingsCount += 1;
+    const isOccupied = booking.status === 'occupied';
+    if (isOccupied) occupied += 1;
+    else if (booking.status === 'pending') pending += 1;
+
+    const start = parseDayNumber(booking.startDate);
+    const end = parseDayNumber(booking.endDate);
+    if (start === null || end === null) continue;
+
+    if (isOccupied && span > 0) {
+      // Covered days are start <= d < end, no reordering; clipped to the period.
+      const from = Math.max(start, periodStart);
+      const to = Math.min(end, today + 1);
+      if (from < to) {
+        marks[room * width + (from - periodStart)] += 1;
+        marks[room * width + (to - periodStart)] -= 1;
+      }
+    }
+
+    if (!(end > periodStart && start <= today)) continue;
+    rangeBookings += 1;
+    const source = typeof booking.source === 'string' ? booking.source.trim() : '';
+    const key = source || 'manual';
+    sources.set(key, (sources.get(key) ?? 0) + 1);
+    if (isOccupied) {
+      const n = bookingNights(booking);
+      revenue += snapshotTotal(booking);
+      nights += n;
+      stayBuckets[stayBucket(n)] += 1;
+    }
+  }
+
+  let occupiedRoomDays = 0;
+  for (let room = 0; room < roomIndex.size; room++) {
+    let depth = 0;
+    for (let d = 0; d < span; d++) {
+      depth += marks[room * width + d];
+      if (depth > 0) occupiedRoomDays += 1;
+    }
+  }
+
+  return {
+    roomsCount: activeRooms.length,
+    groupsCount: groups.length,
+    bookingsCount,
+    occupied,
+    pending,
+    rangeDays,
+    rangeBookings,
+    revenue,
+    nights,
+    adr: nights > 0 ? revenue / nights : 0,
+    occupancy: (occupiedRoomDays / Math.max(1, activeRooms.length * rangeDays)) * 100,
+    // fromEntries keeps first-met order and takes any text as a key, "__proto__" included.
+    sources: Object.fromEntries(sources),
+    stayBuckets,
+  };
+}
