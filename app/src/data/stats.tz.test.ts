@@ -1,0 +1,94 @@
+import { computeStats } from './stats';
+import type { AppState, Booking } from './state';
+
+let seq = 0;
+const b = (roomId: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking => ({
+  id: `b${++seq}`,
+  roomId,
+  startDate,
+  endDate,
+  status: 'occupied',
+  guestName: 'Гость',
+  guestPhone: '1',
+  createdAt: '2024-01-01T00:00:00.000Z',
+  ...extra,
+});
+
+// "Today" is the day after the autumn change in Berlin, late in the evening.
+const NOW = new Date(2024, 9, 28, 23, 30);
+const rooms = [{ id: 'r1' }, { id: 'r2' }, { id: 'off', active: false }, { id: 'g', groupId: 'dead' }];
+const roomGroups = [{ id: 'dead', name: 'Закрыто', active: false }];
+
+describe('computeStats', () => {
+  it('gives zeros for an absent document', () => {
+    expect(computeStats(null, 30, NOW)).toEqual({
+      roomsCount: 0,
+      groupsCount: 0,
+      bookingsCount: 0,
+      occupied: 0,
+      pending: 0,
+      rangeDays: 30,
+      rangeBookings: 0,
+      revenue: 0,
+      nights: 0,
+      adr: 0,
+      occupancy: 0,
+      sources: {},
+      stayBuckets: { '1': 0, '2': 0, '3': 0, '4+': 0 },
+    });
+  });
+
+  it('counts the period of 7 days ending today across the daylight-saving change', () => {
+    const state: AppState = {
+      rooms,
+      roomGroups,
+      bookings: [
+        // r1 occupied on 10-25, 10-26, 10-27 (3 of the 7 days 10-22..10-28), twice over on 10-26.
+        b('r1', '2024-10-25', '2024-10-28', { pricingSnapshot: { total: 9000 }, source: ' booking ' }),
+        b('r1', '2024-10-26', '2024-10-27', { pricingSnapshot: { total: 3000 }, source: '   ' }),
+        // Pending: counts in rangeBookings and sources only.
+        b('r2', '2024-10-22', '2024-10-24', { status: 'pending', pricingSnapshot: { total: 500 } }),
+        // Ends on the period start: no covered day in the period.
+        b('r2', '2024-10-10', '2024-10-22', { pricingSnapshot: { total: 100 } }),
+        // Starts tomorrow.
+        b('r2', '2024-10-29', '2024-10-30'),
+        // Inactive and deleted rooms, and a room of an inactive group: in no figure.
+        b('off', '2024-10-25', '2024-10-27'),
+        b('gone', '2024-10-25', '2024-10-27'),
+        b('g', '2024-10-25', '2024-10-27'),
+        // Unreadable date, another status.
+        b('r2', 'soon', '2024-10-27'),
+        b('r2', '2024-10-23', '2024-10-24', { status: 'cancelled', source: 'booking' }),
+      ],
+    };
+    const stats = computeStats(state, 7, NOW);
+    expect(stats).toMatchObject({
+      roomsCount: 2,
+      groupsCount: 2,
+      bookingsCount: 7,
+      occupied: 5,
+      pending: 1,
+      rangeDays: 7,
+      rangeBookings: 4,
+      revenue: 12000,
+      nights: 4,
+      adr: 3000,
+      stayBuckets: { '1': 1, '2': 0, '3': 1, '4+': 0 },
+    });
+    expect(stats.sources).toEqual({ booking: 2, manual: 2 });
+    expect(Object.keys(stats.sources)).toEqual(['booking', 'manual']);
+    expect(stats.occupancy).toBeCloseTo((3 / 14) * 100, 10);
+  });
+
+  it('counts a stay that began 40 days ago and ended 5 days ago whole, not clipped', () => {
+    const state: AppState = { rooms: [{ id: 'r1' }], bookings: [b('r1', '2024-09-18', '2024-10-23', { pricingSnapshot: { total: 35000 } })] };
+    const stats = computeStats(state, 30, NOW);
+    expect([stats.rangeBookings, stats.revenue, stats.nights, stats.stayBuckets['4+']]).toEqual([1, 35000, 35, 1]);
+    // Covered days of the period: 09-29 .. 10-22.
+    expect(stats.occupancy).toBeCloseTo((24 / 30) * 100, 10);
+  });
+
+  it('defaults to a 30-day period and the clock', () => {
+    expect(computeStats({ rooms: [{ id: 'r1' }], bookings: [] }).rangeDays).toBe(30);
+  });
+});
