@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Context } from './context.ts';
+import { authenticate } from './context.ts';
+import { seedDemo, type DemoResult } from './demo.ts';
+import { HttpError } from './errors.ts';
+import type { PaymentProvider } from './payments/provider.ts';
+import { TestPaymentProvider } from './payments/test-provider.ts';
+import { YookassaProvider } from './payments/yookassa.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerMobileRoutes } from './routes/mobile.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerStateRoutes } from './routes/state.ts';
+import { registerSupportRoutes } from './routes/support.ts';
+import { defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
+import type { Storage } from './storage/types.ts';
+
+/** Largest accepted state document (bytes of JSON), with room for the wrapping request object. */
+export const MAX_STATE_BYTES = 20 * 1024 * 1024;
+const BODY_LIMIT = MAX_STATE_BYTES + 64 * 1024;
+
+/** First path segments of the API; other GET paths may fall back to the web build. */
+const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'payments']);
+
+/** Routes that need a signed-in user; checked before the body is read. */
+const PROTECTED = [
+  /^\/auth\/me(\/|$)/,
+  /^\/auth\/password$/,
+  /^\/state$/,
+  /^\/mobile\/(push-token|notification-preferences)$/,
+  /^\/api\/payments\/(balance|mine|yookassa\/create)$/,
+  /^\/support\//,
+];
+
+export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit'>> {
+  rateLimit?: Partial<Settings['rateLimit']>;
+  /** A storage to use instead of the SQLite file in `dataDir`. */
+  storage?: Storage;
+  /** A payment provider to use instead of the one the settings choose. */
+  paymentProvider?: PaymentProvider;
+}
+
+export interface PelmaroServer {
+  app: FastifyInstance;
+  settings: Settings;
+  storage: Storage;
+  /** The bound address, e.g. "http://127.0.0.1:8787"; empty before `listen()`. */
+  url: string;
+  /** What the demo seeding did, after `listen()`; null when it is off. */
+  demo: DemoResult | null;
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function errorCode(err: FastifyError): { status: number; code: string } {
+  if (err instanceof HttpError) return { status: err.status, code: err.message };
+  if (err.validation) return { status: 400, code: 'VALIDATION_FAILED' };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'PAYLOAD_TOO_LARGE' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, code: 'VALIDATION_FAILED' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { status, code: 'PAYLOAD_TOO_LARGE' };
+  if (status >= 400 && status < 500) return { status, code: status === 404 ? 'NOT_FOUND' : 'BAD_REQUEST' };
+  return { status: 500, code: 'INTERNAL_ERROR' };
+}
+
+export function createServer(options: ServerOptions = {}): PelmaroServer {
+  const { storage: givenStorage, paymentProvider, rateLimit, ...rest } = options;
+  const settings: Settings = {
+    ...defaultSettings(),
+    ...rest,
+    rateLimit: { ...defaultRateLimit, ...rateLimit },
+  };
+  const storage = givenStorage ?? new SqliteStorage(settings.dataDir);
+
+  // The logger stays off: requests carry tokens and passwords, and nothing of them may reach a log.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const server: PelmaroServer = {
+    app,
+    settings,
+    storage,
+    url: '',
+    demo: null,
+    async listen() {
+      if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
+      await app.listen({ port: settings.port, host: settings.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      server.url = `http://${host}:${port}`;
+      return server.url;
+    },
+    async close() {
+      await app.close();
+      await storage.close();
+    },
+  };
+
+  const ctx: Context = {
+    storage,
+    settings,
+    limiter: new RateLimiter(settings.rateLimit.windowMs),
+    payments: paymentProvider ?? (settings.payments.provider === 'yookassa'
+      ? new YookassaProvider(settings.payments)
+      : new TestPaymentProvider(() => ctx)),
+    publicUrl: () => settings.publicUrl ?? server.url,
+  };
+
+  app.decorateRequest('auth', null);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const { status, code } = errorCode(err);
+    if (status >= 500) {
+      // Only the method, the route and the error itself: never headers or bodies.
+      console.error(`[server] ${request.method} ${request.routeOptions.url ?? ''} failed:`, err.stack ?? err.message);
+    }
+    reply.code(status).type('application/json; charset=utf-8').send({ error: code });
+  });
+
+  // After parsing, before validation: a request without a token gets 401 rather than a body error.
+  app.addHook('preValidation', async (request) => {
+    const route = request.routeOptions.url;
+    if (route && PROTECTED.some((re) => re.test(route))) await authenticate(ctx, request);
+  });
+
+  // The test payment page posts plain forms without fields.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, _body, done) =>
+    done(null, {}),
+  );
+
+  const originAllowed = (origin: string): boolean => {
+    const allowed = settings.corsOrigins ?? (() => {
+      const port = new URL(server.url || `http://127.0.0.1:${settings.port}`).port;
+      return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+    })();
+    return allowed.includes(origin.replace(/\/+$/, ''));
+  };
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined ? false : originAllowed(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerStateRoutes(app, ctx);
+  registerMobileRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
+  registerSupportRoutes(app, ctx);
+
+  const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
+  if (webDir) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const firstSegment = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
+    const wantsPage =
+      webDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_SEGMENTS.has(firstSegment) &&
+      String(request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    return reply.code(404).send({ error: 'NOT_FOUND' });
+  });
+
+  return server;
+}

@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, unauthorized } from './errors.ts';
+import type { PaymentProvider } from './payments/provider.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { hashToken } from './security.ts';
+import type { Settings } from './settings.ts';
+import type { Storage, UserRecord } from './storage/types.ts';
+
+export interface Context {
+  storage: Storage;
+  settings: Settings;
+  limiter: RateLimiter;
+  payments: PaymentProvider;
+  /** Address under which browsers reach this server. */
+  publicUrl(): string;
+}
+
+export interface Authenticated {
+  user: UserRecord;
+  tokenHash: string;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_\-.~+/=]{1,512})$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Authenticated | null;
+  }
+}
+
+/** Finds the signed-in user of a request (once per request; the result is kept on it). */
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Authenticated> {
+  if (request.auth) return request.auth;
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
+  if (!match) throw unauthorized();
+  const tokenHash = hashToken(match[1]);
+  const user = await ctx.storage.findUserByTokenHash(tokenHash);
+  if (!user) throw unauthorized();
+  request.auth = { user, tokenHash };
+  return request.auth;
+}
+
+/** Route hook: refuses a request without a valid token before its body is even read. */
+export function requireAuth(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    await authenticate(ctx, request);
+  };
+}
+
+export function limit(ctx: Context, key: string, max: number): void {
+  if (!ctx.limiter.hit(key, max)) throw new HttpError(429, 'TOO_MANY_REQUESTS');
+}
+
+export function publicUser(user: UserRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: user.id,
+    email: user.email,
+    propertyName: user.propertyName,
+    publicClientId: user.publicClientId,
+    accountType: user.accountType,
+  };
+  if (user.displayName) out.displayName = user.displayName;
+  return out;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, nowIso, type Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import type { NotificationPreferences } from '../storage/types.ts';
+import { compareVersions, isVersion } from '../versions.ts';
+
+export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: { current?: string } }>(
+    '/mobile/version',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['current'],
+          properties: { current: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const current = (request.query.current ?? '').trim();
+      if (!isVersion(current)) throw new HttpError(400, 'VALIDATION_FAILED');
+      const v = ctx.settings.versions;
+      const info: Record<string, unknown> = {
+        latestVersion: v.latestVersion,
+        minSupportedVersion: v.minSupportedVersion,
+        updateAvailable: compareVersions(current, v.latestVersion) < 0,
+        updateRequired: compareVersions(current, v.minSupportedVersion) < 0,
+        storeUrls: v.androidUrl ? { android: v.androidUrl } : {},
+      };
+      if (v.message) info.message = v.message;
+      return info;
+    },
+  );
+
+  app.post<{ Body: { token: string; provider?: string; platform?: string; deviceId?: string } }>(
+    '/mobile/push-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+            provider: { type: 'string', minLength: 1, maxLength: 32 },
+            platform: { type: 'string', minLength: 1, maxLength: 32 },
+            deviceId: { type: 'string', maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await authenticate(ctx, request);
+      const body = request.body;
+      await ctx.storage.upsertPushToken({
+        token: body.token,
+        userId: user.id,
+        provider: body.provider ?? 'fcm',
+        platform: body.platform ?? 'android',
+        deviceId: body.deviceId ?? '',
+        updatedAt: nowIso(),
+      });
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Body: { token: string } }>(
+    '/mobile/push-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await authenticate(ctx, request);
+      const removed = await ctx.storage.deletePushToken(user.id, request.body.token);
+      return { ok: true, removed };
+    },
+  );
+
+  app.get('/mobile/notification-preferences', async (request) => {
+    const { user } = await authenticate(ctx, request);
+    return { preferences: await ctx.storage.getNotificationPreferences(user.id) };
+  });
+
+  app.put<{ Body: Partial<NotificationPreferences> }>(
+    '/mobile/notification-preferences',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            notifyNewBookings: { type: 'boolean' },
+            notifyBookingChanges: { type: 'boolean' },
+            notifyCancellations: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await authenticate(ctx, request);
+      return { preferences: await ctx.storage.setNotificationPreferences(user.id, request.body) };
+    },
+  );
+}

@@ -1,0 +1,191 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { authenticate, nowIso, type Context } from '../context.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { ProviderError, kopecksToValue } from '../payments/provider.ts';
+import { newId } from '../security.ts';
+import type { PaymentRecord } from '../storage/types.ts';
+
+const MAX_AMOUNT_KOPECKS = 100_000_000; // one million roubles per payment
+
+/** Roubles with at most two decimals to kopecks; null when the amount is not such a number. */
+export function amountToKopecks(amount: number): number | null {
+  if (!Number.isFinite(amount) || amount <= 0) return null;
+  const kopecks = Math.round(amount * 100);
+  if (Math.abs(kopecks - amount * 100) > 1e-6 * Math.max(1, amount)) return null;
+  return kopecks >= 1 && kopecks <= MAX_AMOUNT_KOPECKS ? kopecks : null;
+}
+
+function publicPayment(p: PaymentRecord) {
+  return {
+    id: p.id,
+    amount: p.amountKopecks / 100,
+    currency: p.currency,
+    status: p.status,
+    provider: p.provider,
+    createdAt: p.createdAt,
+    updatedAt: p.updatedAt,
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function testPage(payment: PaymentRecord): string {
+  const id = encodeURIComponent(payment.id);
+  const amount = `${kopecksToValue(payment.amountKopecks).replace('.', ',')} ₽`;
+  const done = payment.status !== 'pending';
+  const statusText = payment.status === 'succeeded' ? 'Платёж уже оплачен.' : 'Платёж отменён.';
+  return `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Оплата Pelmaro</title>
+<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px}
+button{font-size:18px;padding:12px 20px;margin:8px 8px 0 0;border-radius:10px;border:1px solid #ccc}
+.pay{background:#f97316;color:#fff;border-color:#f97316}</style></head>
+<body><h1>Тестовая оплата</h1>
+<p>Пополнение баланса Pelmaro на сумму <strong>${escapeHtml(amount)}</strong>.</p>
+${
+  done
+    ? `<p>${statusText}</p><p><a href="${escapeHtml(payment.returnUrl)}">Вернуться</a></p>`
+    : `<form method="post" action="/payments/test/${id}/pay" style="display:inline"><button class="pay" type="submit">Оплатить</button></form>
+<form method="post" action="/payments/test/${id}/cancel" style="display:inline"><button type="submit">Отменить</button></form>`
+}
+</body></html>`;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { amount: number; customerEmail: string; flow: string; returnUrl: string } }>(
+    '/api/payments/yookassa/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount', 'returnUrl'],
+          properties: {
+            amount: { type: 'number' },
+            customerEmail: { type: 'string', maxLength: 254 },
+            flow: { type: 'string', enum: ['redirect'] },
+            returnUrl: { type: 'string', minLength: 1, maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await authenticate(ctx, request);
+      const kopecks = amountToKopecks(request.body.amount);
+      if (kopecks === null) throw new HttpError(400, 'INVALID_AMOUNT');
+      if (!isHttpUrl(request.body.returnUrl)) throw new HttpError(400, 'VALIDATION_FAILED');
+      const now = nowIso();
+      const payment: PaymentRecord = {
+        id: newId(),
+        userId: user.id,
+        provider: ctx.payments.name,
+        providerPaymentId: null,
+        amountKopecks: kopecks,
+        currency: 'RUB',
+        status: 'pending',
+        returnUrl: request.body.returnUrl,
+        customerEmail: request.body.customerEmail?.trim() || user.email,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await ctx.storage.addPayment(payment);
+      let created;
+      try {
+        created = await ctx.payments.createPayment({
+          paymentId: payment.id,
+          userId: user.id,
+          amountKopecks: kopecks,
+          currency: payment.currency,
+          description: `Пополнение баланса Pelmaro (${user.email})`,
+          returnUrl: payment.returnUrl,
+          customerEmail: payment.customerEmail,
+        });
+      } catch (err) {
+        await ctx.storage.cancelPayment(payment.id, nowIso());
+        if (err instanceof ProviderError) throw new HttpError(502, 'PAYMENT_PROVIDER_FAILED');
+        throw err;
+      }
+      await ctx.storage.setProviderPaymentId(payment.id, created.providerPaymentId);
+      return { paymentId: payment.id, confirmationUrl: created.confirmationUrl };
+    },
+  );
+
+  app.get('/api/payments/mine', async (request) => {
+    const { user } = await authenticate(ctx, request);
+    return { payments: (await ctx.storage.listPayments(user.id)).map(publicPayment) };
+  });
+
+  // ЮKassa's notification: the body only says which payment to look at. Its state is read
+  // back from the provider itself, so a forged notification can credit nothing.
+  app.post<{ Body: { object?: { id?: unknown } } }>(
+    '/api/payments/yookassa/notification',
+    { schema: { body: { type: 'object' } } },
+    async (request) => {
+      const providerId = request.body.object?.id;
+      if (typeof providerId !== 'string' || providerId.length === 0 || providerId.length > 100) {
+        throw new HttpError(400, 'VALIDATION_FAILED');
+      }
+      const payment = await ctx.storage.findPaymentByProviderId(ctx.payments.name, providerId);
+      if (!payment) return { ok: true };
+      let remote;
+      try {
+        remote = await ctx.payments.fetchPayment(providerId);
+      } catch (err) {
+        if (err instanceof ProviderError) throw new HttpError(503, 'PAYMENT_PROVIDER_FAILED');
+        throw err;
+      }
+      if (!remote) return { ok: true };
+      const matches =
+        remote.amountKopecks === payment.amountKopecks &&
+        remote.currency === payment.currency &&
+        (remote.paymentId === null || remote.paymentId === payment.id);
+      if (remote.status === 'succeeded' && matches) {
+        await ctx.storage.completePayment(payment.id, nowIso());
+      } else if (remote.status === 'canceled') {
+        await ctx.storage.cancelPayment(payment.id, nowIso());
+      } else if (remote.status === 'succeeded') {
+        request.log.warn({ paymentId: payment.id }, 'provider payment does not match the stored one');
+      }
+      return { ok: true };
+    },
+  );
+
+  if (ctx.payments.name !== 'test') return;
+
+  const findTestPayment = async (id: string): Promise<PaymentRecord> => {
+    const payment = await ctx.storage.getPayment(id);
+    if (!payment || payment.provider !== 'test') throw notFound();
+    return payment;
+  };
+
+  app.get<{ Params: { id: string } }>('/payments/test/:id', async (request, reply) => {
+    const payment = await findTestPayment(request.params.id);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return testPage(payment);
+  });
+
+  const finish = async (id: string, pay: boolean, reply: FastifyReply) => {
+    const payment = await findTestPayment(id);
+    // Only a pending payment moves: a second confirmation credits nothing.
+    if (pay) await ctx.storage.completePayment(payment.id, nowIso());
+    else await ctx.storage.cancelPayment(payment.id, nowIso());
+    return reply.redirect(payment.returnUrl, 303);
+  };
+
+  app.post<{ Params: { id: string } }>('/payments/test/:id/pay', async (request, reply) =>
+    finish(request.params.id, true, reply),
+  );
+  app.post<{ Params: { id: string } }>('/payments/test/:id/cancel', async (request, reply) =>
+    finish(request.params.id, false, reply),
+  );
+}

@@ -1,0 +1,416 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import {
+  EmailTakenError,
+  type NewTicketMessage,
+  type NewUser,
+  type NotificationPreferences,
+  type PaymentRecord,
+  type PaymentStatus,
+  type PushTokenRecord,
+  type Storage,
+  type StoredState,
+  type TicketMessageRecord,
+  type TicketRecord,
+  type TicketStatus,
+  type UserRecord,
+} from './types.ts';
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+export const DATABASE_FILE = 'pelmaro.sqlite';
+
+type Row = Record<string, unknown>;
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+function userFromRow(row: Row): UserRecord {
+  return {
+    id: str(row.id),
+    email: str(row.email),
+    passwordHash: str(row.password_hash),
+    passwordSalt: str(row.password_salt),
+    propertyName: str(row.property_name),
+    displayName: row.display_name == null ? null : str(row.display_name),
+    publicClientId: str(row.public_client_id),
+    accountType: str(row.account_type),
+    balanceKopecks: Number(row.balance_kopecks),
+    createdAt: str(row.created_at),
+  };
+}
+
+function paymentFromRow(row: Row): PaymentRecord {
+  return {
+    id: str(row.id),
+    userId: str(row.user_id),
+    provider: str(row.provider),
+    providerPaymentId: row.provider_payment_id == null ? null : str(row.provider_payment_id),
+    amountKopecks: Number(row.amount_kopecks),
+    currency: str(row.currency),
+    status: str(row.status) as PaymentStatus,
+    returnUrl: str(row.return_url),
+    customerEmail: str(row.customer_email),
+    createdAt: str(row.created_at),
+    updatedAt: str(row.updated_at),
+  };
+}
+
+function ticketFromRow(row: Row): TicketRecord {
+  return {
+    id: str(row.id),
+    userId: str(row.user_id),
+    subject: str(row.subject),
+    status: str(row.status) as TicketStatus,
+    channel: str(row.channel),
+    unreadForRequester: Number(row.unread_for_requester) === 1,
+    lastPreview: str(row.last_preview),
+    lastMessageAt: str(row.last_message_at),
+    createdAt: str(row.created_at),
+  };
+}
+
+function messageFromRow(row: Row): TicketMessageRecord {
+  return {
+    id: str(row.id),
+    ticketId: str(row.ticket_id),
+    authorRole: str(row.author_role),
+    authorName: row.author_name == null ? null : str(row.author_name),
+    body: str(row.body),
+    createdAt: str(row.created_at),
+  };
+}
+
+const PREVIEW_LENGTH = 140;
+
+export function previewOf(body: string): string {
+  const flat = body.replace(/\s+/g, ' ').trim();
+  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+}
+
+/** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT name FROM schema_migrations').all() as Row[]).map((r) => str(r.name)),
+  );
+  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+  for (const file of files) {
+    if (applied.has(file)) continue;
+    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+    })();
+  }
+}
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly stmt: Record<string, Database.Statement>;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.stmt = {
+      insertUser: p(`INSERT INTO users (id, email, password_hash, password_salt, property_name, display_name,
+        public_client_id, account_type, created_at) VALUES (@id, @email, @passwordHash, @passwordSalt,
+        @propertyName, @displayName, @publicClientId, @accountType, @createdAt)`),
+      insertState: p('INSERT INTO states (user_id, state_json, updated_at) VALUES (?, ?, ?)'),
+      insertPrefs: p('INSERT INTO notification_preferences (user_id) VALUES (?)'),
+      userByEmail: p('SELECT * FROM users WHERE email = ?'),
+      userById: p('SELECT * FROM users WHERE id = ?'),
+      userByToken: p('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?'),
+      setProperty: p('UPDATE users SET property_name = ? WHERE id = ?'),
+      setDisplay: p('UPDATE users SET display_name = ? WHERE id = ?'),
+      setPassword: p('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?'),
+      dropTokensExcept: p('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?'),
+      addToken: p('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      addCaptcha: p('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)'),
+      dropExpiredCaptchas: p('DELETE FROM captchas WHERE expires_at <= ?'),
+      takeCaptcha: p('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
+      getState: p('SELECT state_json, updated_at FROM states WHERE user_id = ?'),
+      stampOf: p('SELECT updated_at FROM states WHERE user_id = ?'),
+      putState: p('UPDATE states SET state_json = ?, updated_at = ? WHERE user_id = ?'),
+      upsertPush: p(`INSERT INTO push_tokens (token, user_id, provider, platform, device_id, updated_at)
+        VALUES (@token, @userId, @provider, @platform, @deviceId, @updatedAt)
+        ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
+        platform = excluded.platform, device_id = excluded.device_id, updated_at = excluded.updated_at`),
+      deletePush: p('DELETE FROM push_tokens WHERE user_id = ? AND token = ?'),
+      listPush: p('SELECT * FROM push_tokens WHERE user_id = ? ORDER BY updated_at'),
+      getPrefs: p('SELECT * FROM notification_preferences WHERE user_id = ?'),
+      ensurePrefs: p('INSERT OR IGNORE INTO notification_preferences (user_id) VALUES (?)'),
+      setPrefs: p(`UPDATE notification_preferences SET notify_new_bookings = ?, notify_booking_changes = ?,
+        notify_cancellations = ? WHERE user_id = ?`),
+      addPayment: p(`INSERT INTO payments (id, user_id, provider, provider_payment_id, amount_kopecks, currency,
+        status, return_url, customer_email, created_at, updated_at) VALUES (@id, @userId, @provider,
+        @providerPaymentId, @amountKopecks, @currency, @status, @returnUrl, @customerEmail, @createdAt, @updatedAt)`),
+      setProviderId: p('UPDATE payments SET provider_payment_id = ? WHERE id = ?'),
+      getPayment: p('SELECT * FROM payments WHERE id = ?'),
+      paymentByProviderId: p('SELECT * FROM payments WHERE provider = ? AND provider_payment_id = ?'),
+      listPayments: p('SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, rowid DESC'),
+      finishPayment: p(
+        "UPDATE payments SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending' RETURNING user_id, amount_kopecks",
+      ),
+      credit: p('UPDATE users SET balance_kopecks = balance_kopecks + ? WHERE id = ?'),
+      insertTicket: p(`INSERT INTO tickets (id, user_id, subject, status, channel, unread_for_requester,
+        last_preview, last_message_at, created_at) VALUES (@id, @userId, @subject, @status, @channel,
+        @unread, @lastPreview, @lastMessageAt, @createdAt)`),
+      insertMessage: p(`INSERT INTO ticket_messages (id, ticket_id, author_role, author_name, body, created_at)
+        VALUES (?, ?, ?, ?, ?, ?)`),
+      touchTicket: p(`UPDATE tickets SET last_preview = ?, last_message_at = ?,
+        unread_for_requester = CASE WHEN ? THEN 1 ELSE unread_for_requester END WHERE id = ?`),
+      getTicket: p('SELECT * FROM tickets WHERE id = ?'),
+      ticketsOfUser: p('SELECT * FROM tickets WHERE user_id = ? ORDER BY last_message_at DESC, rowid DESC'),
+      allTickets: p('SELECT * FROM tickets ORDER BY last_message_at DESC, rowid DESC'),
+      messagesOf: p('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY seq'),
+      setTicketStatus: p('UPDATE tickets SET status = ? WHERE id = ?'),
+      markRead: p('UPDATE tickets SET unread_for_requester = 0 WHERE id = ?'),
+    };
+  }
+
+  async createUser(user: NewUser): Promise<UserRecord> {
+    try {
+      this.db.transaction(() => {
+        this.stmt.insertUser.run({
+          id: user.id,
+          email: user.email,
+          passwordHash: user.passwordHash,
+          passwordSalt: user.passwordSalt,
+          propertyName: user.propertyName,
+          displayName: user.displayName,
+          publicClientId: user.publicClientId,
+          accountType: user.accountType,
+          createdAt: user.createdAt,
+        });
+        this.stmt.insertState.run(user.id, user.initialState, user.createdAt);
+        this.stmt.insertPrefs.run(user.id);
+      })();
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.email/.test(err.message)) {
+        throw new EmailTakenError();
+      }
+      throw err;
+    }
+    return userFromRow(this.stmt.userById.get(user.id) as Row);
+  }
+
+  async findUserByEmail(email: string): Promise<UserRecord | null> {
+    const row = this.stmt.userByEmail.get(email) as Row | undefined;
+    return row ? userFromRow(row) : null;
+  }
+
+  async findUserById(id: string): Promise<UserRecord | null> {
+    const row = this.stmt.userById.get(id) as Row | undefined;
+    return row ? userFromRow(row) : null;
+  }
+
+  async updateUserProfile(
+    id: string,
+    patch: { propertyName?: string; displayName?: string | null },
+  ): Promise<UserRecord | null> {
+    this.db.transaction(() => {
+      if (patch.propertyName !== undefined) this.stmt.setProperty.run(patch.propertyName, id);
+      if (patch.displayName !== undefined) this.stmt.setDisplay.run(patch.displayName, id);
+    })();
+    return this.findUserById(id);
+  }
+
+  async changePassword(id: string, hash: string, salt: string, keepTokenHash: string | null): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt.setPassword.run(hash, salt, id);
+      this.stmt.dropTokensExcept.run(id, keepTokenHash);
+    })();
+  }
+
+  async addToken(userId: string, tokenHash: string, createdAt: string): Promise<void> {
+    this.stmt.addToken.run(tokenHash, userId, createdAt);
+  }
+
+  async findUserByTokenHash(tokenHash: string): Promise<UserRecord | null> {
+    const row = this.stmt.userByToken.get(tokenHash) as Row | undefined;
+    return row ? userFromRow(row) : null;
+  }
+
+  async addCaptcha(id: string, answer: string, expiresAt: number): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt.dropExpiredCaptchas.run(Date.now());
+      this.stmt.addCaptcha.run(id, answer, expiresAt);
+    })();
+  }
+
+  async takeCaptcha(id: string, now: number): Promise<string | null> {
+    const row = this.stmt.takeCaptcha.get(id) as Row | undefined;
+    if (!row || Number(row.expires_at) <= now) return null;
+    return str(row.answer);
+  }
+
+  async getState(userId: string): Promise<StoredState | null> {
+    const row = this.stmt.getState.get(userId) as Row | undefined;
+    return row ? { stateJson: str(row.state_json), updatedAt: str(row.updated_at) } : null;
+  }
+
+  async putState(userId: string, stateJson: string, now: Date): Promise<StoredState> {
+    // Read the old stamp and write the new document in one transaction: the whole text replaces
+    // the whole text, so concurrent writers can never leave a mixture behind.
+    return this.db.transaction((): StoredState => {
+      const previous = this.stmt.stampOf.get(userId) as Row | undefined;
+      let stamp = now.getTime();
+      const before = previous ? Date.parse(str(previous.updated_at)) : NaN;
+      if (Number.isFinite(before) && stamp <= before) stamp = before + 1;
+      const updatedAt = new Date(stamp).toISOString();
+      if (previous) this.stmt.putState.run(stateJson, updatedAt, userId);
+      else this.stmt.insertState.run(userId, stateJson, updatedAt);
+      return { stateJson, updatedAt };
+    }).immediate();
+  }
+
+  async upsertPushToken(record: PushTokenRecord): Promise<void> {
+    this.stmt.upsertPush.run({ ...record });
+  }
+
+  async deletePushToken(userId: string, token: string): Promise<boolean> {
+    return this.stmt.deletePush.run(userId, token).changes > 0;
+  }
+
+  async listPushTokens(userId: string): Promise<PushTokenRecord[]> {
+    return (this.stmt.listPush.all(userId) as Row[]).map((r) => ({
+      token: str(r.token),
+      userId: str(r.user_id),
+      provider: str(r.provider),
+      platform: str(r.platform),
+      deviceId: str(r.device_id),
+      updatedAt: str(r.updated_at),
+    }));
+  }
+
+  async getNotificationPreferences(userId: string): Promise<NotificationPreferences> {
+    const row = this.stmt.getPrefs.get(userId) as Row | undefined;
+    return {
+      notifyNewBookings: row ? Number(row.notify_new_bookings) === 1 : true,
+      notifyBookingChanges: row ? Number(row.notify_booking_changes) === 1 : true,
+      notifyCancellations: row ? Number(row.notify_cancellations) === 1 : true,
+    };
+  }
+
+  async setNotificationPreferences(
+    userId: string,
+    patch: Partial<NotificationPreferences>,
+  ): Promise<NotificationPreferences> {
+    return this.db.transaction((): NotificationPreferences => {
+      this.stmt.ensurePrefs.run(userId);
+      const row = this.stmt.getPrefs.get(userId) as Row;
+      const next: NotificationPreferences = {
+        notifyNewBookings: patch.notifyNewBookings ?? Number(row.notify_new_bookings) === 1,
+        notifyBookingChanges: patch.notifyBookingChanges ?? Number(row.notify_booking_changes) === 1,
+        notifyCancellations: patch.notifyCancellations ?? Number(row.notify_cancellations) === 1,
+      };
+      this.stmt.setPrefs.run(
+        next.notifyNewBookings ? 1 : 0,
+        next.notifyBookingChanges ? 1 : 0,
+        next.notifyCancellations ? 1 : 0,
+        userId,
+      );
+      return next;
+    })();
+  }
+
+  async addPayment(payment: PaymentRecord): Promise<void> {
+    this.stmt.addPayment.run({ ...payment });
+  }
+
+  async setProviderPaymentId(id: string, providerPaymentId: string): Promise<void> {
+    this.stmt.setProviderId.run(providerPaymentId, id);
+  }
+
+  async getPayment(id: string): Promise<PaymentRecord | null> {
+    const row = this.stmt.getPayment.get(id) as Row | undefined;
+    return row ? paymentFromRow(row) : null;
+  }
+
+  async findPaymentByProviderId(provider: string, providerPaymentId: string): Promise<PaymentRecord | null> {
+    const row = this.stmt.paymentByProviderId.get(provider, providerPaymentId) as Row | undefined;
+    return row ? paymentFromRow(row) : null;
+  }
+
+  async listPayments(userId: string): Promise<PaymentRecord[]> {
+    return (this.stmt.listPayments.all(userId) as Row[]).map(paymentFromRow);
+  }
+
+  async completePayment(id: string, now: string): Promise<boolean> {
+    // The status change and the credit happen together or not at all, and only from "pending".
+    return this.db.transaction((): boolean => {
+      const row = this.stmt.finishPayment.get('succeeded', now, id) as Row | undefined;
+      if (!row) return false;
+      this.stmt.credit.run(Number(row.amount_kopecks), str(row.user_id));
+      return true;
+    }).immediate();
+  }
+
+  async cancelPayment(id: string, now: string): Promise<boolean> {
+    return this.stmt.finishPayment.get('canceled', now, id) !== undefined;
+  }
+
+  async creditBalance(userId: string, kopecks: number): Promise<void> {
+    this.stmt.credit.run(kopecks, userId);
+  }
+
+  async createTicket(ticket: TicketRecord, first: NewTicketMessage): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt.insertTicket.run({ ...ticket, unread: ticket.unreadForRequester ? 1 : 0 });
+      this.stmt.insertMessage.run(first.id, ticket.id, first.authorRole, first.authorName, first.body, first.createdAt);
+    })();
+  }
+
+  async getTicket(id: string): Promise<TicketRecord | null> {
+    const row = this.stmt.getTicket.get(id) as Row | undefined;
+    return row ? ticketFromRow(row) : null;
+  }
+
+  async listTicketsOfUser(userId: string): Promise<TicketRecord[]> {
+    return (this.stmt.ticketsOfUser.all(userId) as Row[]).map(ticketFromRow);
+  }
+
+  async listTicketsByStatus(statuses: TicketStatus[]): Promise<TicketRecord[]> {
+    return (this.stmt.allTickets.all() as Row[]).map(ticketFromRow).filter((t) => statuses.includes(t.status));
+  }
+
+  async listTicketMessages(ticketId: string): Promise<TicketMessageRecord[]> {
+    return (this.stmt.messagesOf.all(ticketId) as Row[]).map(messageFromRow);
+  }
+
+  async addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt.insertMessage.run(
+        message.id,
+        ticketId,
+        message.authorRole,
+        message.authorName,
+        message.body,
+        message.createdAt,
+      );
+      this.stmt.touchTicket.run(previewOf(message.body), message.createdAt, fromSupport ? 1 : 0, ticketId);
+    })();
+  }
+
+  async setTicketStatus(id: string, status: TicketStatus): Promise<boolean> {
+    return this.stmt.setTicketStatus.run(status, id).changes > 0;
+  }
+
+  async markTicketRead(id: string): Promise<void> {
+    this.stmt.markRead.run(id);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

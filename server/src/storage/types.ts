@@ -1,0 +1,163 @@
+/**
+ * Everything the server keeps, behind one interface so that another database can take SQLite's place.
+ * Every operation is asynchronous even where the SQLite implementation is not.
+ */
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  passwordHash: string;
+  passwordSalt: string;
+  propertyName: string;
+  displayName: string | null;
+  publicClientId: string;
+  accountType: string;
+  /** Balance in kopecks, so that sums stay exact. */
+  balanceKopecks: number;
+  createdAt: string;
+}
+
+export interface NewUser {
+  id: string;
+  email: string;
+  passwordHash: string;
+  passwordSalt: string;
+  propertyName: string;
+  displayName: string | null;
+  publicClientId: string;
+  accountType: string;
+  createdAt: string;
+  /** The first state document, as JSON text. */
+  initialState: string;
+}
+
+export interface StoredState {
+  /** The document exactly as stored, JSON text. */
+  stateJson: string;
+  updatedAt: string;
+}
+
+export interface PushTokenRecord {
+  token: string;
+  userId: string;
+  provider: string;
+  platform: string;
+  deviceId: string;
+  updatedAt: string;
+}
+
+export interface NotificationPreferences {
+  notifyNewBookings: boolean;
+  notifyBookingChanges: boolean;
+  notifyCancellations: boolean;
+}
+
+export type PaymentStatus = 'pending' | 'succeeded' | 'canceled';
+
+export interface PaymentRecord {
+  id: string;
+  userId: string;
+  provider: string;
+  providerPaymentId: string | null;
+  amountKopecks: number;
+  currency: string;
+  status: PaymentStatus;
+  returnUrl: string;
+  customerEmail: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type TicketStatus = 'open' | 'pending' | 'closed';
+
+export interface TicketRecord {
+  id: string;
+  userId: string;
+  subject: string;
+  status: TicketStatus;
+  channel: string;
+  unreadForRequester: boolean;
+  lastPreview: string;
+  lastMessageAt: string;
+  createdAt: string;
+}
+
+export interface TicketMessageRecord {
+  id: string;
+  ticketId: string;
+  authorRole: string;
+  authorName: string | null;
+  body: string;
+  createdAt: string;
+}
+
+export interface NewTicketMessage {
+  id: string;
+  authorRole: string;
+  authorName: string | null;
+  body: string;
+  createdAt: string;
+}
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('EMAIL_ALREADY_IN_USE');
+  }
+}
+
+export interface Storage {
+  // Accounts
+  createUser(user: NewUser): Promise<UserRecord>;
+  findUserByEmail(email: string): Promise<UserRecord | null>;
+  findUserById(id: string): Promise<UserRecord | null>;
+  updateUserProfile(id: string, patch: { propertyName?: string; displayName?: string | null }): Promise<UserRecord | null>;
+  /** Sets a new password and revokes every token of the user but `keepTokenHash`. */
+  changePassword(id: string, hash: string, salt: string, keepTokenHash: string | null): Promise<void>;
+
+  // Access tokens, stored as hashes only
+  addToken(userId: string, tokenHash: string, createdAt: string): Promise<void>;
+  findUserByTokenHash(tokenHash: string): Promise<UserRecord | null>;
+
+  // Captchas
+  addCaptcha(id: string, answer: string, expiresAt: number): Promise<void>;
+  /** Removes the captcha and gives its answer when it existed and had not expired. */
+  takeCaptcha(id: string, now: number): Promise<string | null>;
+
+  // State documents
+  getState(userId: string): Promise<StoredState | null>;
+  /** Replaces the whole document; gives the new stamp (always later than the previous one). */
+  putState(userId: string, stateJson: string, now: Date): Promise<StoredState>;
+
+  // Push tokens and preferences
+  upsertPushToken(record: PushTokenRecord): Promise<void>;
+  deletePushToken(userId: string, token: string): Promise<boolean>;
+  listPushTokens(userId: string): Promise<PushTokenRecord[]>;
+  getNotificationPreferences(userId: string): Promise<NotificationPreferences>;
+  setNotificationPreferences(userId: string, patch: Partial<NotificationPreferences>): Promise<NotificationPreferences>;
+
+  // Payments
+  addPayment(payment: PaymentRecord): Promise<void>;
+  setProviderPaymentId(id: string, providerPaymentId: string): Promise<void>;
+  getPayment(id: string): Promise<PaymentRecord | null>;
+  findPaymentByProviderId(provider: string, providerPaymentId: string): Promise<PaymentRecord | null>;
+  listPayments(userId: string): Promise<PaymentRecord[]>;
+  /** Marks a pending payment succeeded and credits its amount, atomically; false when it was not pending. */
+  completePayment(id: string, now: string): Promise<boolean>;
+  /** Marks a pending payment cancelled; false when it was not pending. */
+  cancelPayment(id: string, now: string): Promise<boolean>;
+  /** Adds to the balance directly (demo data, corrections). */
+  creditBalance(userId: string, kopecks: number): Promise<void>;
+
+  // Support tickets
+  createTicket(ticket: TicketRecord, first: NewTicketMessage): Promise<void>;
+  getTicket(id: string): Promise<TicketRecord | null>;
+  listTicketsOfUser(userId: string): Promise<TicketRecord[]>;
+  listTicketsByStatus(statuses: TicketStatus[]): Promise<TicketRecord[]>;
+  listTicketMessages(ticketId: string): Promise<TicketMessageRecord[]>;
+  /** Appends a message; `fromSupport` marks the ticket unread for its owner. */
+  addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void>;
+  setTicketStatus(id: string, status: TicketStatus): Promise<boolean>;
+  markTicketRead(id: string): Promise<void>;
+
+  close(): Promise<void>;
+}
