@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SqliteStorage } from '../src/storage/sqlite.ts';
+import { register, solveCaptcha, startServer, tempDir, type TestServer } from './helpers.ts';
+
+describe('accounts', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  it('registers an owner with a trimmed, lower-cased e-mail and signs in with it', async () => {
+    const password = 'Pa ss word 1';
+    const { token, user } = await register(t, { email: '  New.Owner@Example.RU ', password, displayName: ' Олег ' });
+    assert.equal(user.email, 'new.owner@example.ru');
+    assert.equal(user.propertyName, 'База «Тест»');
+    assert.equal(user.displayName, 'Олег');
+    assert.match(String(user.publicClientId), /^PM-\d{8}$/);
+    assert.equal(typeof user.id, 'string');
+
+    const me = await t.call('GET', '/auth/me', { token });
+    assert.deepEqual(me.body, { user });
+
+    const login = await t.call('POST', '/auth/login', { body: { email: ' NEW.owner@example.ru', password } });
+    assert.equal(login.status, 200);
+    assert.equal(typeof login.body.tokens.accessToken, 'string');
+    assert.notEqual(login.body.tokens.accessToken, token);
+    assert.deepEqual(login.body.user, user);
+  });
+
+  it('refuses registrations with the codes the app knows', async () => {
+    const taken = await register(t);
+    const cases: { name: string; fields: Record<string, string>; status: number; error: string }[] = [
+      { name: 'wrong captcha answer', fields: { captchaAnswer: '999' }, status: 400, error: 'CAPTCHA_INVALID' },
+      { name: 'unknown captcha', fields: { captchaId: 'nope' }, status: 400, error: 'CAPTCHA_INVALID' },
+      { name: 'passwords differ', fields: { confirmPassword: 'other-pass-1' }, status: 400, error: 'PASSWORD_MISMATCH' },
+      { name: 'known e-mail', fields: { email: taken.email.toUpperCase() }, status: 409, error: 'EMAIL_ALREADY_IN_USE' },
+      { name: 'short password', fields: { password: 'short', confirmPassword: 'short' }, status: 400, error: 'PASSWORD_TOO_SHORT' },
+      { name: 'no property name', fields: { propertyName: ' x ' }, status: 400, error: 'VALIDATION_FAILED' },
+      { name: 'not an e-mail', fields: { email: 'owner-at-example' }, status: 400, error: 'VALIDATION_FAILED' },
+    ];
+    for (const c of cases) {
+      const body = {
+        email: `case-${Math.random()}@example.ru`,
+        password: 'secret-pass-1',
+        confirmPassword: 'secret-pass-1',
+        propertyName: 'База',
+        accountType: 'owner',
+        ...(await solveCaptcha(t)),
+        ...c.fields,
+      };
+      const answer = await t.call('POST', '/auth/register', { body });
+      assert.equal(answer.status, c.status, c.name);
+      assert.deepEqual(answer.body, { error: c.error }, c.name);
+    }
+    const missing = await t.call('POST', '/auth/register', { body: { email: 'a@b.ru' } });
+    assert.deepEqual([missing.status, missing.body], [400, { error: 'VALIDATION_FAILED' }]);
+  });
+
+  it('uses a captcha once, even after a right answer', async () => {
+    const captcha = await solveCaptcha(t);
+    const body = (email: string) => ({
+      email,
+      password: 'secret-pass-1',
+      confirmPassword: 'secret-pass-1',
+      propertyName: 'База',
+      ...captcha,
+    });
+    assert.equal((await t.call('POST', '/auth/register', { body: body('first@captcha.ru') })).status, 200);
+    const again = await t.call('POST', '/auth/register', { body: body('second@captcha.ru') });
+    assert.deepEqual([again.status, again.body], [400, { error: 'CAPTCHA_INVALID' }]);
+  });
+
+  it('refuses wrong credentials alike for a known and an unknown e-mail', async () => {
+    const { email } = await register(t);
+    for (const body of [
+      { email, password: 'wrong-password' },
+      { email: 'nobody@example.ru', password: 'secret-pass-1' },
+    ]) {
+      const answer = await t.call('POST', '/auth/login', { body });
+      assert.deepEqual([answer.status, answer.body], [401, { error: 'INVALID_CREDENTIALS' }]);
+    }
+  });
+
+  it('answers 401 UNAUTHORIZED without a valid token, before looking at the body', async () => {
+    for (const headers of [{}, { authorization: 'Bearer not-a-token' }, { authorization: 'Basic abc' }]) {
+      for (const [method, route] of [
+        ['GET', '/auth/me'],
+        ['PATCH', '/auth/me/profile'],
+        ['GET', '/state'],
+        ['PUT', '/state'],
+        ['GET', '/api/payments/balance'],
+        ['GET', '/support/tickets/mine'],
+        ['GET', '/mobile/notification-preferences'],
+      ]) {
+        const answer = await t.call(method, route, { headers, body: method === 'GET' ? undefined : { bad: 1 } });
+        assert.deepEqual([answer.status, answer.body], [401, { error: 'UNAUTHORIZED' }], `${method} ${route}`);
+      }
+    }
+  });
+
+  it('patches the profile and refuses unknown or malformed members', async () => {
+    const { token } = await register(t);
+    const ok = await t.call('PATCH', '/auth/me/profile', { token, body: { propertyName: '  Сосновый берег ', displayName: 'Ира' } });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.user.propertyName, 'Сосновый берег');
+    assert.equal(ok.body.user.displayName, 'Ира');
+    assert.equal((await t.call('GET', '/auth/me', { token })).body.user.propertyName, 'Сосновый берег');
+    for (const body of [{ propertyName: 5 }, { email: 'x@y.ru' }, { propertyName: 'x' }]) {
+      const bad = await t.call('PATCH', '/auth/me/profile', { token, body });
+      assert.deepEqual([bad.status, bad.body], [400, { error: 'VALIDATION_FAILED' }], JSON.stringify(body));
+    }
+  });
+
+  it('changes the password: checks the current one and revokes the other tokens', async () => {
+    const { token, email, password } = await register(t);
+    const other = (await t.call('POST', '/auth/login', { body: { email, password } })).body.tokens.accessToken;
+
+    const wrong = await t.call('PATCH', '/auth/password', { token, body: { currentPassword: 'nope-nope', newPassword: 'new-secret-2' } });
+    assert.deepEqual([wrong.status, wrong.body], [400, { error: 'INVALID_PASSWORD' }]);
+    assert.equal((await t.call('GET', '/auth/me', { token: other })).status, 200, 'a refused change revokes nothing');
+
+    const ok = await t.call('PATCH', '/auth/password', { token, body: { currentPassword: password, newPassword: 'new-secret-2' } });
+    assert.equal(ok.status, 200);
+    assert.equal((await t.call('GET', '/auth/me', { token: other })).status, 401);
+    assert.equal((await t.call('GET', '/auth/me', { token })).status, 200);
+    assert.equal((await t.call('POST', '/auth/login', { body: { email, password } })).status, 401);
+    assert.equal((await t.call('POST', '/auth/login', { body: { email, password: 'new-secret-2' } })).status, 200);
+  });
+
+  it('gives a new account a zero balance', async () => {
+    const { token } = await register(t);
+    const answer = await t.call('GET', '/api/payments/balance', { token });
+    assert.deepEqual([answer.status, answer.body.balance], [200, 0]);
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 TOO_MANY_REQUESTS past the limit, per e-mail and per address', async () => {
+    const t = await startServer({ rateLimit: { loginPerEmail: 3, loginPerAddress: 5, captchaPerAddress: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push((await t.call('POST', '/auth/login', { body: { email: 'A@x.ru', password: 'p' } })).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      // Another e-mail from the same address still gets the address's remaining attempt, then 429.
+      assert.equal((await t.call('POST', '/auth/login', { body: { email: 'b@x.ru', password: 'p' } })).status, 401);
+      const limited = await t.call('POST', '/auth/login', { body: { email: 'c@x.ru', password: 'p' } });
+      assert.deepEqual([limited.status, limited.body], [429, { error: 'TOO_MANY_REQUESTS' }]);
+
+      const captcha = [];
+      for (let i = 0; i < 3; i += 1) captcha.push((await t.call('GET', '/auth/captcha')).status);
+      assert.deepEqual(captcha, [200, 200, 429]);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('captcha storage', () => {
+  it('gives an answer once and never after expiry', async () => {
+    const storage = new SqliteStorage(tempDir());
+    try {
+      await storage.addCaptcha('c1', '7', 1_000);
+      await storage.addCaptcha('c2', '8', Date.now() + 60_000);
+      assert.equal(await storage.takeCaptcha('c1', 1_000), null);
+      assert.equal(await storage.takeCaptcha('c2', Date.now()), '8');
+      assert.equal(await storage.takeCaptcha('c2', Date.now()), null);
+    } finally {
+      await storage.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { MAX_STATE_BYTES } from '../src/app.ts';
+import { register, startServer, type TestServer } from './helpers.ts';
+
+const EMPTY = {
+  rooms: [],
+  roomGroups: [],
+  bookings: [],
+  contacts: [],
+  roomPriceFilters: [],
+  manualPriceOverridesV2: [],
+  preferences: {},
+};
+
+/** A document of about `bytes` bytes of JSON, with a booking that names `tag`. */
+function documentOf(bytes: number, tag: string): Record<string, unknown> {
+  const base = { ...EMPTY, bookings: [{ id: `bk_${tag}`, guestName: tag }], webOnly: { nested: [1, { deep: true }] } };
+  const padding = bytes - JSON.stringify({ ...base, padding: '' }).length;
+  return { ...base, padding: 'x'.repeat(Math.max(0, padding)) };
+}
+
+describe('state document', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  it('starts a new account with the empty document and stores a whole document as sent', async () => {
+    const { token } = await register(t);
+    const first = await t.call('GET', '/state', { token });
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.body.state, EMPTY);
+    assert.match(first.body.updatedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const doc = { ...EMPTY, rooms: [{ id: 'r1', priceFrom: 1000 }], unknownMember: { kept: ['a', null, 1.5] } };
+    const put = await t.call('PUT', '/state', { token, body: { state: doc } });
+    assert.equal(put.status, 200);
+    assert.deepEqual(put.body.state, doc);
+    assert.notEqual(put.body.updatedAt, first.body.updatedAt);
+    assert.ok(put.body.updatedAt > first.body.updatedAt);
+
+    const again = await t.call('GET', '/state', { token });
+    assert.deepEqual(again.body, put.body);
+  });
+
+  it('refuses bodies that are not {"state": object}', async () => {
+    const { token } = await register(t);
+    for (const raw of ['{"state":[1,2]}', '{"state":null}', '{"state":"text"}', '{}', '{"state":', '[]']) {
+      const answer = await t.call('PUT', '/state', { token, raw });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'VALIDATION_FAILED' }], raw);
+    }
+    assert.deepEqual((await t.call('GET', '/state', { token })).body.state, EMPTY, 'nothing half-written');
+  });
+
+  it('keeps each account to its own document', async () => {
+    const a = await register(t);
+    const b = await register(t);
+    await t.call('PUT', '/state', { token: a.token, body: { state: documentOf(500, 'alice') } });
+    assert.deepEqual((await t.call('GET', '/state', { token: b.token })).body.state, EMPTY);
+    await t.call('PUT', '/state', { token: b.token, body: { state: documentOf(500, 'bob') } });
+    assert.equal((await t.call('GET', '/state', { token: a.token })).body.state.bookings[0].guestName, 'alice');
+  });
+
+  it('accepts a 20 MB document and refuses a larger one with JSON', async () => {
+    const { token } = await register(t);
+    const big = documentOf(MAX_STATE_BYTES, 'big');
+    const ok = await t.call('PUT', '/state', { token, body: { state: big } });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.state.padding.length, big.padding.length);
+
+    const tooBig = await t.call('PUT', '/state', { token, body: { state: documentOf(MAX_STATE_BYTES + 100_000, 'huge') } });
+    assert.equal(tooBig.status, 413);
+    assert.deepEqual(tooBig.body, { error: 'PAYLOAD_TOO_LARGE' });
+    assert.equal((await t.call('GET', '/state', { token })).body.state.bookings[0].guestName, 'big');
+  });
+
+  it('leaves exactly one of 20 concurrent documents, whole', async () => {
+    const { token } = await register(t);
+    const docs = Array.from({ length: 20 }, (_, i) => documentOf(200_000 + i * 1_000, `writer${i}`));
+    const answers = await Promise.all(docs.map((state) => t.call('PUT', '/state', { token, body: { state } })));
+    assert.ok(answers.every((a) => a.status === 200));
+    assert.equal(new Set(answers.map((a) => a.body.updatedAt)).size, 20, 'every write gets its own stamp');
+
+    const stored = await t.call('GET', '/state', { token });
+    const parsed = JSON.parse(stored.text);
+    const matches = docs.filter((d) => JSON.stringify(d) === JSON.stringify(parsed.state));
+    assert.equal(matches.length, 1);
+    const last = answers.reduce((x, y) => (x.body.updatedAt > y.body.updatedAt ? x : y));
+    assert.equal(parsed.updatedAt, last.body.updatedAt, 'the stored one is the last write');
+  });
+});
+
+describe('persistence', () => {
+  it('keeps accounts and documents when the server is stopped and started again', async () => {
+    const first = await startServer();
+    const { token, email, password } = await register(first);
+    const doc = documentOf(2_000, 'kept');
+    await first.call('PUT', '/state', { token, body: { state: doc } });
+    await first.stop();
+
+    const second = await startServer({ dataDir: first.dataDir });
+    try {
+      assert.deepEqual((await second.call('GET', '/state', { token })).body.state, doc);
+      assert.equal((await second.call('POST', '/auth/login', { body: { email, password } })).status, 200);
+    } finally {
+      await second.dispose();
+    }
+  });
+});
