@@ -6,19 +6,24 @@ import { loadWithApiBase } from '../testing/loadWithApiBase';
 import { startLocalServer, type Answer } from '../testing/localHttp';
 import { withNodeFetch } from '../testing/nodeFetch';
 import type * as RequestModule from './request';
+import type * as SessionModule from './session';
 
 // Real sockets: the requests go through Node's fetch to a loopback server.
 withNodeFetch();
 
-type Loaded = { platform: FakePlatform; modules: typeof RequestModule };
+type Loaded = { platform: FakePlatform; modules: typeof RequestModule & { session: typeof SessionModule } };
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 const bases: Record<'/' | '//', Loaded> = {} as Record<'/' | '//', Loaded>;
 
 beforeAll(async () => {
   server = await startLocalServer();
   for (const suffix of ['/', '//'] as const) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    bases[suffix] = loadWithApiBase(server.origin + suffix, () => require('./request') as typeof RequestModule);
+    bases[suffix] = loadWithApiBase(server.origin + suffix, () => ({
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      ...(require('./request') as typeof RequestModule),
+      session: require('./session') as typeof SessionModule,
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    }));
   }
 });
 afterAll(() => server.close());
@@ -183,5 +188,30 @@ describe('stored token', () => {
     const { platform, modules } = bases['/'];
     platform.secureStore.writes.failNext(new Error('STORE_DOWN'));
     await expect(modules.setStoredToken('abc')).rejects.toThrow('STORE_DOWN');
+  });
+});
+
+describe('a signed-in session and bad answers', () => {
+  const user = { id: 'u1', email: 'owner@example.ru', propertyName: 'Дом' };
+  it.each<{ name: string; answer: Answer }>([
+    { name: 'HTML page', answer: { status: 200, type: 'text/html', body: '<html>login</html>' } },
+    { name: 'empty JSON body', answer: { status: 200, type: json, body: '' } },
+    { name: 'JSON string', answer: { status: 200, type: json, body: '"ok"' } },
+    { name: 'proxy error page', answer: { status: 502, type: 'text/html', body: '<html>Bad Gateway</html>' } },
+    { name: 'closed connection', answer: 'hangup' },
+  ])('$name neither crashes nor signs out', async ({ answer }) => {
+    const { platform, modules } = bases['/'];
+    platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+    platform.secureStore.data.set('pelmaro.cachedUser', JSON.stringify(user));
+    server.answerNext(answer);
+    const service = new modules.session.SessionService();
+    await service.start();
+    expect(service.state.get()).toMatchObject({ user, sessionSource: 'bootstrap', bootstrapping: false });
+
+    server.answerNext(answer);
+    await service.refreshUser();
+    expect(service.state.get().user).toEqual(user);
+    expect(platform.secureStore.data.get('pelmaro.accessToken')).toBe('tok');
+    expect(platform.secureStore.data.has('pelmaro.cachedUser')).toBe(true);
   });
 });
