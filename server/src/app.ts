@@ -126,7 +126,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, code } = errorCode(err);
-    if (status >= 500) {
+    if (status >= 500 && !(err instanceof HttpError)) {
       // Only the method, the route and the error itself: never headers or bodies.
       console.error(`[server] ${request.method} ${request.routeOptions.url ?? ''} failed:`, err.stack ?? err.message);
     }

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { runSupportCommand } from '../src/support-cli.ts';
+import { register, startServer, type TestServer } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('support tickets', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  async function support(...args: string[]): Promise<{ code: number; lines: string[] }> {
+    const lines: string[] = [];
+    const code = await runSupportCommand(t.server.storage, args, (l) => lines.push(l));
+    return { code, lines };
+  }
+
+  it('lets an owner start, list, open and write to tickets, with messages in order', async () => {
+    const { token } = await register(t);
+    assert.deepEqual((await t.call('GET', '/support/tickets/mine', { token })).body, { tickets: [] });
+
+    const started = await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject: '  ', body: '  Не вижу брони  ' } });
+    assert.equal(started.status, 200);
+    const ticket = started.body.ticket;
+    assert.equal(ticket.subject, 'Обращение из приложения');
+    assert.equal(ticket.status, 'open');
+    assert.equal(ticket.unreadForRequester, false);
+    assert.equal(ticket.lastPreview, 'Не вижу брони');
+    assert.deepEqual(ticket.messages.map((m: { authorRole: string; body: string }) => [m.authorRole, m.body]), [['user', 'Не вижу брони']]);
+
+    const second = await t.call('POST', `/support/tickets/${encodeURIComponent(ticket.id)}/messages`, { token, body: { body: 'Уже вижу' } });
+    assert.equal(second.status, 200);
+    assert.deepEqual(second.body.ticket.messages.map((m: { body: string }) => m.body), ['Не вижу брони', 'Уже вижу']);
+    assert.equal(second.body.ticket.lastPreview, 'Уже вижу');
+
+    const list = await t.call('GET', '/support/tickets/mine', { token });
+    assert.equal(list.body.tickets.length, 1);
+    assert.equal(list.body.tickets[0].id, ticket.id);
+    assert.equal(list.body.tickets[0].messages, undefined);
+
+    for (const body of [{ body: '   ' }, {}, { body: 'x', channel: 'fax' }]) {
+      const bad = await t.call('POST', '/support/tickets', { token, body });
+      assert.deepEqual([bad.status, bad.body], [400, { error: 'VALIDATION_FAILED' }], JSON.stringify(body));
+    }
+  });
+
+  it('answers 404 for another owner\'s ticket and keeps lists apart', async () => {
+    const a = await register(t);
+    const b = await register(t);
+    const ticket = (await t.call('POST', '/support/tickets', { token: a.token, body: { channel: 'app', subject: 'A', body: 'a' } })).body.ticket;
+    for (const [method, route, body] of [
+      ['GET', `/support/tickets/${ticket.id}`, undefined],
+      ['POST', `/support/tickets/${ticket.id}/messages`, { body: 'чужое' }],
+      ['GET', '/support/tickets/no-such-ticket', undefined],
+    ] as const) {
+      const answer = await t.call(method, route, { token: b.token, body });
+      assert.deepEqual([answer.status, answer.body], [404, { error: 'NOT_FOUND' }], route);
+    }
+    assert.deepEqual((await t.call('GET', '/support/tickets/mine', { token: b.token })).body.tickets, []);
+  });
+
+  it('marks support answers unread until the owner opens the ticket; a closed ticket takes no messages', async () => {
+    const { token } = await register(t);
+    const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject: 'Оплата', body: 'Вопрос' } })).body.ticket;
+
+    assert.ok((await support('list')).lines.some((l) => l.startsWith(ticket.id)));
+    const replied = await support('reply', ticket.id, 'Здравствуйте,', 'ответ', '--name', 'Мария');
+    assert.equal(replied.code, 0);
+
+    const listed = (await t.call('GET', '/support/tickets/mine', { token })).body.tickets[0];
+    assert.deepEqual([listed.unreadForRequester, listed.status, listed.lastPreview], [true, 'pending', 'Здравствуйте, ответ']);
+    const opened = (await t.call('GET', `/support/tickets/${ticket.id}`, { token })).body.ticket;
+    assert.equal(opened.unreadForRequester, false);
+    assert.deepEqual(opened.messages.at(-1), { ...opened.messages.at(-1), authorRole: 'support', authorName: 'Мария', body: 'Здравствуйте, ответ' });
+    assert.equal((await t.call('GET', '/support/tickets/mine', { token })).body.tickets[0].unreadForRequester, false);
+
+    assert.equal((await support('status', ticket.id, 'closed')).code, 0);
+    const refused = await t.call('POST', `/support/tickets/${ticket.id}/messages`, { token, body: { body: 'Ещё' } });
+    assert.deepEqual([refused.status, refused.body], [409, { error: 'TICKET_CLOSED' }]);
+    assert.equal((await support('reply', ticket.id, 'поздно')).code, 1);
+    assert.equal((await support('status', ticket.id, 'done')).code, 2);
+    assert.ok(!(await support('list')).lines.some((l) => l.startsWith(ticket.id)));
+    assert.ok((await support('list', '--all')).lines.some((l) => l.startsWith(ticket.id)));
+  });
+
+  it('runs as a command beside the running server', async () => {
+    const { token } = await register(t);
+    const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject: 'CLI', body: 'Привет' } })).body.ticket;
+    const run = promisify(execFile);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/support-cli.ts', 'reply', ticket.id, 'Ответ из консоли'], {
+      cwd: serverDir,
+      env: { ...process.env, PELMARO_DATA_DIR: t.dataDir },
+    });
+    assert.match(stdout, /Answered/);
+    const opened = (await t.call('GET', `/support/tickets/${ticket.id}`, { token })).body.ticket;
+    assert.equal(opened.messages.at(-1).body, 'Ответ из консоли');
+  });
+});
