@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 
 import { bookingNights } from '../data/bookingRules';
-import { dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';
+import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';
 import type { Booking } from '../data/state';
 
 export const DAY_WIDTH = 64;
@@ -90,6 +90,19 @@ export function todayLineLeft(todayIndex: number): number | null {
 // ---------------------------------------------------------------------------------------------
 // Bars
 
+interface WindowBounds {
+  first: DayNumber;
+  /** Key of the first day, and of the first day after the window. */
+  firstKey: string;
+  endKey: string;
+}
+
+function windowBounds(windowStart: DayInput): WindowBounds | null {
+  const first = toDayNumber(windowStart);
+  if (first === null) return null;
+  return { first, firstKey: dateKeyOfDayNumber(first), endKey: dateKeyOfDayNumber(first + WINDOW_DAYS) };
+}
+
 /**
  * Bar of one booking for a window starting at day number `w`, or null.
  *
@@ -97,10 +110,23 @@ export function todayLineLeft(todayIndex: number): number | null {
  * as the start day, as the conflict check does, so such a booking still shows (as a zero-night bar)
  * and a tap finds it instead of offering a new booking on a day that is in fact blocked.
  */
-function placeBar<B extends Booking>(booking: B, w: DayNumber): BookingBar<B> | null {
-  const start = parseDayNumber(booking?.startDate);
+function placeBar<B extends Booking>(booking: B, win: WindowBounds): BookingBar<B> | null {
+  const startText = booking?.startDate;
+  const endText = booking?.endDate;
+  // Most bookings of an account lie outside the window. Exact keys compare as text in date order,
+  // so those are skipped without reading a date (an invalid key gets no bar either way).
+  if (
+    typeof startText === 'string' &&
+    typeof endText === 'string' &&
+    startText.length === 10 &&
+    endText.length === 10 &&
+    (endText <= win.firstKey || startText >= win.endKey)
+  ) {
+    return null;
+  }
+  const w = win.first;
+  const start = parseDayNumber(startText);
   if (start === null) return null;
-  const endText = booking.endDate;
   const end = typeof endText === 'string' && endText.trim() === '' ? start : parseDayNumber(endText);
   if (end === null) return null;
   if (end <= w || start >= w + WINDOW_DAYS) return null;
@@ -115,11 +141,12 @@ function placeBar<B extends Booking>(booking: B, w: DayNumber): BookingBar<B> | 
 
 /** Bars of one room's bookings (in document order) for the window; bookings outside it get none. */
 export function layoutBookingBars<B extends Booking>(bookings: readonly B[], windowStart: DayInput): BookingBar<B>[] {
-  const w = toDayNumber(windowStart);
+  const win = windowBounds(windowStart);
   const bars: BookingBar<B>[] = [];
-  if (w === null || !Array.isArray(bookings)) return bars;
-  for (const booking of bookings) {
-    const bar = placeBar(booking, w);
+  if (win === null || !Array.isArray(bookings)) return bars;
+  // Indexed loops: these run over every booking of the account on each window change.
+  for (let i = 0; i < bookings.length; i++) {
+    const bar = placeBar(bookings[i], win);
     if (bar) bars.push(bar);
   }
   return bars;
@@ -148,12 +175,13 @@ export function layoutBarsByRoom<B extends Booking>(
   windowStart: DayInput,
 ): Map<string, BookingBar<B>[]> {
   const byRoom = new Map<string, BookingBar<B>[]>();
-  const w = toDayNumber(windowStart);
-  if (w === null || !Array.isArray(bookings)) return byRoom;
-  for (const booking of bookings) {
+  const win = windowBounds(windowStart);
+  if (win === null || !Array.isArray(bookings)) return byRoom;
+  for (let i = 0; i < bookings.length; i++) {
+    const booking = bookings[i];
     const roomId = booking?.roomId;
     if (typeof roomId !== 'string') continue;
-    const bar = placeBar(booking, w);
+    const bar = placeBar(booking, win);
     if (!bar) continue;
     const list = byRoom.get(roomId);
     if (list) list.push(bar);
@@ -181,7 +209,8 @@ export function barRect(bar: Pick<BookingBar, 'leftFrac' | 'widthFrac'>): BarRec
 /** The first bar covering the middle of column i, or null: a tap on a departure day finds nothing. */
 export function findBarAtDay<B extends Booking>(bars: readonly BookingBar<B>[], column: number): BookingBar<B> | null {
   const probe = column + 0.5;
-  for (const bar of bars) {
+  for (let i = 0; i < bars.length; i++) {
+    const bar = bars[i];
     if (bar.leftFrac <= probe && probe < bar.leftFrac + bar.widthFrac) return bar;
   }
   return null;
