@@ -20,7 +20,7 @@ import { performance as hrTimer } from 'node:perf_hooks';
 
 // The React Native test preset replaces `performance.now` with a millisecond clock; time with the
 // high-resolution one so that figures below 1 ms mean something.
-if (globalThis.performance !== hrTimer) {
+if ((globalThis.performance as unknown) !== hrTimer) {
   const realNow = hrTimer.now.bind(hrTimer);
   globalThis.performance.now = () => realNow();
 }
