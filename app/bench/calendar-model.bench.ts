@@ -16,14 +16,6 @@ import {
 } from '../src/calendar/layout';
 import type { Booking } from '../src/data/state';
 import { report, time } from './report';
-import { performance as hrTimer } from 'node:perf_hooks';
-
-// The React Native test preset replaces `performance.now` with a millisecond clock; time with the
-// high-resolution one so that figures below 1 ms mean something.
-if ((globalThis.performance as unknown) !== hrTimer) {
-  const realNow = hrTimer.now.bind(hrTimer);
-  globalThis.performance.now = () => realNow();
-}
 
 /** Small deterministic generator, so every run prices and lays out the same data. */
 function random(seed: number): () => number {

@@ -1,4 +1,8 @@
 /** Timing helpers for benchmarks; figures go to stdout, never into assertions. */
+import { performance as hr } from 'node:perf_hooks';
+
+// The React Native test preset swaps the global `performance.now` for a millisecond clock.
+export const now = (): number => hr.now();
 
 export interface Timing {
   name: string;
@@ -12,9 +16,9 @@ export function time(name: string, fn: () => unknown, runs = 30, warmup = 5): Ti
   for (let i = 0; i < warmup; i++) fn();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
+    const start = now();
     fn();
-    samples.push(performance.now() - start);
+    samples.push(now() - start);
   }
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
@@ -25,9 +29,9 @@ export async function timeAsync(name: string, fn: () => Promise<unknown>, runs =
   for (let i = 0; i < warmup; i++) await fn();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
+    const start = now();
     await fn();
-    samples.push(performance.now() - start);
+    samples.push(now() - start);
   }
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
