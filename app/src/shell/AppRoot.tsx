@@ -1,15 +1,23 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../core/session';
+import { RootNavigator } from './RootNavigator';
 
-// Placeholder root until the navigator lands: shows the brand loader text.
+/** The app from the outside in: gesture root, safe area, session, then the gate. */
 export default function AppRoot() {
   return (
-    <View style={styles.root}>
-      <Text style={styles.label}>Готовим календарь заездов…</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <RootNavigator />
+          <StatusBar barStyle="light-content" />
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff7f0' },
-  label: { fontSize: 16, color: '#7a4a2a' },
+  root: { flex: 1 },
 });

@@ -1,0 +1,101 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CreateBookingButton } from './CreateBookingButton';
+import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from './icons';
+import type { MainTabParamList } from './navigationTypes';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { useBrandColors } from './theme';
+
+// Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
+const CalendarScreen = () => <PlaceholderScreen title="Календарь" />;
+const BookingsScreen = () => <PlaceholderScreen title="Брони" />;
+const ContactsScreen = () => <PlaceholderScreen title="Контакты" />;
+const StatisticsScreen = () => <PlaceholderScreen title="Статистика" />;
+
+// The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
+const EmptyScreen = () => <View />;
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const BAR_CONTENT_HEIGHT = 58;
+
+/** The five bottom tabs; the centre one is the create-booking button. */
+export function MainTabs() {
+  const c = useBrandColors();
+  const insets = useSafeAreaInsets();
+  const bottom = Math.max(insets.bottom, 8);
+  return (
+    <Tab.Navigator
+      initialRouteName="Calendar"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: c.primary,
+        tabBarInactiveTintColor: c.muted,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: {
+          backgroundColor: c.surface,
+          borderTopColor: c.border,
+          borderTopWidth: StyleSheet.hairlineWidth,
+          height: BAR_CONTENT_HEIGHT + bottom,
+          paddingBottom: bottom,
+          paddingTop: 6,
+        },
+        sceneStyle: { backgroundColor: c.bg },
+      }}
+    >
+      <Tab.Screen
+        name="Calendar"
+        component={CalendarScreen}
+        options={{
+          tabBarLabel: 'Календарь',
+          tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Bookings"
+        component={BookingsScreen}
+        options={{
+          tabBarLabel: 'Брони',
+          tabBarIcon: ({ color, focused }) => <BookingsTabIcon color={color} focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="CreateBooking"
+        component={EmptyScreen}
+        options={{
+          tabBarLabel: () => null,
+          tabBarButton: (props) => (
+            <CreateBookingButton onPress={props.onPress} accessibilityState={props.accessibilityState} />
+          ),
+        }}
+        listeners={({ navigation }) => ({
+          tabPress: (e) => {
+            e.preventDefault();
+            navigation.navigate('Calendar', { openCreate: true });
+          },
+        })}
+      />
+      <Tab.Screen
+        name="Contacts"
+        component={ContactsScreen}
+        options={{
+          tabBarLabel: 'Контакты',
+          tabBarIcon: ({ color, focused }) => <ContactsTabIcon color={color} focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Statistics"
+        component={StatisticsScreen}
+        options={{
+          tabBarLabel: 'Статистика',
+          tabBarIcon: ({ color, focused }) => <StatsTabIcon color={color} focused={focused} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 11, fontWeight: '700' },
+});
