@@ -1,0 +1,67 @@
+/** The strip at the top of the calendar that tells about the network and the waiting changes. */
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useObservable } from '../core/observable';
+import { network } from '../platform';
+import { type BrandColors, useBrandColors } from '../shell/theme';
+import { isReachable } from './dataStore';
+import { useDataStore } from './store';
+
+export const RESTORED_NOTICE_MS = 2500;
+
+export interface NetworkStatusLine {
+  text: string;
+  color: keyof Pick<BrandColors, 'danger' | 'primary' | 'success'>;
+}
+
+/** The line shown for these values, or none when the strip is hidden. */
+export function networkStatusLine(reachable: boolean, restored: boolean, pending: number): NetworkStatusLine | null {
+  if (!reachable && pending > 0) return { text: `Офлайн · в очереди ${pending} изм. — отправятся при сети`, color: 'danger' };
+  if (reachable && restored && pending > 0) return { text: `Сеть есть · синхронизируем ${pending} изм.…`, color: 'primary' };
+  if (reachable && restored) return { text: 'Сеть восстановлена', color: 'success' };
+  if (reachable && pending > 0) return { text: `Ожидают отправки: ${pending}`, color: 'primary' };
+  if (!reachable) return { text: 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети', color: 'danger' };
+  return null;
+}
+
+export function NetworkStatusBar() {
+  const pending = useObservable(useDataStore().fields, (f) => f.pendingSyncCount);
+  const palette = useBrandColors();
+  const [reachable, setReachable] = useState(true);
+  const [restored, setRestored] = useState(false);
+
+  useEffect(() => {
+    let last = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = network.subscribe((report) => {
+      const next = isReachable(report);
+      if (next && !last) {
+        setRestored(true);
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          setRestored(false);
+        }, RESTORED_NOTICE_MS);
+      }
+      last = next;
+      setReachable(next);
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+
+  const line = networkStatusLine(reachable, restored, pending);
+  if (!line) return null;
+  return (
+    <View style={[styles.strip, { backgroundColor: palette[line.color] }]} accessibilityRole="text">
+      <Text style={styles.text}>{line.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', paddingVertical: 4, paddingHorizontal: 8 },
+  text: { color: '#ffffff', fontWeight: '700', fontSize: 12, textAlign: 'center' },
+});

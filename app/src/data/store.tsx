@@ -1,0 +1,59 @@
+/** The data store as screens see it: `AppDataProvider` owns one `DataStore`, `useAppData` reads it. */
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useObservable } from '../core/observable';
+import { useAuth } from '../core/session';
+import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
+import type { Booking, JsonObject } from './state';
+
+export { DataStore, PROFILE_SAVED_LOCALLY, readStateCache, stateCacheKey, writeStateCache } from './dataStore';
+export type { AppDataFields, RefreshOptions, StateCacheRecord } from './dataStore';
+
+export interface AppData extends AppDataFields {
+  refresh(options?: RefreshOptions): Promise<void>;
+  upsertBooking(booking: Booking): Promise<void>;
+  removeBooking(bookingId: string): Promise<void>;
+  updateAccountProfile(profile: JsonObject): Promise<void>;
+}
+
+const DataStoreContext = createContext<DataStore | null>(null);
+
+/**
+ * One store per mount, for the signed-in user of the session: started on mount, told of every new user
+ * record, disposed on unmount.
+ */
+export function AppDataProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  const [store] = useState(() => new DataStore());
+  useEffect(() => {
+    store.start(user);
+    return () => store.dispose();
+    // The user is handed over by the effect below; a new user must not restart the store.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store]);
+  useEffect(() => {
+    store.setUser(user);
+  }, [store, user]);
+  return <DataStoreContext.Provider value={store}>{children}</DataStoreContext.Provider>;
+}
+
+/** The store itself, for code that reads one field without re-rendering on the others. */
+export function useDataStore(): DataStore {
+  const store = useContext(DataStoreContext);
+  if (!store) throw new Error('useAppData must be used within AppDataProvider');
+  return store;
+}
+
+export function useAppData(): AppData {
+  const store = useDataStore();
+  const fields = useObservable(store.fields);
+  return useMemo(
+    () => ({
+      ...fields,
+      refresh: store.refresh,
+      upsertBooking: store.upsertBooking,
+      removeBooking: store.removeBooking,
+      updateAccountProfile: store.updateAccountProfile,
+    }),
+    [fields, store],
+  );
+}
