@@ -1,6 +1,37 @@
-import { Modal, Text, View } from 'react-native';
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardEvent,
+} from 'react-native';
+import { createBookingId, findConflictingBooking, roomLabel } from '../data/bookingRules';
+import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, todayDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
-import type { DateKey } from '../data/dates';
+import { dialogs, urlOpener } from '../platform';
+import { OrangeGradient } from '../shell/OrangeGradient';
+import { useBrandColors, type BrandColors } from '../shell/theme';
+import { DatePicker } from './DatePicker';
+import {
+  asManualPriceOverrides,
+  asPriceFilters,
+  buildBookingPricingSnapshotV2,
+  buildPricingV2Index,
+  formatMoney,
+  listDateKeysInRange,
+  nightsLabel,
+  readCalendarPriceRounding,
+  roomBasePrice,
+  roomCurrency,
+  type BookingPricingSnapshot,
+} from './pricing';
 
 export interface BookingModalProps {
   visible: boolean;
@@ -20,16 +51,532 @@ export interface BookingModalProps {
   onClose: () => void;
   /** Saves the record; fails with an error whose message is a code. */
   onSave: (booking: Booking) => Promise<void>;
-  onDelete: (bookingId: string) => void;
+  /** Asks for and carries out the deletion. */
+  onDelete: (bookingId: string) => void | Promise<void>;
 }
 
-/** The booking editor dialog (first cut; the form follows). */
-export function BookingModal({ visible, booking, onClose }: BookingModalProps) {
+type PickerTarget = 'start' | 'end' | null;
+
+export const CONFLICT_TITLE = 'Дата уже занята';
+
+interface PricePreview {
+  snapshot: BookingPricingSnapshot;
+  nights: number;
+  room: Room;
+}
+
+/** The local day of a date text, or the fallback when it cannot be read. */
+function parseSafe(text: string, fallback: DayNumber): DayNumber {
+  return parseDayNumber(text) ?? fallback;
+}
+
+/** "d MMMM yyyy" in Russian; the raw text when it is not a readable day. */
+function longDate(text: string): string {
+  const day = parseDayNumber(text);
+  return day === null ? text : format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru });
+}
+
+function shortDate(day: DayNumber): string {
+  return format(dateOfDayNumber(day), 'd MMM', { locale: ru });
+}
+
+/** One line per price range: "{start}: {price} × {n}" or "{start}–{last night}: {price} × {n}". */
+function rangeLines(snapshot: BookingPricingSnapshot): string[] {
+  if (snapshot.ranges.length <= 1) return [];
+  return snapshot.ranges.map((range) => {
+    const start = parseDayNumber(range.startDate);
+    const end = parseDayNumber(range.endDate);
+    const price = formatMoney(range.pricePerNight, snapshot.currency);
+    if (start === null || end === null) return `${range.startDate}: ${price}`;
+    const n = end - start;
+    const span = n <= 1 ? shortDate(start) : `${shortDate(start)}–${shortDate(end - 1)}`;
+    return `${span}: ${price} × ${n}`;
+  });
+}
+
+function hasPriceFrom(room: Room): boolean {
+  return typeof room.priceFrom === 'number' && Number.isFinite(room.priceFrom);
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+}
+
+/** The dialog in which a booking is created, looked at, changed or deleted. */
+export function BookingModal({
+  visible,
+  booking,
+  bookings,
+  rooms,
+  appState,
+  draftRoomId,
+  draftStart,
+  allowRoomPick = false,
+  onClose,
+  onSave,
+  onDelete,
+}: BookingModalProps) {
+  const c = useBrandColors();
+  const [guestName, setGuestName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [startDate, setStartDate] = useState<DateKey>('');
+  const [endDate, setEndDate] = useState<DateKey>('');
+  const [status, setStatus] = useState<string>('occupied');
+  const [note, setNote] = useState('');
+  const [chosenRoomId, setChosenRoomId] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [pickerTarget, setPickerTarget] = useState<PickerTarget>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+
+  const scrollRef = useRef<ScrollView>(null);
+  // The state flag draws the button; the ref stops a second tap before the redraw.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      run();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const scrollToEnd = useCallback(() => scrollRef.current?.scrollToEnd({ animated: true }), []);
+
+  const bookingId = booking?.id;
+  const isExisting = !!booking;
+
+  // Filled on every opening, and again while open when the booking or the draft changes. The booking
+  // itself is read only at those moments so that a refreshed copy does not wipe what is being typed.
+  const bookingRef = useRef(booking);
+  bookingRef.current = booking;
+  useEffect(() => {
+    if (!visible) return;
+    const b = bookingRef.current;
+    const today = todayDayNumber();
+    const draftDay = parseDayNumber(draftStart ?? '');
+    setGuestName(b?.guestName ?? '');
+    setPhone(b?.guestPhone ?? '');
+    setStartDate(b?.startDate || draftStart || dateKeyOfDayNumber(today));
+    setEndDate(b?.endDate || dateKeyOfDayNumber((draftDay ?? today) + 1));
+    setStatus(b?.status || 'occupied');
+    setNote(typeof b?.notes === 'string' ? b.notes : '');
+    setChosenRoomId(b?.roomId || draftRoomId || '');
+    setPickerTarget(null);
+  }, [visible, bookingId, draftRoomId, draftStart]);
+
+  const activeRooms = useMemo(() => rooms.filter((r) => r && r.active !== false), [rooms]);
+
+  useEffect(() => {
+    if (!visible || chosenRoomId || !allowRoomPick) return;
+    const first = activeRooms[0];
+    if (first) setChosenRoomId(first.id);
+  }, [visible, chosenRoomId, allowRoomPick, activeRooms]);
+
+  // Keyboard height while visible; on the web these events never fire and it stays 0.
+  useEffect(() => {
+    if (!visible) {
+      setKeyboardHeight(0);
+      return;
+    }
+    const onShow = (e: KeyboardEvent) => setKeyboardHeight(e.endCoordinates?.height ?? 0);
+    const onHide = () => setKeyboardHeight(0);
+    const subs = [
+      Keyboard.addListener('keyboardDidShow', onShow),
+      Keyboard.addListener('keyboardDidHide', onHide),
+    ];
+    return () => subs.forEach((s) => s.remove());
+  }, [visible]);
+
+  useEffect(() => {
+    if (keyboardHeight > 0) later(60, scrollToEnd);
+  }, [keyboardHeight, later, scrollToEnd]);
+
+  const scrollFieldIntoView = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (mounted.current) scrollToEnd();
+    });
+    later(120, scrollToEnd);
+  }, [later, scrollToEnd]);
+
+  const roomId = booking?.roomId || chosenRoomId;
+
+  const roomPriceFilters = appState?.roomPriceFilters;
+  const manualOverrides = appState?.manualPriceOverridesV2;
+  const pricingIndex = useMemo(
+    () =>
+      buildPricingV2Index({
+        roomPriceFilters: asPriceFilters(roomPriceFilters),
+        manualPriceOverrides: asManualPriceOverrides(manualOverrides),
+      }),
+    [roomPriceFilters, manualOverrides],
+  );
+  const rounding = readCalendarPriceRounding(appState?.preferences);
+
+  const preview = useMemo<PricePreview | null>(() => {
+    if (!roomId || !startDate || !endDate) return null;
+    const room = rooms.find((r) => r?.id === roomId);
+    if (!room) return null;
+    const nights = listDateKeysInRange(startDate, endDate);
+    if (nights.length === 0) return null;
+    const snapshot = buildBookingPricingSnapshotV2({
+      basePrice: roomBasePrice(room),
+      roomId: room.id,
+      startDate,
+      endDate,
+      currency: roomCurrency(room),
+      pricingIndex,
+      rounding,
+    });
+    return snapshot ? { snapshot, nights: nights.length, room } : null;
+  }, [roomId, startDate, endDate, rooms, pricingIndex, rounding]);
+
+  const today = todayDayNumber();
+  const startDay = parseSafe(startDate, today);
+  const pickerValue = pickerTarget === 'start' ? startDay : parseSafe(endDate, startDay + 1);
+
+  const onPickDate = (picked: DateKey | null) => {
+    const target = pickerTarget;
+    setPickerTarget(null);
+    const day = picked === null ? null : parseDayNumber(picked);
+    if (day === null || target === null) return;
+    if (target === 'start') {
+      setStartDate(dateKeyOfDayNumber(day));
+      const end = parseDayNumber(endDate);
+      // An unreadable end is replaced as well: the stay must end after its new start.
+      if (end === null || end <= day) setEndDate(dateKeyOfDayNumber(day + 1));
+    } else {
+      const s = parseSafe(startDate, today);
+      setEndDate(dateKeyOfDayNumber(day <= s ? s + 1 : day));
+    }
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const name = guestName.trim();
+    const guestPhone = phone.trim();
+    if (!name) return dialogs.alert('Укажите имя гостя');
+    if (!guestPhone) return dialogs.alert('Укажите телефон гостя');
+    if (!roomId) return dialogs.alert('Выберите объект / номер');
+    const now = todayDayNumber();
+    const start = parseSafe(startDate, now);
+    const end = parseSafe(endDate, start + 1);
+    if (end <= start) return dialogs.alert('Дата выезда должна быть позже заезда');
+
+    const startKey = dateKeyOfDayNumber(start);
+    const endKey = dateKeyOfDayNumber(end);
+    const conflict = findConflictingBooking(bookings, roomId, startKey, endKey, booking?.id);
+    if (conflict) {
+      const room = rooms.find((r) => r?.id === roomId);
+      const where = room ? roomLabel(room) : 'этом объекте';
+      const guest = (typeof conflict.guestName === 'string' ? conflict.guestName.trim() : '') || 'гость';
+      return dialogs.alert(
+        CONFLICT_TITLE,
+        `На «${where}» эти даты уже забронированы (${guest}, ${conflict.startDate} → ${conflict.endDate}). Выберите другие дни или другой объект.`,
+      );
+    }
+
+    const fields = {
+      id: booking?.id || createBookingId(),
+      roomId,
+      startDate: startKey,
+      endDate: endKey,
+      status,
+      guestName: name,
+      guestPhone,
+      source: booking?.source || 'manual',
+      createdAt: booking?.createdAt || new Date().toISOString(),
+    };
+    const record: Booking = booking ? { ...booking, ...fields } : { ...fields };
+    const trimmedNote = note.trim();
+    if (trimmedNote) record.notes = trimmedNote;
+    else delete record.notes;
+    // `guests` is carried by the spread of an existing booking and never set for a new one.
+    const snapshot: Booking['pricingSnapshot'] = preview ? { ...preview.snapshot } : booking?.pricingSnapshot;
+    if (snapshot) record.pricingSnapshot = snapshot;
+    else delete record.pricingSnapshot;
+
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onSave(record);
+    } catch (error) {
+      const code = errorMessage(error);
+      if (code === 'BOOKING_CONFLICT') {
+        dialogs.alert(CONFLICT_TITLE, 'Эта дата на данном объекте уже забронирована. Выберите другие дни или другой объект.');
+      } else {
+        dialogs.alert('Не удалось сохранить', code || 'Попробуйте ещё раз');
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const call = () => {
+    const number = phone.trim();
+    if (!number) return;
+    urlOpener.openURL(`tel:${number}`).catch(() => dialogs.alert('Не удалось открыть набор номера', number));
+  };
+
+  const s = makeStyles(c);
+  const lines = preview ? rangeLines(preview.snapshot) : [];
+
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View>
-        <Text>{booking ? 'Подробности брони' : 'Новая бронь'}</Text>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <View testID="booking-modal" style={[styles.card, s.card]}>
+          <ScrollView
+            ref={scrollRef}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            contentContainerStyle={[styles.content, { paddingBottom: keyboardHeight > 0 ? keyboardHeight + 16 : 24 }]}
+          >
+            <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
+
+            {!isExisting ? (
+              <View style={styles.section}>
+                <Text style={[styles.label, s.muted]}>Номер / объект</Text>
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+                  <View style={styles.chipRow}>
+                    {activeRooms.map((room) => {
+                      const chosen = room.id === chosenRoomId;
+                      return (
+                        <Pressable
+                          key={room.id}
+                          testID={`booking-room-${room.id}`}
+                          accessibilityRole="button"
+                          accessibilityState={{ selected: chosen }}
+                          onPress={() => setChosenRoomId(room.id)}
+                          style={[styles.chip, { backgroundColor: chosen ? c.primarySoft : c.sidebar, borderColor: chosen ? c.primary : c.border }]}
+                        >
+                          <Text style={[styles.chipText, { color: chosen ? c.primaryDeep : c.text }]}>{roomLabel(room)}</Text>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                </ScrollView>
+              </View>
+            ) : null}
+
+            <TextInput
+              testID="booking-guest"
+              accessibilityLabel="Гость"
+              placeholder="Гость"
+              placeholderTextColor={c.muted}
+              value={guestName}
+              onChangeText={setGuestName}
+              onFocus={scrollFieldIntoView}
+              style={[styles.input, s.input]}
+            />
+            <TextInput
+              testID="booking-phone"
+              accessibilityLabel="Телефон"
+              placeholder="Телефон"
+              placeholderTextColor={c.muted}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              value={phone}
+              onChangeText={setPhone}
+              onFocus={scrollFieldIntoView}
+              style={[styles.input, s.input]}
+            />
+
+            {isExisting && phone !== '' ? (
+              <Pressable testID="booking-call" accessibilityRole="button" onPress={call} style={styles.callButton}>
+                <OrangeGradient borderRadius={12} style={styles.gradientButton}>
+                  <Text style={styles.gradientText}>Позвонить</Text>
+                </OrangeGradient>
+              </Pressable>
+            ) : null}
+
+            <View style={styles.dateRow}>
+              {(['start', 'end'] as const).map((target) => {
+                const active = pickerTarget === target;
+                const text = target === 'start' ? startDate : endDate;
+                return (
+                  <Pressable
+                    key={target}
+                    testID={target === 'start' ? 'booking-start' : 'booking-end'}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${target === 'start' ? 'Заезд' : 'Выезд'}: ${longDate(text)}`}
+                    onPress={() => setPickerTarget(target)}
+                    style={[styles.dateButton, s.input, active && { borderColor: c.primary }]}
+                  >
+                    <Text style={[styles.dateLabel, s.muted]}>{target === 'start' ? 'Заезд' : 'Выезд'}</Text>
+                    <Text style={[styles.dateText, s.text]}>{longDate(text)}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            {pickerTarget !== null ? (
+              <DatePicker
+                key={pickerTarget}
+                value={dateKeyOfDayNumber(pickerValue)}
+                minimumDate={pickerTarget === 'end' ? dateKeyOfDayNumber(startDay + 1) : null}
+                onPick={onPickDate}
+              />
+            ) : null}
+
+            <View testID="booking-price" style={[styles.priceBox, { backgroundColor: c.sidebar, borderColor: c.border }]}>
+              <Text style={[styles.label, s.muted]}>Стоимость</Text>
+              {preview ? (
+                <>
+                  <Text testID="booking-price-total" style={[styles.total, s.text]}>
+                    {formatMoney(preview.snapshot.total, preview.snapshot.currency)}
+                  </Text>
+                  <Text style={[styles.priceLine, s.muted]}>
+                    {nightsLabel(preview.nights)}
+                    {hasPriceFrom(preview.room)
+                      ? ` · база ${formatMoney(roomBasePrice(preview.room), roomCurrency(preview.room))}/ночь`
+                      : ''}
+                  </Text>
+                  {lines.map((line, i) => (
+                    <Text key={`${i}-${line}`} style={[styles.priceLine, s.text]}>
+                      {line}
+                    </Text>
+                  ))}
+                </>
+              ) : (
+                <Text style={[styles.priceLine, s.muted]}>Выберите объект и даты — посчитаем сумму</Text>
+              )}
+            </View>
+
+            <View style={styles.chipRow}>
+              {(
+                [
+                  ['occupied', 'Занято'],
+                  ['pending', 'Ожидает'],
+                ] as const
+              ).map(([value, text]) => {
+                const on = status === value;
+                return (
+                  <Pressable
+                    key={value}
+                    testID={`booking-status-${value}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: on }}
+                    onPress={() => setStatus(value)}
+                    style={[styles.chip, { backgroundColor: on ? c.primarySoft : c.sidebar, borderColor: on ? c.primary : c.border }]}
+                  >
+                    <Text style={[styles.chipText, { color: on ? c.primaryDeep : c.text }, on && styles.bold]}>{text}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <TextInput
+              testID="booking-note"
+              accessibilityLabel="Заметка"
+              placeholder="Заметка"
+              placeholderTextColor={c.muted}
+              multiline
+              textAlignVertical="top"
+              value={note}
+              onChangeText={setNote}
+              onFocus={scrollFieldIntoView}
+              style={[styles.input, styles.note, s.input]}
+            />
+
+            <View style={styles.bottomRow}>
+              {booking ? (
+                <Pressable
+                  testID="booking-delete"
+                  accessibilityRole="button"
+                  onPress={() => void onDelete(booking.id)}
+                  hitSlop={6}
+                  style={styles.plainButton}
+                >
+                  <Text style={[styles.buttonText, { color: c.danger }]}>Удалить</Text>
+                </Pressable>
+              ) : null}
+              <View style={styles.spacer} />
+              <Pressable
+                testID="booking-cancel"
+                accessibilityRole="button"
+                onPress={onClose}
+                style={[styles.plainButton, styles.cancelButton, { backgroundColor: c.sidebar, borderColor: c.border }]}
+              >
+                <Text style={[styles.buttonText, s.text]}>Отмена</Text>
+              </Pressable>
+              <Pressable
+                testID="booking-save"
+                accessibilityRole="button"
+                accessibilityLabel="Сохранить"
+                accessibilityState={{ disabled: busy, busy }}
+                disabled={busy}
+                onPress={() => void submit()}
+                style={busy && styles.busy}
+              >
+                <OrangeGradient borderRadius={12} style={styles.saveButton}>
+                  <Text style={styles.gradientText}>{busy ? '…' : 'Сохранить'}</Text>
+                </OrangeGradient>
+              </Pressable>
+            </View>
+          </ScrollView>
+        </View>
       </View>
     </Modal>
   );
 }
+
+function makeStyles(c: BrandColors) {
+  return {
+    card: { backgroundColor: c.surface, borderColor: c.border },
+    text: { color: c.text },
+    muted: { color: c.muted },
+    input: { backgroundColor: c.sidebar, borderColor: c.border, color: c.text },
+  };
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 16,
+  },
+  card: { width: '100%', maxWidth: 560, maxHeight: '92%', borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
+  content: { padding: 18 },
+  title: { fontSize: 20, fontWeight: '800', marginBottom: 12 },
+  section: { marginBottom: 10 },
+  label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
+  chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chipText: { fontSize: 14 },
+  bold: { fontWeight: '700' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginBottom: 10 },
+  note: { minHeight: 88, marginTop: 2 },
+  callButton: { alignSelf: 'flex-start', marginBottom: 10 },
+  gradientButton: { paddingHorizontal: 18, paddingVertical: 10, alignItems: 'center' },
+  gradientText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  dateRow: { flexDirection: 'row', gap: 10 },
+  dateButton: { flex: 1, marginBottom: 0 },
+  dateLabel: { fontSize: 12, marginBottom: 2 },
+  dateText: { fontSize: 15, fontWeight: '600' },
+  priceBox: { borderWidth: 1, borderRadius: 14, padding: 12, marginTop: 10, marginBottom: 10 },
+  total: { fontSize: 26, fontWeight: '800', marginBottom: 2 },
+  priceLine: { fontSize: 13, marginTop: 2 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
+  spacer: { flex: 1 },
+  plainButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
+  cancelButton: { borderWidth: 1 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  saveButton: { paddingHorizontal: 20, paddingVertical: 11, alignItems: 'center' },
+  busy: { opacity: 0.7 },
+});
