@@ -200,7 +200,7 @@ export class DataStore {
   private armedForCount = 0;
 
   /** Starts (or, after a dispose, restarts) for this user: counts the queue, loads, subscribes, arms. */
-  start(user: User | null): void {
+  start(user: User | null): Promise<void> {
     this.disposed = false;
     this.started = true;
     this.user = user;
@@ -217,7 +217,7 @@ export class DataStore {
     });
     this.arm();
     void this.count().catch(() => undefined);
-    void this.refresh();
+    return this.refresh();
   }
 
   /** A new user record from the session: re-arms when the id changed, re-subscribes and reloads. */

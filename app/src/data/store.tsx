@@ -25,7 +25,7 @@ export function AppDataProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const [store] = useState(() => new DataStore());
   useEffect(() => {
-    store.start(user);
+    void store.start(user);
     return () => store.dispose();
     // The user is handed over by the effect below; a new user must not restart the store.
     // eslint-disable-next-line react-hooks/exhaustive-deps

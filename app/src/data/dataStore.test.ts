@@ -1,0 +1,465 @@
+import type { User } from '../core/authApi';
+import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
+import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY, stateCacheKey } from './dataStore';
+import { pendingQueueKey } from './queue';
+import type { AppState, Booking, PendingMutation } from './state';
+
+const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
+const CACHE = stateCacheKey('u1');
+const QUEUE = pendingQueueKey('u1');
+
+function booking(id: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking {
+  return {
+    id,
+    roomId: 'r1',
+    startDate,
+    endDate,
+    status: 'occupied',
+    guestName: `Гость ${id}`,
+    guestPhone: '+7 900 000-00-0' + id.length,
+    createdAt: '2024-05-01T10:00:00.000Z',
+    ...extra,
+  };
+}
+
+const web = booking('web', '2024-06-01', '2024-06-03', { cabinetOnly: { channel: 'x' } });
+const contactA = { id: 'ct_a', name: 'Анна', phone: '+79001112233', email: '', source: 'manual', bookingsCount: 2, webNote: 'keep' };
+
+/** A document with members the app does not know, at several depths. */
+function serverDoc(extra: Partial<AppState> = {}): AppState {
+  return {
+    rooms: [{ id: 'r1', displayName: 'Дом 1', cabinetFlag: true }],
+    bookings: [web],
+    contacts: [contactA],
+    preferences: { calendarPriceRounding: 'ten', webWidget: { theme: 'dark' } },
+    webSettings: { deep: { list: [1, 2, 3] } },
+    ...extra,
+  };
+}
+
+const UNKNOWN = { webSettings: { deep: { list: [1, 2, 3] } } };
+
+const stateReply = (state: unknown, updatedAt = 's1'): Reply => ({ status: 200, json: { state, updatedAt } });
+
+let platform: FakePlatform;
+let transport: ScriptedTransport;
+let offlineSync: FakeOfflineSync;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+  platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+  offlineSync = new FakeOfflineSync();
+  platform.nativeModules.provide('OfflineSync', offlineSync);
+  transport = new ScriptedTransport().install();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  transport.uninstall();
+  warn.mockRestore();
+});
+
+async function idle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function stored(key: string): unknown {
+  const text = platform.keyValue.data.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+const storedQueue = () => (stored(QUEUE) as PendingMutation[] | undefined) ?? [];
+const cachedState = () => (stored(CACHE) as { state: AppState } | undefined)?.state;
+const putBody = (i = 0) => JSON.parse(transport.callsTo('PUT /state')[i].body ?? '{}').state as AppState;
+
+function queueRecord(b: Booking, id = `m_${b.id}`): PendingMutation {
+  return { id, type: 'upsert', booking: b, createdAt: '2024-05-02T00:00:00.000Z' };
+}
+
+/** A started store that loaded `doc` from the server. */
+async function loaded(doc: AppState = serverDoc()): Promise<DataStore> {
+  transport.on('GET /state', stateReply(doc));
+  const store = new DataStore();
+  await store.start(user);
+  await idle();
+  return store;
+}
+
+describe('loading', () => {
+  it('shows the server copy with lists, unknown members and the queue replayed, and caches it', async () => {
+    const queued = booking('q1', '2024-07-01', '2024-07-04');
+    platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(queued)]));
+    // The flush runs first and fails; the load still shows the queued booking on the server copy.
+    transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc({ contacts: undefined }), 'v7'));
+    const store = new DataStore();
+    await store.start(user);
+
+    const fields = store.fields.get();
+    expect(fields).toMatchObject({ updatedAt: 'v7', fromCache: true, pendingSyncCount: 1, loading: false, error: null });
+    expect(fields.state).toMatchObject({ ...UNKNOWN, bookings: [web, queued], contacts: [] });
+    expect(cachedState()).toEqual(fields.state);
+    expect(warn).toHaveBeenCalledWith(FLUSH_FAILED_WARNING, expect.any(TypeError));
+  });
+
+  it.each<{ name: string; cache?: string; queue?: string; reply: Reply; error: string | null; bookings?: string[] }>([
+    { name: 'offline with a cache: cached copy with queue replayed', cache: JSON.stringify({ state: serverDoc(), updatedAt: 'c1', savedAt: 'x' }), queue: JSON.stringify([queueRecord(booking('q1', '2024-07-01', '2024-07-02'))]), reply: offline(), error: null, bookings: ['web', 'q1'] },
+    { name: 'offline without a cache', reply: offline(), error: 'Network request failed' },
+    { name: 'cache and queue that are not JSON', cache: '{"state":', queue: 'not json', reply: offline(), error: 'Network request failed' },
+    { name: 'a 500 answer without a code', reply: { status: 500, json: {} }, error: 'REQUEST_FAILED' },
+    { name: 'an answer without a document', reply: { status: 200, json: { state: null } }, error: 'STATE_NOT_LOADED' },
+    { name: 'a failure with no message', reply: { fail: new Error('') }, error: 'LOAD_FAILED' },
+  ])('$name', async ({ cache, queue, reply, error, bookings }) => {
+    if (cache) platform.keyValue.data.set(CACHE, cache);
+    if (queue) platform.keyValue.data.set(QUEUE, queue);
+    // A readable queue is flushed first.
+    if (bookings) transport.on('GET /state', offline());
+    transport.on('GET /state', reply);
+    const store = new DataStore();
+    await store.start(user);
+
+    const fields = store.fields.get();
+    expect(fields.error).toBe(error);
+    expect(fields.loading).toBe(false);
+    if (bookings) {
+      expect(fields).toMatchObject({ updatedAt: 'c1', fromCache: true, pendingSyncCount: 1 });
+      expect(fields.state?.bookings?.map((b) => b.id)).toEqual(bookings);
+      expect(fields.state).toMatchObject(UNKNOWN);
+    } else {
+      expect(fields.state).toBeNull();
+    }
+  });
+
+  it('a silent refresh that fails without a cache changes nothing; a normal one reports', async () => {
+    const store = new DataStore();
+    transport.on('GET /state', { status: 503, json: { error: 'DOWN' } });
+    await store.start(user);
+    expect(store.fields.get().error).toBe('DOWN');
+
+    transport.on('GET /state', offline());
+    await store.refresh({ silent: true });
+    expect(store.fields.get()).toMatchObject({ state: null, error: null, loading: false });
+  });
+
+  it('a server document without bookings and bookings without dates still load and take changes', async () => {
+    const undated = { id: 'nd', roomId: 'r1', guestName: 'Без дат', guestPhone: '1' } as unknown as Booking;
+    const store = await loaded({ rooms: [{ id: 'r1' }], contacts: [{ ...contactA, name: 'Без дат' }], other: 1 });
+    expect(store.fields.get().state).toMatchObject({ bookings: [], other: 1 });
+
+    transport.on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, null], other: 1 }));
+    await store.refresh();
+    expect(store.fields.get().state?.bookings).toEqual([undated, null]);
+
+    const fresh = booking('n1', '2024-08-01', '2024-08-02');
+    transport.on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
+    transport.on('PUT /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, fresh], other: 1 }, 's2'));
+    await store.upsertBooking(fresh);
+    expect(putBody().bookings).toEqual([undated, fresh]);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, error: null });
+  });
+
+  it('drops results that arrive after dispose and writes nothing', async () => {
+    const held = transport.hold('GET /state');
+    const store = new DataStore();
+    const run = store.start(user);
+    store.dispose();
+    held.release(stateReply(serverDoc()));
+    await run;
+    expect(store.fields.get().state).toBeNull();
+    expect(platform.keyValue.data.has(CACHE)).toBe(false);
+    expect(platform.network.listenerCount + platform.appState.listenerCount).toBe(0);
+  });
+
+  it('reloads for every new user record, and not for the same record again', async () => {
+    const store = await loaded();
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }), 's2'));
+    store.setUser({ ...user, propertyName: 'Новое имя' });
+    await idle();
+    expect(transport.callsTo('GET /state')).toHaveLength(2);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', state: { bookings: [] } });
+    expect(platform.network.listenerCount).toBe(1);
+
+    store.setUser(null);
+    await idle();
+    expect(store.fields.get()).toMatchObject({ state: null, updatedAt: null, pendingSyncCount: 0 });
+    await expect(store.upsertBooking(booking('x', '2024-01-01', '2024-01-02'))).rejects.toThrow('UNAUTHORIZED');
+  });
+});
+
+describe('saving a booking online', () => {
+  it('merges onto the server copy: a booking the web cabinet added meanwhile survives', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    const mine = booking('bk_new', '2024-06-10', '2024-06-12', { guestName: 'Иван', guestPhone: '8 (900) 555-44-33' });
+    transport.on('GET /state', stateReply(serverDoc()));
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine], serverAdded: 1 }), 's2'));
+
+    const saving = store.upsertBooking(mine);
+    // Shown at once, before any answer.
+    expect(store.fields.get().state?.bookings).toEqual([mine]);
+    await saving;
+
+    const sent = putBody();
+    expect(sent).toMatchObject({ ...UNKNOWN, preferences: serverDoc().preferences, rooms: serverDoc().rooms });
+    expect(sent.bookings).toEqual([web, mine]);
+    expect(sent.contacts?.[0]).toMatchObject({ name: 'Иван', phone: '8 (900) 555-44-33', bookingsCount: 1, lastRoomName: 'Дом 1' });
+    expect(sent.contacts?.[1]).toEqual(contactA);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, saving: false, pendingSyncCount: 0, state: { serverAdded: 1 } });
+    expect(cachedState()).toMatchObject({ serverAdded: 1 });
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
+  it('refuses a collision with a booking held locally before anything changes', async () => {
+    const store = await loaded();
+    const before = store.fields.get();
+    const cacheBefore = platform.keyValue.data.get(CACHE);
+    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(store.fields.get()).toBe(before);
+    expect(platform.keyValue.data.get(CACHE)).toBe(cacheBefore);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(transport.calls).toHaveLength(1);
+  });
+
+  it('refuses a collision with a booking only the server has, writes nothing and shows that booking', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    transport.on('GET /state', stateReply(serverDoc(), 's2'));
+    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(transport.callsTo('PUT /state')).toHaveLength(0);
+    expect(store.fields.get().state?.bookings).toEqual([web]);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
+  it.each<{ name: string; get: Reply; put?: Reply }>([
+    { name: 'a 500 answer to the write', get: stateReply(serverDoc()), put: { status: 500, json: { error: 'INTERNAL' } } },
+    { name: 'a refusal by the server', get: stateReply(serverDoc()), put: { status: 422, json: { error: 'VALIDATION' } } },
+    { name: 'no network for the write', get: stateReply(serverDoc()), put: offline() },
+    { name: 'no network for the fetch', get: offline() },
+    { name: 'a fetch answer without a document', get: { status: 200, json: { updatedAt: 'x' } } },
+  ])('queues on $name and the caller sees success', async ({ get, put }) => {
+    const store = await loaded();
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    transport.on('GET /state', get);
+    if (put) transport.on('PUT /state', put);
+    await store.upsertBooking(mine);
+    await idle();
+
+    expect(storedQueue()).toEqual([expect.objectContaining({ type: 'upsert', booking: mine })]);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true, saving: false, error: null });
+    expect(store.fields.get().state?.bookings).toEqual([web, mine]);
+    expect(JSON.parse(offlineSync.armedWith?.queueJson ?? '[]')).toHaveLength(1);
+  });
+
+  it('offline: no server call, one record per booking, background module armed', async () => {
+    const store = await loaded();
+    platform.network.goOffline();
+    const first = booking('bk_1', '2024-06-10', '2024-06-12');
+    await store.upsertBooking(first);
+    await store.upsertBooking({ ...first, endDate: '2024-06-14' });
+    await idle();
+
+    expect(transport.calls).toHaveLength(1);
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: { ...first, endDate: '2024-06-14' } })]);
+    expect(store.fields.get()).toMatchObject({ offline: true, fromCache: true, pendingSyncCount: 1 });
+    expect(offlineSync.armedWith).toMatchObject({ token: 'tok', userId: 'u1' });
+  });
+
+  it('a write answer without a document keeps the written one', async () => {
+    const store = await loaded();
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 200, json: { updatedAt: 's9' } });
+    await store.upsertBooking(mine);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's9', fromCache: false });
+    expect(store.fields.get().state).toMatchObject({ ...UNKNOWN, bookings: [web, mine] });
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
+  it('removal keeps contacts and their counts, and the rest of the document', async () => {
+    const store = await loaded();
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [] })));
+    await store.removeBooking('web');
+    expect(putBody()).toEqual({ ...serverDoc(), bookings: [] });
+    expect(store.fields.get().state?.contacts).toEqual([contactA]);
+  });
+});
+
+describe('store failures', () => {
+  it('a failing cache write of the local apply reaches the caller and leaves nothing behind', async () => {
+    const store = await loaded();
+    const before = store.fields.get().state;
+    platform.keyValue.writes.failNext(new Error('DISK_FULL'));
+    await expect(store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'))).rejects.toThrow('DISK_FULL');
+    expect(store.fields.get()).toMatchObject({ state: before, saving: false });
+    expect(transport.calls).toHaveLength(1);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
+  it('a failing queue write reaches the caller', async () => {
+    const store = await loaded();
+    platform.network.goOffline();
+    const setItem = platform.keyValue.setItem.bind(platform.keyValue);
+    platform.keyValue.setItem = async (key, value) => {
+      if (key === QUEUE) throw new Error('DISK_FULL');
+      return setItem(key, value);
+    };
+    await expect(store.removeBooking('web')).rejects.toThrow('DISK_FULL');
+    expect(store.fields.get().saving).toBe(false);
+  });
+
+  it('a failing cache write after a successful write queues the change', async () => {
+    const store = await loaded();
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, mine] })));
+    const setItem = platform.keyValue.setItem.bind(platform.keyValue);
+    let cacheWrites = 0;
+    platform.keyValue.setItem = async (key, value) => {
+      if (key === CACHE && ++cacheWrites === 2) throw new Error('DISK_FULL');
+      return setItem(key, value);
+    };
+    await store.upsertBooking(mine);
+    expect(storedQueue()).toHaveLength(1);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
+  });
+});
+
+describe('profile', () => {
+  const profile = { ownerType: 'ИП', fullName: 'Иванов И. И.' };
+
+  it('offline: kept in the document and cache with a fresh savedAt, not queued, message set', async () => {
+    const store = await loaded(serverDoc({ preferences: 'broken' }));
+    platform.network.goOffline();
+    const before = Date.now();
+    await store.updateAccountProfile(profile);
+
+    const prefs = store.fields.get().state?.preferences as { accountProfile: { savedAt: string } };
+    expect(prefs).toEqual({ accountProfile: { ...profile, savedAt: expect.any(String) } });
+    expect(Date.parse(prefs.accountProfile.savedAt)).toBeGreaterThanOrEqual(before - 1);
+    expect(cachedState()?.preferences).toEqual(prefs);
+    expect(store.fields.get()).toMatchObject({ error: PROFILE_SAVED_LOCALLY, fromCache: true, pendingSyncCount: 0 });
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(transport.calls).toHaveLength(1);
+  });
+
+  it('online: written onto the server copy; a failed one goes with the next booking write', async () => {
+    const store = await loaded();
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    await store.updateAccountProfile(profile);
+    expect(store.fields.get().error).toBe(PROFILE_SAVED_LOCALLY);
+    expect(putBody(0).preferences).toMatchObject({ calendarPriceRounding: 'ten', webWidget: { theme: 'dark' }, accountProfile: profile });
+
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc()));
+    await store.removeBooking('web');
+    expect(putBody(1).preferences).toMatchObject({ webWidget: { theme: 'dark' }, accountProfile: profile });
+    expect(store.fields.get().error).toBeNull();
+  });
+});
+
+describe('flush', () => {
+  async function withQueue(records: PendingMutation[]): Promise<DataStore> {
+    platform.keyValue.data.set(QUEUE, JSON.stringify(records));
+    transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc()));
+    const store = new DataStore();
+    await store.start(user);
+    return store;
+  }
+
+  it('replays on the server copy with the contact rule, clears the queue and disarms; two reports start one flush', async () => {
+    const queued = booking('q1', '2024-07-01', '2024-07-04', { guestName: 'Пётр', guestPhone: '+7 911 000 11 22' });
+    const store = await withQueue([queueRecord(queued), { id: 'm_r', type: 'remove', bookingId: 'gone', createdAt: 'x' }]);
+    const gone = booking('gone', '2024-01-01', '2024-01-02');
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, queued] }), 's3'));
+
+    platform.network.goOnline();
+    platform.network.goOnline();
+    await idle();
+
+    expect(transport.callsTo('GET /state')).toHaveLength(3);
+    const sent = putBody();
+    expect(sent).toMatchObject(UNKNOWN);
+    expect(sent.bookings).toEqual([web, queued]);
+    expect(sent.contacts?.map((c) => c.name)).toEqual(['Пётр', 'Анна']);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 0, fromCache: false, saving: false, updatedAt: 's3' });
+    expect(offlineSync.calls.at(-1)).toEqual({ op: 'disarm' });
+  });
+
+  it('a failing flush keeps the queue, warns and arms', async () => {
+    const store = await withQueue([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]);
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 422, json: { error: 'VALIDATION' } });
+    await store.flush();
+    expect(warn).toHaveBeenLastCalledWith(FLUSH_FAILED_WARNING, expect.objectContaining({ message: 'VALIDATION' }));
+    expect(storedQueue()).toHaveLength(1);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, saving: false });
+    expect(offlineSync.armedWith?.userId).toBe('u1');
+  });
+
+  it('a change queued while a flush is in flight is neither cleared nor hidden', async () => {
+    const store = await withQueue([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]);
+    transport.on('GET /state', stateReply(serverDoc()));
+    const put = transport.hold('PUT /state');
+    const flushing = store.flush();
+    await idle();
+
+    platform.network.goOffline();
+    const late = booking('late', '2024-09-01', '2024-09-03');
+    await store.upsertBooking(late);
+    put.release(stateReply(serverDoc({ bookings: [web, booking('q1', '2024-07-01', '2024-07-04')] }), 's4'));
+    await flushing;
+    await idle();
+
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: late })]);
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'late']);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true, updatedAt: 's4' });
+    expect(cachedState()?.bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'late']);
+  });
+
+  it('an online change during a flush waits for it and writes onto its result', async () => {
+    const q1 = booking('q1', '2024-07-01', '2024-07-04');
+    const store = await withQueue([queueRecord(q1)]);
+    transport.on('GET /state', stateReply(serverDoc()));
+    const put = transport.hold('PUT /state');
+    const flushing = store.flush();
+    await idle();
+
+    const mine = booking('mine', '2024-09-01', '2024-09-03');
+    const saving = store.upsertBooking(mine);
+    await idle();
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toContain('mine');
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, q1] })));
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, q1, mine] }), 's6'));
+    put.release(stateReply(serverDoc({ bookings: [web, q1] }), 's5'));
+    await Promise.all([flushing, saving]);
+
+    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'GET', 'PUT']);
+    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'mine']);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's6', pendingSyncCount: 0, fromCache: false });
+  });
+});
+
+describe('platform reactions', () => {
+  it('arms when the app leaves the foreground and follows the queue count', async () => {
+    platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]));
+    transport.on('GET /state', offline()).on('GET /state', offline());
+    const store = new DataStore();
+    await store.start(user);
+    await idle();
+    expect(offlineSync.armedWith?.userId).toBe('u1');
+
+    offlineSync.calls.length = 0;
+    platform.appState.set('background');
+    await idle();
+    expect(offlineSync.calls).toEqual([{ op: 'arm', args: expect.any(Array) }]);
+    store.dispose();
+    platform.appState.set('inactive');
+    await idle();
+    expect(offlineSync.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [{ isConnected: true, isInternetReachable: null }, false],
+    [{ isConnected: true, isInternetReachable: false }, true],
+    [{ isConnected: false, isInternetReachable: null }, true],
+  ])('report %j makes offline %s', async (report, isOffline) => {
+    const store = await loaded();
+    platform.network.report(report);
+    expect(store.fields.get().offline).toBe(isOffline);
+  });
+});
