@@ -5,10 +5,11 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = createServer(settings);
   await server.listen();
-  console.log(`Pelmaro server listening on ${server.url}`);
+  // The demo line comes first, so that whoever waits for the listening line has both.
   if (server.demo) {
     console.log(`Demo login: ${server.demo.email} / ${server.demo.password}`);
   }
+  console.log(`Pelmaro server listening on ${server.url}`);
 
   let closing = false;
   const stop = (signal: string) => {

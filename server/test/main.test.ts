@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { tempDir } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/** Starts `src/main.ts` as `npm start` does and waits for its listening line. */
+function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PELMARO_PORT: '0', PELMARO_WEB_DIR: path.join(serverDir, 'no-web-build'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^Pelmaro server listening on (http:\/\/\S+)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => out });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+function stop(running: Running): Promise<number | null> {
+  return new Promise((resolve) => {
+    running.child.once('exit', (code) => resolve(code));
+    running.child.kill('SIGTERM');
+  });
+}
+
+async function json(url: string, init: RequestInit = {}) {
+  const response = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
+  return { status: response.status, body: await response.json() };
+}
+
+describe('npm start', () => {
+  const dataDir = tempDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('seeds the demo account once, prints its login, and closes cleanly on SIGTERM', async () => {
+    const first = await start({ PELMARO_DATA_DIR: dataDir, PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
+    assert.match(first.output(), /demo@pelmaro\.ru \/ demo-pass-42/);
+    assert.equal(first.output().match(/Pelmaro server listening on/g)?.length, 1);
+
+    const login = await json(`${first.url}/auth/login`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'demo@pelmaro.ru', password: 'demo-pass-42' }),
+    });
+    assert.equal(login.status, 200);
+    const auth = { authorization: `Bearer ${login.body.tokens.accessToken}` };
+    const { body } = await json(`${first.url}/state`, { headers: auth });
+    const state = body.state;
+
+    const groups: { id: string; active?: boolean }[] = state.roomGroups;
+    const rooms: { id: string; groupId?: string; priceFrom?: number }[] = state.rooms;
+    assert.ok(groups.some((g) => g.active === false));
+    assert.ok(groups.filter((g) => g.active !== false).length >= 2);
+    assert.ok(rooms.some((r) => !r.groupId), 'an ungrouped room');
+    assert.ok(rooms.length >= 8 && rooms.every((r) => typeof r.priceFrom === 'number' && r.priceFrom > 0));
+    assert.ok(state.roomPriceFilters.length > 0 && state.manualPriceOverridesV2.length > 0);
+
+    const bookings: Record<string, unknown>[] = state.bookings;
+    assert.ok(bookings.length >= 35 && bookings.length <= 45, `${bookings.length} bookings`);
+    assert.deepEqual(new Set(bookings.map((b) => b.status)), new Set(['occupied', 'pending']));
+    assert.ok(new Set(bookings.map((b) => b.source)).size >= 3);
+    assert.ok(bookings.some((b) => b.notes) && bookings.some((b) => typeof b.guests === 'number'));
+    const roomIds = new Set(rooms.map((r) => r.id));
+    const key = /^\d{4}-\d\d-\d\d$/;
+    for (const b of bookings) {
+      assert.ok(roomIds.has(String(b.roomId)));
+      assert.ok(key.test(String(b.startDate)) && key.test(String(b.endDate)) && String(b.startDate) < String(b.endDate));
+      assert.ok(String(b.guestName).trim() && String(b.guestPhone).trim());
+    }
+    const today = new Date();
+    const todayKey = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    assert.ok(bookings.some((b) => String(b.startDate) <= todayKey && todayKey < String(b.endDate)), 'stays in progress today');
+    assert.ok(bookings.some((b) => String(b.startDate) > todayKey) && bookings.some((b) => String(b.endDate) < todayKey));
+    assert.ok(state.contacts.length > 0);
+
+    assert.ok((await json(`${first.url}/api/payments/balance`, { headers: auth })).body.balance > 0);
+    const tickets = (await json(`${first.url}/support/tickets/mine`, { headers: auth })).body.tickets;
+    const ticket = (await json(`${first.url}/support/tickets/${tickets[0].id}`, { headers: auth })).body.ticket;
+    assert.ok(ticket.messages.some((m: { authorRole: string }) => m.authorRole === 'support'));
+
+    // The owner's own changes survive the next start, which seeds nothing.
+    await json(`${first.url}/state`, { method: 'PUT', headers: auth, body: JSON.stringify({ state: { ...state, bookings: [] } }) });
+    assert.equal(await stop(first), 0);
+
+    const second = await start({ PELMARO_DATA_DIR: dataDir });
+    try {
+      const again = await json(`${second.url}/state`, { headers: auth });
+      assert.deepEqual(again.body.state.bookings, []);
+    } finally {
+      assert.equal(await stop(second), 0);
+    }
+  });
+
+  it('seeds nothing with PELMARO_DEMO=0', async () => {
+    const empty = tempDir();
+    const running = await start({ PELMARO_DATA_DIR: empty, PELMARO_DEMO: '0' });
+    try {
+      assert.doesNotMatch(running.output(), /demo@pelmaro\.ru/);
+      const login = await json(`${running.url}/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'demo@pelmaro.ru', password: 'demo12345' }),
+      });
+      assert.equal(login.status, 401);
+    } finally {
+      await stop(running);
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

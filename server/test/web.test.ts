@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, tempDir, type TestServer } from './helpers.ts';
+
+describe('web build and browsers', () => {
+  let t: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pelmaro</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    t = await startServer({ webDir });
+  });
+  after(async () => {
+    await t.dispose();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves the web build with index.html for unknown pages, and JSON for everything of the API', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const route of ['/', '/app?yk_return=1&yk_mobile=1', '/calendar/2025-03']) {
+      const page = await t.call('GET', route, { headers: html });
+      assert.equal(page.status, 200, route);
+      assert.match(page.text, /<title>Pelmaro<\/title>/, route);
+    }
+    const asset = await t.call('GET', '/assets/app.js');
+    assert.deepEqual([asset.status, asset.text], [200, 'console.log(1)']);
+
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['/state', html, 401, 'UNAUTHORIZED'],
+      ['/auth/nothing', html, 404, 'NOT_FOUND'],
+      ['/assets/missing.js', {}, 404, 'NOT_FOUND'],
+      ['/some/page', { accept: 'application/json' }, 404, 'NOT_FOUND'],
+    ];
+    for (const [route, headers, status, error] of cases) {
+      const answer = await t.call('GET', route, { headers });
+      assert.deepEqual([answer.status, answer.body], [status, { error }], route);
+    }
+    const post = await t.call('POST', '/', { body: {} });
+    assert.deepEqual([post.status, post.body], [404, { error: 'NOT_FOUND' }]);
+  });
+
+  it('allows the loopback origins of its own port by default and no others', async () => {
+    const port = new URL(t.url).port;
+    for (const [origin, allowed] of [
+      [`http://127.0.0.1:${port}`, true],
+      [`http://localhost:${port}`, true],
+      ['http://localhost:1', false],
+      ['https://evil.example', false],
+    ] as const) {
+      const answer = await t.call('OPTIONS', '/state', {
+        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+    }
+  });
+
+  it('uses the configured origin list instead when one is given', async () => {
+    const other = await startServer({ corsOrigins: ['https://cabinet.example'] });
+    try {
+      const ok = await other.call('GET', '/mobile/version?current=1.0.0', { headers: { origin: 'https://cabinet.example' } });
+      assert.equal(ok.headers.get('access-control-allow-origin'), 'https://cabinet.example');
+      const own = await other.call('GET', '/mobile/version?current=1.0.0', { headers: { origin: other.url } });
+      assert.equal(own.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await other.dispose();
+    }
+  });
+});
