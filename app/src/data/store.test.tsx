@@ -1,0 +1,117 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { User } from '../core/authApi';
+import { AuthProvider } from '../core/session';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { colors } from '../shell/theme';
+import { offline, ScriptedTransport } from '../testing/scriptedTransport';
+import { networkStatusLine, NetworkStatusBar, RESTORED_NOTICE_MS } from './NetworkStatusBar';
+import { pendingQueueKey } from './queue';
+import { AppDataProvider, useAppData } from './store';
+
+const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
+
+let platform: FakePlatform;
+let transport: ScriptedTransport;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+  platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+  transport = new ScriptedTransport().install();
+  transport.on('GET /auth/me', { status: 200, json: { user } });
+});
+afterEach(() => transport.uninstall());
+
+async function idle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+function Bookings() {
+  const { state, loading } = useAppData();
+  return <Text>{loading ? 'loading' : (state?.bookings ?? []).map((b) => b.id).join(',') || 'none'}</Text>;
+}
+
+function mount(children: React.ReactNode) {
+  return render(
+    <AuthProvider>
+      <AppDataProvider>{children}</AppDataProvider>
+    </AuthProvider>,
+  );
+}
+
+describe('AppDataProvider', () => {
+  it('useAppData outside the provider is a programming error', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Bookings />)).toThrow('useAppData must be used within AppDataProvider');
+  });
+
+  it('loads for the session user, shows the document, and ends its subscriptions on unmount', async () => {
+    transport.on('GET /state', { status: 200, json: { state: { bookings: [{ id: 'b1' }] }, updatedAt: 's' } });
+    const view = mount(<Bookings />);
+    await idle();
+    expect(screen.getByText('b1')).toBeTruthy();
+    expect(platform.network.listenerCount).toBe(1);
+    view.unmount();
+    expect(platform.network.listenerCount + platform.appState.listenerCount).toBe(0);
+  });
+});
+
+describe('NetworkStatusBar', () => {
+  it.each<[boolean, boolean, number, string | null, string | null]>([
+    [false, false, 3, 'Офлайн · в очереди 3 изм. — отправятся при сети', 'danger'],
+    [true, true, 2, 'Сеть есть · синхронизируем 2 изм.…', 'primary'],
+    [true, true, 0, 'Сеть восстановлена', 'success'],
+    [true, false, 4, 'Ожидают отправки: 4', 'primary'],
+    [false, false, 0, 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети', 'danger'],
+    [true, false, 0, null, null],
+  ])('reachable %s, restored %s, %i waiting', (reachable, restored, pending, text, color) => {
+    const line = networkStatusLine(reachable, restored, pending);
+    expect(line?.text ?? null).toBe(text);
+    expect(line?.color ?? null).toBe(color);
+  });
+
+  it('shows the queue, its offline text, and the restored notice once a flush has emptied the queue', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    platform.keyValue.data.set(
+      pendingQueueKey('u1'),
+      JSON.stringify([1, 2, 3].map((n) => ({ id: `m${n}`, type: 'remove', bookingId: `b${n}`, createdAt: 'x' }))),
+    );
+    transport.on('GET /state', offline()).on('GET /state', offline());
+    mount(<NetworkStatusBar />);
+    await idle();
+    expect(screen.queryByText(/Ожидают отправки: 3/)).toBeTruthy();
+
+    act(() => platform.network.goOffline());
+    const strip = screen.getByText('Офлайн · в очереди 3 изм. — отправятся при сети');
+    expect(strip.parent?.parent?.props.style).toEqual(expect.arrayContaining([{ backgroundColor: colors.danger }]));
+
+    // The flush started by the report succeeds and empties the queue.
+    transport.on('GET /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's' } });
+    transport.on('PUT /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's2' } });
+    act(() => platform.network.goOnline());
+    expect(screen.getByText('Сеть есть · синхронизируем 3 изм.…')).toBeTruthy();
+    await idle();
+    expect(screen.getByText('Сеть восстановлена')).toBeTruthy();
+    expect(platform.keyValue.data.has(pendingQueueKey('u1'))).toBe(false);
+  });
+
+  it('hides the restored notice after 2500 ms', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    try {
+      transport.on('GET /state', offline());
+      mount(<NetworkStatusBar />);
+      act(() => platform.network.goOffline());
+      act(() => platform.network.goOnline());
+      expect(screen.getByText('Сеть восстановлена')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(RESTORED_NOTICE_MS - 1));
+      expect(screen.queryByText('Сеть восстановлена')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Сеть восстановлена')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
