@@ -1,0 +1,470 @@
+/**
+ * The room-by-date grid: the fixed room column and the sideways-scrolling day grid, both inside one
+ * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted; each
+ * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
+ * handler that turns the tap's x into a column.
+ */
+import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
+import { roomLabel, type RoomGroup } from '../data/bookingRules';
+import type { Booking, Room } from '../data/state';
+import type { BrandColors } from '../shell/theme';
+import {
+  barRect,
+  barSecondLine,
+  bookingBarPalette,
+  DAY_WIDTH,
+  findBarAtDay,
+  GRID_WIDTH,
+  GROUP_ROW_HEIGHT,
+  HEADER_HEIGHT,
+  ROOM_COL_WIDTH,
+  ROW_HEIGHT,
+  shortGuestName,
+  todayLineLeft,
+  WINDOW_DAYS,
+  type BookingBar,
+} from './layout';
+import { rowBackgroundLayers, rowBackgroundStyle } from './rowBackground';
+
+const IS_WEB = Platform.OS === 'web';
+const SCROLL_THROTTLE_MS = 16;
+/** Rows mounted beyond each edge of the viewport, in pixels. */
+const OVERSCAN = 6 * ROW_HEIGHT;
+/** Assumed viewport height until the first layout is known. */
+const DEFAULT_VIEWPORT = 900;
+const PHONE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+type GridItem =
+  | { kind: 'group'; key: string; top: number; group: RoomGroup; collapsed: boolean }
+  | { kind: 'room'; key: string; top: number; room: Room };
+
+export interface CalendarGridHandle {
+  /** Scrolls the grid sideways; the day header follows. */
+  scrollToX(x: number, animated: boolean): void;
+}
+
+export interface CalendarGridProps {
+  groups: readonly RoomGroup[];
+  collapsed: Readonly<Record<string, boolean>>;
+  days: readonly Date[];
+  todayIndex: number;
+  bars: Map<string, BookingBar[]>;
+  colors: BrandColors;
+  onToggleGroup(groupId: string): void;
+  /** A tap on a free cell of an active room. */
+  onNewBooking(roomId: string, day: Date): void;
+  onOpenBooking(booking: Booking): void;
+  onCall(phone: string): void;
+  /** Sideways scroll offset, at most once every 16 ms. */
+  onScrollX(x: number): void;
+}
+
+const NO_BARS: readonly BookingBar[] = [];
+
+function buildItems(groups: readonly RoomGroup[], collapsed: Readonly<Record<string, boolean>>): { items: GridItem[]; height: number } {
+  const items: GridItem[] = [];
+  let top = 0;
+  for (const group of groups) {
+    const isCollapsed = collapsed[group.id] === true;
+    items.push({ kind: 'group', key: `g:${group.id}`, top, group, collapsed: isCollapsed });
+    top += GROUP_ROW_HEIGHT;
+    if (isCollapsed) continue;
+    for (const room of group.rooms) {
+      items.push({ kind: 'room', key: `r:${group.id}:${room.id}`, top, room });
+      top += ROW_HEIGHT;
+    }
+  }
+  return { items, height: top };
+}
+
+/** Index of the first item whose bottom lies below y. */
+function firstItemBelow(items: readonly GridItem[], y: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const item = items[mid];
+    const bottom = item.top + (item.kind === 'group' ? GROUP_ROW_HEIGHT : ROW_HEIGHT);
+    if (bottom <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function visibleRange(items: readonly GridItem[], scrollY: number, viewport: number): [number, number] {
+  const first = firstItemBelow(items, Math.max(0, scrollY - OVERSCAN));
+  const last = firstItemBelow(items, scrollY + viewport + OVERSCAN);
+  return [first, Math.min(items.length, last + 1)];
+}
+
+export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
+  const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX } = props;
+  const gridRef = useRef<ScrollView>(null);
+  const headerRef = useRef<ScrollView>(null);
+  const scrollY = useRef(0);
+  const viewport = useRef(DEFAULT_VIEWPORT);
+
+  const { items, height } = useMemo(() => buildItems(groups, collapsed), [groups, collapsed]);
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const updateRange = useCallback(() => {
+    const next = visibleRange(items, scrollY.current, viewport.current);
+    setRange((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
+  }, [items]);
+  // The range is recomputed whenever the rows change (collapse, new state) and on every vertical scroll.
+  const [first, last] = useMemo(() => {
+    const next = visibleRange(items, scrollY.current, viewport.current);
+    return range[0] === next[0] && range[1] === next[1] ? range : next;
+  }, [items, range]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToX(x, animated) {
+        gridRef.current?.scrollTo({ x, y: 0, animated });
+        if (!animated) headerRef.current?.scrollTo({ x, y: 0, animated: false });
+      },
+    }),
+    [],
+  );
+
+  const onVerticalScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollY.current = e.nativeEvent.contentOffset.y;
+      updateRange();
+    },
+    [updateRange],
+  );
+  const onViewportLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      viewport.current = e.nativeEvent.layout.height || DEFAULT_VIEWPORT;
+      updateRange();
+    },
+    [updateRange],
+  );
+  const onHorizontalScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const x = e.nativeEvent.contentOffset.x;
+      headerRef.current?.scrollTo({ x, y: 0, animated: false });
+      onScrollX(x);
+    },
+    [onScrollX],
+  );
+
+  const background = useMemo(
+    () => ({
+      active: rowBackgroundStyle(rowBackgroundLayers(c, todayIndex, false), IS_WEB),
+      inactive: rowBackgroundStyle(rowBackgroundLayers(c, todayIndex, true), IS_WEB),
+    }),
+    [c, todayIndex],
+  );
+
+  const mounted = items.slice(first, last);
+  const lineLeft = todayLineLeft(todayIndex);
+
+  return (
+    <View style={styles.body}>
+      <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.surface }]}>
+        <View style={[styles.corner, { borderRightColor: c.border }]}>
+          <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
+        </View>
+        <ScrollView
+          ref={headerRef}
+          horizontal
+          scrollEnabled={false}
+          showsHorizontalScrollIndicator={false}
+          style={styles.headerScroll}
+        >
+          <DayHeader days={days} todayIndex={todayIndex} colors={c} />
+        </ScrollView>
+      </View>
+      <ScrollView
+        testID="calendar-vertical"
+        style={styles.vertical}
+        onScroll={onVerticalScroll}
+        onLayout={onViewportLayout}
+        scrollEventThrottle={SCROLL_THROTTLE_MS}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={[styles.columns, { height }]}>
+          <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
+            {mounted.map((item) =>
+              item.kind === 'group' ? (
+                <GroupHeader
+                  key={item.key}
+                  top={item.top}
+                  group={item.group}
+                  collapsed={item.collapsed}
+                  colors={c}
+                  onToggle={props.onToggleGroup}
+                />
+              ) : (
+                <RoomLabel key={item.key} top={item.top} room={item.room} colors={c} />
+              ),
+            )}
+          </View>
+          <ScrollView
+            ref={gridRef}
+            testID="calendar-grid"
+            horizontal
+            onScroll={onHorizontalScroll}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            showsHorizontalScrollIndicator={false}
+            style={styles.horizontal}
+          >
+            <View style={{ width: GRID_WIDTH, height }}>
+              {mounted.map((item) =>
+                item.kind === 'group' ? (
+                  <View
+                    key={item.key}
+                    style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]}
+                  />
+                ) : (
+                  <RoomRow
+                    key={item.key}
+                    top={item.top}
+                    room={item.room}
+                    bars={bars.get(item.room.id) ?? NO_BARS}
+                    days={days}
+                    background={item.room.active === false ? background.inactive : background.active}
+                    onNewBooking={props.onNewBooking}
+                    onOpenBooking={props.onOpenBooking}
+                    onCall={props.onCall}
+                  />
+                ),
+              )}
+              {lineLeft !== null && height > 0 ? (
+                <View
+                  testID="calendar-today-line"
+                  pointerEvents="none"
+                  style={[styles.todayLine, { left: lineLeft, height, backgroundColor: c.primary }]}
+                />
+              ) : null}
+            </View>
+          </ScrollView>
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
+
+const DayHeader = memo(function DayHeader({
+  days,
+  todayIndex,
+  colors: c,
+}: {
+  days: readonly Date[];
+  todayIndex: number;
+  colors: BrandColors;
+}) {
+  return (
+    <View style={styles.dayHeader}>
+      {days.map((day, i) => {
+        const today = i === todayIndex;
+        return (
+          <View key={i} style={styles.dayCell}>
+            <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
+              <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{format(day, 'EE', { locale: ru })}</Text>
+              <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
+                {format(day, 'd')}
+              </Text>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+const GroupHeader = memo(function GroupHeader({
+  top,
+  group,
+  collapsed,
+  colors: c,
+  onToggle,
+}: {
+  top: number;
+  group: RoomGroup;
+  collapsed: boolean;
+  colors: BrandColors;
+  onToggle(groupId: string): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onToggle(group.id)}
+      style={[styles.groupHeader, { top, backgroundColor: c.primarySoft }]}
+    >
+      <Text numberOfLines={1} style={[styles.groupText, { color: c.text }]}>
+        {`${collapsed ? '▸' : '▾'} ${group.name}`}
+      </Text>
+    </Pressable>
+  );
+});
+
+const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: number; room: Room; colors: BrandColors }) {
+  const inactive = room.active === false;
+  return (
+    <View
+      style={[
+        styles.roomLabel,
+        { top, backgroundColor: inactive ? c.inactive : c.surface, borderBottomColor: c.border },
+      ]}
+    >
+      <Text numberOfLines={2} style={[styles.roomText, { color: inactive ? c.inactiveText : c.text }]}>
+        {roomLabel(room)}
+      </Text>
+    </View>
+  );
+});
+
+interface RoomRowProps {
+  top: number;
+  room: Room;
+  bars: readonly BookingBar[];
+  days: readonly Date[];
+  background: Record<string, string>;
+  onNewBooking(roomId: string, day: Date): void;
+  onOpenBooking(booking: Booking): void;
+  onCall(phone: string): void;
+}
+
+const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
+  const inactive = room.active === false;
+  const onCellPress = (e: GestureResponderEvent) => {
+    const column = Math.floor(e.nativeEvent.locationX / DAY_WIDTH);
+    if (!(column >= 0 && column < WINDOW_DAYS) || !days[column]) return;
+    const bar = findBarAtDay(bars, column);
+    if (bar) onOpenBooking(bar.booking);
+    else onNewBooking(room.id, days[column]);
+  };
+  return (
+    <View style={[styles.roomRow, { top }]}>
+      <Pressable
+        testID={`calendar-cells-${room.id}`}
+        disabled={inactive}
+        onPress={onCellPress}
+        // The cells' look is a layered background the style types do not describe.
+        style={[StyleSheet.absoluteFill, background as object]}
+      />
+      {bars.map((bar) => (
+        <Bar key={bar.booking.id} bar={bar} onOpen={onOpenBooking} onCall={onCall} />
+      ))}
+    </View>
+  );
+});
+
+const Bar = memo(function Bar({
+  bar,
+  onOpen,
+  onCall,
+}: {
+  bar: BookingBar;
+  onOpen(booking: Booking): void;
+  onCall(phone: string): void;
+}) {
+  const { booking } = bar;
+  const rect = barRect(bar);
+  const palette = bookingBarPalette(booking);
+  const phone = typeof booking.guestPhone === 'string' ? booking.guestPhone.trim() : '';
+  return (
+    <Pressable
+      testID={`calendar-bar-${booking.id}`}
+      onPress={() => onOpen(booking)}
+      style={[styles.bar, rect, { backgroundColor: palette.bg }, phone ? styles.barWithPhone : null]}
+    >
+      <Text numberOfLines={1} style={[styles.barName, { color: palette.text }]}>
+        {shortGuestName(booking.guestName)}
+      </Text>
+      <Text numberOfLines={1} style={[styles.barLine, { color: palette.muted }]}>
+        {barSecondLine(booking)}
+      </Text>
+      {phone ? (
+        <Pressable
+          testID={`calendar-call-${booking.id}`}
+          accessibilityLabel="Позвонить"
+          hitSlop={PHONE_HIT_SLOP}
+          onPress={() => onCall(booking.guestPhone)}
+          style={[styles.phone, { backgroundColor: palette.actionBg }]}
+        >
+          <Text style={[styles.phoneGlyph, { color: palette.text }]}>📞</Text>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  headerRow: { flexDirection: 'row', height: HEADER_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth },
+  corner: {
+    width: ROOM_COL_WIDTH,
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  cornerText: { fontSize: 12, fontWeight: '700' },
+  headerScroll: { flex: 1 },
+  dayHeader: { flexDirection: 'row', width: GRID_WIDTH, height: HEADER_HEIGHT },
+  dayCell: { width: DAY_WIDTH, height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  dayPill: { alignItems: 'center' },
+  todayPill: { alignItems: 'center', minWidth: 36, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1 },
+  weekday: { fontSize: 10, lineHeight: 13 },
+  dayNumber: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
+  todayNumber: { fontWeight: '800' },
+  vertical: { flex: 1 },
+  columns: { flexDirection: 'row' },
+  roomColumn: { width: ROOM_COL_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
+  horizontal: { flex: 1 },
+  groupHeader: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: GROUP_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  groupText: { fontSize: 12, fontWeight: '800' },
+  roomLabel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  roomText: { fontSize: 13, fontWeight: '600' },
+  band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
+  roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
+  bar: { position: 'absolute', borderRadius: 10, paddingLeft: 8, paddingRight: 6, justifyContent: 'center' },
+  barWithPhone: { paddingRight: 30 },
+  barName: { fontSize: 12, fontWeight: '800' },
+  barLine: { fontSize: 11, marginTop: 1 },
+  phone: {
+    position: 'absolute',
+    right: 4,
+    top: 2,
+    width: 22,
+    height: 20,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phoneGlyph: { fontSize: 11 },
+  todayLine: { position: 'absolute', top: 0, width: 2, opacity: 0.85, zIndex: 2 },
+});

@@ -1,0 +1,363 @@
+/** The owner's main screen: rooms against days, one bar per booking, and the booking editor. */
+import { DrawerActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
+import type { DateKey } from '../data/dates';
+import { NetworkStatusBar } from '../data/NetworkStatusBar';
+import { bookingsOf, roomsOf, type Booking } from '../data/state';
+import { useAppData } from '../data/store';
+import { dialogs, urlOpener } from '../platform';
+import { SettingsGearIcon } from '../shell/icons';
+import type { MainTabParamList } from '../shell/navigationTypes';
+import { OrangeGradient } from '../shell/OrangeGradient';
+import { useBrandColors } from '../shell/theme';
+import { TourismLoader } from '../shell/TourismLoader';
+import { BookingModal } from './BookingModal';
+import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
+import { setBookingEditorOpen } from './editorFlag';
+import {
+  dayIndexInWindow,
+  goToday,
+  layoutBarsByRoom,
+  monthAtScrollOffset,
+  monthTitle,
+  openingWindowStart,
+  planMonthJump,
+  windowDays,
+} from './layout';
+
+export const CALENDAR_LOADER_LABEL = 'Загружаем шахматку…';
+
+const OPENING_SCROLL_MS = 50;
+const JUMP_SCROLL_SETTLE_MS = 350;
+const WINDOW_MOVE_SETTLE_MS = 100;
+
+/** A new booking being started: its first day and, from a day cell, its room. */
+export interface BookingDraft {
+  start: DateKey;
+  roomId?: string;
+}
+
+function firstOfMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
+
+export function CalendarScreen() {
+  const c = useBrandColors();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
+  const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
+
+  const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
+  const [shownMonth, setShownMonth] = useState<Date>(() => firstOfMonth(new Date()));
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const [selected, setSelected] = useState<Booking | null>(null);
+  const [draft, setDraft] = useState<BookingDraft | null>(null);
+
+  const gridRef = useRef<CalendarGridHandle>(null);
+  const trackingSuppressed = useRef(false);
+  const suppressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A scroll that waits for a moved window to be laid out.
+  const pendingScroll = useRef<{ offset: number; liftAfterMs: number | null } | null>(null);
+
+  const days = useMemo(() => windowDays(windowStart), [windowStart]);
+  const groups = useMemo(() => groupRoomsLikeWeb(state), [state]);
+  const bookings = useMemo(() => bookingsOf(state), [state]);
+  const rooms = useMemo(() => roomsOf(state), [state]);
+  const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
+  const today = new Date();
+  const todayIndex = dayIndexInWindow(windowStart, today);
+
+  const setMonthIfChanged = useCallback((month: Date) => {
+    setShownMonth((prev) => (prev.getTime() === month.getTime() ? prev : month));
+  }, []);
+
+  const suppressTracking = useCallback((liftAfterMs: number | null) => {
+    trackingSuppressed.current = true;
+    if (suppressTimer.current) clearTimeout(suppressTimer.current);
+    suppressTimer.current = null;
+    if (liftAfterMs !== null) {
+      suppressTimer.current = setTimeout(() => {
+        suppressTimer.current = null;
+        trackingSuppressed.current = false;
+      }, liftAfterMs);
+    }
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (suppressTimer.current) clearTimeout(suppressTimer.current);
+    },
+    [],
+  );
+
+  // Scrolls that wait for a window move run on the frame after the new days are laid out.
+  useEffect(() => {
+    const pending = pendingScroll.current;
+    if (!pending) return;
+    pendingScroll.current = null;
+    const frame = nextFrame(() => {
+      gridRef.current?.scrollToX(pending.offset, false);
+      if (pending.liftAfterMs !== null) suppressTracking(pending.liftAfterMs);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [windowStart, suppressTracking]);
+
+  const onScrollX = useCallback(
+    (x: number) => {
+      if (trackingSuppressed.current) return;
+      const month = monthAtScrollOffset(x, days);
+      if (month) setMonthIfChanged(month);
+    },
+    [days, setMonthIfChanged],
+  );
+
+  const runToday = useCallback(
+    (animated: boolean) => {
+      const plan = goToday(windowStart);
+      if (plan.windowMoved) {
+        pendingScroll.current = { offset: plan.offset, liftAfterMs: null };
+        setWindowStart(plan.windowStart);
+      } else {
+        gridRef.current?.scrollToX(plan.offset, animated);
+      }
+      setMonthIfChanged(plan.month);
+    },
+    [windowStart, setMonthIfChanged],
+  );
+
+  const jumpMonth = useCallback(
+    (step: 1 | -1) => {
+      const plan = planMonthJump(shownMonth, step, windowStart);
+      setShownMonth(plan.month);
+      if (plan.move.kind === 'scroll') {
+        suppressTracking(JUMP_SCROLL_SETTLE_MS);
+        gridRef.current?.scrollToX(plan.move.offset, true);
+      } else {
+        suppressTracking(null);
+        pendingScroll.current = { offset: plan.move.offset, liftAfterMs: WINDOW_MOVE_SETTLE_MS };
+        setWindowStart(plan.move.windowStart);
+      }
+    },
+    [shownMonth, windowStart, suppressTracking],
+  );
+
+  // The opening view: yesterday as the leftmost column, shortly after the grid first appears (the
+  // loader may stand in its place at first).
+  const gridShown = !(loading && !state);
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!gridShown || opened.current) return;
+    opened.current = true;
+    const timer = setTimeout(() => runToday(false), OPENING_SCROLL_MS);
+    return () => clearTimeout(timer);
+  }, [gridShown, runToday]);
+
+  // The tab bar's create button.
+  const openCreate = route.params?.openCreate === true;
+  useEffect(() => {
+    if (!openCreate) return;
+    setSelected(null);
+    setDraft({ start: formatDateKey(new Date()) });
+    navigation.setParams({ openCreate: undefined } as never);
+  }, [openCreate, navigation]);
+
+  const editorOpen = selected !== null || draft !== null;
+  useEffect(() => {
+    setBookingEditorOpen(editorOpen);
+  }, [editorOpen]);
+  useEffect(() => () => setBookingEditorOpen(false), []);
+
+  const closeEditor = useCallback(() => {
+    setSelected(null);
+    setDraft(null);
+  }, []);
+
+  const onSave = useCallback(
+    async (booking: Booking) => {
+      await upsertBooking(booking);
+      closeEditor();
+    },
+    [upsertBooking, closeEditor],
+  );
+
+  const onDelete = useCallback(
+    (bookingId: string) => {
+      dialogs.alert('Удалить бронь?', '', [
+        { text: 'Отмена', style: 'cancel' },
+        {
+          text: 'Удалить',
+          style: 'destructive',
+          onPress: () => {
+            removeBooking(bookingId).then(closeEditor, () => undefined);
+          },
+        },
+      ]);
+    },
+    [removeBooking, closeEditor],
+  );
+
+  const toggleGroup = useCallback((groupId: string) => {
+    setCollapsed((prev) => ({ ...prev, [groupId]: !prev[groupId] }));
+  }, []);
+  const onNewBooking = useCallback((roomId: string, day: Date) => {
+    setSelected(null);
+    setDraft({ start: formatDateKey(day), roomId });
+  }, []);
+  const onOpenBooking = useCallback((booking: Booking) => {
+    setDraft(null);
+    setSelected(booking);
+  }, []);
+  const onCall = useCallback((phone: string) => {
+    urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
+  }, []);
+
+  if (loading && !state) return <TourismLoader label={CALENDAR_LOADER_LABEL} />;
+
+  const side = Math.max(insets.left, insets.right, 10);
+  const showSourcePill = offline || fromCache;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.bg }]}>
+      <NetworkStatusBar />
+      <View
+        style={[
+          styles.toolbar,
+          {
+            paddingTop: Math.max(insets.top, 10) + 4,
+            paddingLeft: side,
+            paddingRight: side,
+            borderBottomColor: c.border,
+            backgroundColor: c.surface,
+          },
+        ]}
+      >
+        <View style={styles.toolbarRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Меню"
+            onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+            style={[styles.squareButton, { borderColor: c.border, backgroundColor: c.sidebar }]}
+          >
+            <Text style={[styles.menuGlyph, { color: c.text }]}>☰</Text>
+          </Pressable>
+          <View style={styles.titleBox}>
+            <Text numberOfLines={1} style={[styles.title, { color: c.text }]}>
+              Календарь Брони
+            </Text>
+            {showSourcePill || saving ? (
+              <View style={styles.pills}>
+                {showSourcePill ? (
+                  <View style={[styles.pill, { backgroundColor: offline ? c.danger : c.sidebar, borderColor: c.border }]}>
+                    <Text style={[styles.pillText, { color: offline ? '#ffffff' : c.muted }]}>{offline ? 'офлайн' : 'кэш'}</Text>
+                  </View>
+                ) : null}
+                {saving ? (
+                  <View style={[styles.pill, { backgroundColor: c.primarySoft, borderColor: c.primarySoft }]}>
+                    <Text style={[styles.pillText, { color: c.primary }]}>сохр…</Text>
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Настройки"
+            onPress={() => navigation.navigate('Settings' as never)}
+            style={[styles.squareButton, { borderColor: c.border, backgroundColor: c.sidebar }]}
+          >
+            <SettingsGearIcon color={c.text} size={18} />
+          </Pressable>
+        </View>
+        <View style={[styles.toolbarRow, styles.secondRow]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => runToday(true)}
+            style={[styles.todayButton, { borderColor: c.primary, backgroundColor: c.primarySoft }]}
+          >
+            <Text style={[styles.todayText, { color: c.primary }]}>Сегодня</Text>
+          </Pressable>
+          <View style={styles.monthNav}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" onPress={() => jumpMonth(-1)} style={styles.arrow}>
+              <Text style={[styles.arrowText, { color: c.text }]}>‹</Text>
+            </Pressable>
+            <Text testID="calendar-month-title" numberOfLines={1} style={[styles.monthTitle, { color: c.text }]}>
+              {monthTitle(shownMonth)}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Следующий месяц" onPress={() => jumpMonth(1)} style={styles.arrow}>
+              <Text style={[styles.arrowText, { color: c.text }]}>›</Text>
+            </Pressable>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Обновить" onPress={() => void refresh().catch(() => undefined)}>
+            <OrangeGradient style={styles.refresh} borderRadius={10}>
+              <Text testID="calendar-refresh-glyph" style={styles.refreshGlyph}>
+                {loading ? '…' : '↻'}
+              </Text>
+            </OrangeGradient>
+          </Pressable>
+        </View>
+      </View>
+      <CalendarGrid
+        ref={gridRef}
+        groups={groups}
+        collapsed={collapsed}
+        days={days}
+        todayIndex={todayIndex}
+        bars={bars}
+        colors={c}
+        onToggleGroup={toggleGroup}
+        onNewBooking={onNewBooking}
+        onOpenBooking={onOpenBooking}
+        onCall={onCall}
+        onScrollX={onScrollX}
+      />
+      <BookingModal
+        visible={editorOpen}
+        booking={selected}
+        bookings={bookings}
+        rooms={rooms}
+        appState={state}
+        draftRoomId={draft?.roomId}
+        draftStart={draft?.start}
+        allowRoomPick={selected === null && !draft?.roomId}
+        onClose={closeEditor}
+        onSave={onSave}
+        onDelete={onDelete}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  toolbar: { paddingBottom: 8, borderBottomWidth: StyleSheet.hairlineWidth, gap: 8 },
+  toolbarRow: { flexDirection: 'row', alignItems: 'center' },
+  secondRow: { justifyContent: 'space-between' },
+  squareButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuGlyph: { fontSize: 18, fontWeight: '700' },
+  titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 8 },
+  title: { fontSize: 17, fontWeight: '800' },
+  pills: { flexDirection: 'row', gap: 6, marginTop: 3 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 1, borderWidth: StyleSheet.hairlineWidth },
+  pillText: { fontSize: 11, fontWeight: '700' },
+  todayButton: { height: 34, paddingHorizontal: 12, borderRadius: 10, borderWidth: 1, justifyContent: 'center' },
+  todayText: { fontSize: 13, fontWeight: '800' },
+  monthNav: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+  arrowText: { fontSize: 24, fontWeight: '700', lineHeight: 28 },
+  monthTitle: { fontSize: 15, fontWeight: '800', minWidth: 120, textAlign: 'center' },
+  refresh: { width: 36, height: 34, alignItems: 'center', justifyContent: 'center' },
+  refreshGlyph: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+});
