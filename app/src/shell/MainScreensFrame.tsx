@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
+import { AppDataProvider } from '../data/store';
 import { brandColorsFor } from './theme';
 
 /** The platform's light or dark navigation theme with the brand's five colours of the same mode. */
@@ -20,6 +21,10 @@ export function brandNavigationTheme(scheme: string | null | undefined): Theme {
 export function MainScreensFrame({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
   const theme = useMemo(() => brandNavigationTheme(scheme), [scheme]);
-  // The data store (AppDataProvider) wraps the container here, so it shares this lifetime.
-  return <NavigationContainer theme={theme}>{children}</NavigationContainer>;
+  // The data store wraps the container, so it shares this lifetime.
+  return (
+    <AppDataProvider>
+      <NavigationContainer theme={theme}>{children}</NavigationContainer>
+    </AppDataProvider>
+  );
 }

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CalendarScreen } from '../calendar/CalendarScreen';
 import { CreateBookingButton } from './CreateBookingButton';
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from './icons';
 import type { MainTabParamList } from './navigationTypes';
@@ -8,7 +9,6 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { useBrandColors } from './theme';
 
 // Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
-const CalendarScreen = () => <PlaceholderScreen title="Календарь" />;
 const BookingsScreen = () => <PlaceholderScreen title="Брони" />;
 const ContactsScreen = () => <PlaceholderScreen title="Контакты" />;
 const StatisticsScreen = () => <PlaceholderScreen title="Статистика" />;
