@@ -86,7 +86,7 @@ describe('accounts', () => {
   });
 
   it('answers 401 UNAUTHORIZED without a valid token, before looking at the body', async () => {
-    for (const headers of [{}, { authorization: 'Bearer not-a-token' }, { authorization: 'Basic abc' }]) {
+    for (const headers of [{}, { authorization: 'Bearer not-a-token' }, { authorization: 'Basic abc' }] as Record<string, string>[]) {
       for (const [method, route] of [
         ['GET', '/auth/me'],
         ['PATCH', '/auth/me/profile'],

@@ -14,7 +14,7 @@ const EMPTY = {
 };
 
 /** A document of about `bytes` bytes of JSON, with a booking that names `tag`. */
-function documentOf(bytes: number, tag: string): Record<string, unknown> {
+function documentOf(bytes: number, tag: string): Record<string, unknown> & { padding: string } {
   const base = { ...EMPTY, bookings: [{ id: `bk_${tag}`, guestName: tag }], webOnly: { nested: [1, { deep: true }] } };
   const padding = bytes - JSON.stringify({ ...base, padding: '' }).length;
   return { ...base, padding: 'x'.repeat(Math.max(0, padding)) };

@@ -3,9 +3,12 @@ import { authenticate, type Context } from '../context.ts';
 import { emptyState } from '../document.ts';
 import type { StoredState } from '../storage/types.ts';
 
-/** The stored text goes out as it is, without a parse and a new serialisation. */
-function answer(stored: StoredState): string {
-  return `{"state":${stored.stateJson},"updatedAt":${JSON.stringify(stored.updatedAt)}}`;
+const OPEN = Buffer.from('{"state":');
+
+/** The stored bytes go out as they are, without a parse and a new serialisation. */
+function answer(stored: StoredState): Buffer {
+  const close = Buffer.from(`,"updatedAt":${JSON.stringify(stored.updatedAt)}}`);
+  return Buffer.concat([OPEN, stored.stateJson, close]);
 }
 
 export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
@@ -13,7 +16,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = await authenticate(ctx, request);
     const stored =
       (await ctx.storage.getState(user.id)) ??
-      (await ctx.storage.putState(user.id, JSON.stringify(emptyState()), new Date()));
+      (await ctx.storage.putState(user.id, Buffer.from(JSON.stringify(emptyState())), new Date()));
     reply.type('application/json; charset=utf-8');
     return answer(stored);
   });
@@ -31,7 +34,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { user } = await authenticate(ctx, request);
-      const stored = await ctx.storage.putState(user.id, JSON.stringify(request.body.state), new Date());
+      const stored = await ctx.storage.putState(user.id, Buffer.from(JSON.stringify(request.body.state)), new Date());
       reply.type('application/json; charset=utf-8');
       return answer(stored);
     },

@@ -192,7 +192,7 @@ export class SqliteStorage implements Storage {
           accountType: user.accountType,
           createdAt: user.createdAt,
         });
-        this.stmt.insertState.run(user.id, user.initialState, user.createdAt);
+        this.stmt.insertState.run(user.id, Buffer.from(user.initialState, 'utf8'), user.createdAt);
         this.stmt.insertPrefs.run(user.id);
       })();
     } catch (err) {
@@ -254,12 +254,15 @@ export class SqliteStorage implements Storage {
     return str(row.answer);
   }
 
+  // Documents are kept as UTF-8 bytes (a BLOB value in the TEXT column): no decoding on the way out.
   async getState(userId: string): Promise<StoredState | null> {
     const row = this.stmt.getState.get(userId) as Row | undefined;
-    return row ? { stateJson: str(row.state_json), updatedAt: str(row.updated_at) } : null;
+    if (!row) return null;
+    const json = row.state_json;
+    return { stateJson: Buffer.isBuffer(json) ? json : Buffer.from(str(json), 'utf8'), updatedAt: str(row.updated_at) };
   }
 
-  async putState(userId: string, stateJson: string, now: Date): Promise<StoredState> {
+  async putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState> {
     // Read the old stamp and write the new document in one transaction: the whole text replaces
     // the whole text, so concurrent writers can never leave a mixture behind.
     return this.db.transaction((): StoredState => {

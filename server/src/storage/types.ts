@@ -32,8 +32,8 @@ export interface NewUser {
 }
 
 export interface StoredState {
-  /** The document exactly as stored, JSON text. */
-  stateJson: string;
+  /** The document exactly as stored: its JSON text in UTF-8 (kept as bytes, sent as bytes). */
+  stateJson: Buffer;
   updatedAt: string;
 }
 
@@ -126,7 +126,7 @@ export interface Storage {
   // State documents
   getState(userId: string): Promise<StoredState | null>;
   /** Replaces the whole document; gives the new stamp (always later than the previous one). */
-  putState(userId: string, stateJson: string, now: Date): Promise<StoredState>;
+  putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState>;
 
   // Push tokens and preferences
   upsertPushToken(record: PushTokenRecord): Promise<void>;
