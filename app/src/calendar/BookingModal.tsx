@@ -414,7 +414,7 @@ export function BookingModal({
                     accessibilityRole="button"
                     accessibilityLabel={`${target === 'start' ? 'Заезд' : 'Выезд'}: ${longDate(text)}`}
                     onPress={() => setPickerTarget(target)}
-                    style={[styles.dateButton, s.input, active && { borderColor: c.primary }]}
+                    style={[styles.input, styles.dateButton, s.input, active && { borderColor: c.primary }]}
                   >
                     <Text style={[styles.dateLabel, s.muted]}>{target === 'start' ? 'Заезд' : 'Выезд'}</Text>
                     <Text style={[styles.dateText, s.text]}>{longDate(text)}</Text>
@@ -539,7 +539,8 @@ function makeStyles(c: BrandColors) {
     card: { backgroundColor: c.surface, borderColor: c.border },
     text: { color: c.text },
     muted: { color: c.muted },
-    input: { backgroundColor: c.sidebar, borderColor: c.border, color: c.text },
+    // The outline is what the web draws around a focused field.
+    input: { backgroundColor: c.sidebar, borderColor: c.border, color: c.text, outlineColor: c.primary },
   };
 }
 
@@ -554,7 +555,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 560, maxHeight: '92%', borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
   content: { padding: 18 },
   title: { fontSize: 20, fontWeight: '800', marginBottom: 12 },
-  section: { marginBottom: 10 },
+  section: { marginBottom: 2 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
   chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
