@@ -5,17 +5,36 @@ import type { Booking, Contact, Room } from './state';
 
 export const DIRECT_BOOKING_SOURCE = 'Прямое бронирование';
 
+// Keys of texts already seen: the same guests come back in thousands of bookings and every load
+// derives the keys again. Bounded, so a long session does not grow it without end.
+const KEY_CACHE_LIMIT = 50_000;
+const phoneKeys = new Map<string, string>();
+const nameKeys = new Map<string, string>();
+
+function remember(cache: Map<string, string>, text: string, key: string): string {
+  if (cache.size >= KEY_CACHE_LIMIT) cache.clear();
+  cache.set(text, key);
+  return key;
+}
+
 /** Digits only; Russian numbers with 8, +7 or no country code all give one key beginning with 7. */
 export function normalizePhoneForMatch(phone: string | null | undefined): string {
-  const digits = typeof phone === 'string' ? phone.replace(/[^0-9]/g, '') : '';
-  if (digits.length === 11 && digits[0] === '8') return `7${digits.slice(1)}`;
-  if (digits.length === 10) return `7${digits}`;
-  return digits;
+  if (typeof phone !== 'string' || phone === '') return '';
+  const known = phoneKeys.get(phone);
+  if (known !== undefined) return known;
+  const digits = phone.replace(/[^0-9]/g, '');
+  let key = digits;
+  if (digits.length === 11 && digits[0] === '8') key = `7${digits.slice(1)}`;
+  else if (digits.length === 10) key = `7${digits}`;
+  return remember(phoneKeys, phone, key);
 }
 
 /** Trimmed, lower case, inner runs of white space (no-break spaces included) as one blank. */
 export function nameKey(name: unknown): string {
-  return typeof name === 'string' ? name.trim().toLowerCase().replace(/\s+/g, ' ') : '';
+  if (typeof name !== 'string' || name === '') return '';
+  const known = nameKeys.get(name);
+  if (known !== undefined) return known;
+  return remember(nameKeys, name, name.trim().toLowerCase().replace(/\s+/g, ' '));
 }
 
 /** "yyyy-MM-dd…" as "dd.MM.yyyy"; any other text unchanged. */

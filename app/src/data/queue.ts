@@ -94,13 +94,13 @@ export function applyMutationsToBookings(bookings: readonly Booking[], queue: re
   const list: (Booking | typeof REMOVED)[] = bookings.slice();
   if (!queue || queue.length === 0) return list as Booking[];
 
+  // Positions of the queued booking ids only, found in one pass over the list.
   const positions = new Map<unknown, number[]>();
-  list.forEach((booking, i) => {
-    const id = (booking as Booking | undefined)?.id;
-    const at = positions.get(id);
+  for (const record of queue) if (isJsonObject(record)) positions.set(mutationBookingId(record), []);
+  for (let i = 0; i < list.length; i++) {
+    const at = positions.get((list[i] as Booking | undefined)?.id);
     if (at) at.push(i);
-    else positions.set(id, [i]);
-  });
+  }
 
   let removedAny = false;
   for (const record of queue) {
@@ -108,17 +108,17 @@ export function applyMutationsToBookings(bookings: readonly Booking[], queue: re
     if (record.type === 'upsert') {
       if (!isJsonObject(record.booking)) continue;
       const booking = record.booking as Booking;
-      const at = positions.get(booking.id);
-      if (at) list[at[0]] = booking;
+      const at = positions.get(booking.id) as number[];
+      if (at.length > 0) list[at[0]] = booking;
       else {
-        positions.set(booking.id, [list.length]);
+        at.push(list.length);
         list.push(booking);
       }
     } else {
-      const at = positions.get(record.bookingId);
-      if (!at) continue;
+      const at = positions.get(record.bookingId) as number[];
+      if (at.length === 0) continue;
       for (const i of at) list[i] = REMOVED;
-      positions.delete(record.bookingId);
+      at.length = 0;
       removedAny = true;
     }
   }

@@ -1,6 +1,6 @@
 /** Occupancy and revenue figures of the statistics screen. */
 import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from './bookingRules';
-import { parseDayNumber, todayDayNumber } from './dates';
+import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from './dates';
 import { type AppState, type Booking, bookingsOf } from './state';
 
 export type StayBucket = '1' | '2' | '3' | '4+';
@@ -19,6 +19,10 @@ export interface BookingStats {
   occupancy: number;
   sources: Record<string, number>;
   stayBuckets: Record<StayBucket, number>;
+}
+
+function isKeyShaped(text: unknown): text is string {
+  return typeof text === 'string' && text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45;
 }
 
 function stayBucket(nights: number): StayBucket {
@@ -47,6 +51,8 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
   const today = todayDayNumber(now);
   const span = Math.max(0, Math.trunc(rangeDays));
   const periodStart = today - (span - 1);
+  const periodStartKey = dateKeyOfDayNumber(periodStart);
+  const todayKey = dateKeyOfDayNumber(today);
 
   // Per distinct active room, +1/-1 marks at the first covered and first uncovered day of the period.
   const width = span + 1;
@@ -70,8 +76,15 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     if (isOccupied) occupied += 1;
     else if (booking.status === 'pending') pending += 1;
 
-    const start = parseDayNumber(booking.startDate);
-    const end = parseDayNumber(booking.endDate);
+    // Most bookings lie wholly before or after the period. For keys in the exact "yyyy-MM-dd" form text
+    // order is day order, so they are passed over without being read: they count in no period figure
+    // and cover no day of the period, whether their text is a valid day or not.
+    const startText = booking.startDate;
+    const endText = booking.endDate;
+    if (isKeyShaped(startText) && isKeyShaped(endText) && (endText <= periodStartKey || startText > todayKey)) continue;
+
+    const start = parseDayNumber(startText);
+    const end = parseDayNumber(endText);
     if (start === null || end === null) continue;
 
     if (isOccupied && span > 0) {
