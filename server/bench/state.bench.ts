@@ -1,11 +1,35 @@
 /**
  * Throughput of the state document and of sign-in, on loopback with a throw-away data folder.
+ * The server runs in a child process so that the clients do not share its event loop.
  * Run: npx tsx server/bench/state.bench.ts
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer } from '../src/app.ts';
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+interface Reply {
+  status: number;
+  body: Buffer;
+}
+
+function request(url: string, method: string, headers: Record<string, string>, body?: string | Buffer): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 const CLIENTS = 32;
 const DURATION_MS = 10_000;
@@ -63,10 +87,10 @@ async function run(name: string, clients: number, durationMs: number, once: () =
   );
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmaro-bench-'));
-  // Sign-in limits would measure the limiter instead of the server.
+/** Child role: the server alone, with sign-in limits lifted (they would measure the limiter). */
+async function serve(): Promise<void> {
   const big = 1_000_000_000;
+  const dataDir = String(process.env.BENCH_DATA_DIR);
   const server = createServer({
     dataDir,
     port: 0,
@@ -74,51 +98,66 @@ async function main(): Promise<void> {
     rateLimit: { loginPerAddress: big, loginPerEmail: big, registerPerAddress: big, registerPerEmail: big, captchaPerAddress: big },
   });
   const url = await server.listen();
+  console.log(`BENCH_URL ${url}`);
+  process.on('SIGTERM', () => {
+    server.close().then(() => process.exit(0));
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmaro-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /BENCH_URL (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
   try {
-    const captcha = (await (await fetch(`${url}/auth/captcha`)).json()) as { captchaId: string; question: string };
+    const json = { 'content-type': 'application/json' };
+    const captcha = JSON.parse((await request(`${url}/auth/captcha`, 'GET', {})).body.toString()) as { captchaId: string; question: string };
     const [a, b] = captcha.question.split('+').map((x) => Number(x.trim()));
     const credentials = { email: 'bench@example.ru', password: 'bench-password-1' };
-    const registered = await fetch(`${url}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        ...credentials,
-        confirmPassword: credentials.password,
-        propertyName: 'Бенчмарк',
-        captchaId: captcha.captchaId,
-        captchaAnswer: String(a + b),
-      }),
-    });
-    const token = ((await registered.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
+    const registered = await request(`${url}/auth/register`, 'POST', json, JSON.stringify({
+      ...credentials,
+      confirmPassword: credentials.password,
+      propertyName: 'Бенчмарк',
+      captchaId: captcha.captchaId,
+      captchaAnswer: String(a + b),
+    }));
+    const token = (JSON.parse(registered.body.toString()) as { tokens: { accessToken: string } }).tokens.accessToken;
     const auth = { authorization: `Bearer ${token}` };
-    const body = JSON.stringify({ state: documentOf(1_000_000) });
-    const put = async () => {
-      const response = await fetch(`${url}/state`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(String(response.status));
+    const body = Buffer.from(JSON.stringify({ state: documentOf(1_000_000) }));
+    const expect200 = (reply: Reply) => {
+      if (reply.status !== 200) throw new Error(String(reply.status));
     };
+    const put = async () => expect200(await request(`${url}/state`, 'PUT', { ...auth, ...json }, body));
     await put();
 
-    console.log(`State document: ${(body.length / 1_000_000).toFixed(2)} MB of JSON; loopback ${url}`);
-    await run('GET /state (1 MB)', CLIENTS, DURATION_MS, async () => {
-      const response = await fetch(`${url}/state`, { headers: auth });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(String(response.status));
-    });
+    console.log(`State document: ${(body.length / 1_000_000).toFixed(2)} MB of JSON; server on loopback ${url}`);
+    await run('GET /state (1 MB)', CLIENTS, DURATION_MS, async () => expect200(await request(`${url}/state`, 'GET', auth)));
     await run('PUT /state (1 MB)', CLIENTS, DURATION_MS, put);
     const loginBody = JSON.stringify(credentials);
-    await run('POST /auth/login (scrypt)', LOGIN_CLIENTS, LOGIN_DURATION_MS, async () => {
-      const response = await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: loginBody });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(String(response.status));
-    });
+    await run('POST /auth/login (scrypt)', LOGIN_CLIENTS, LOGIN_DURATION_MS, async () =>
+      expect200(await request(`${url}/auth/login`, 'POST', json, loginBody)),
+    );
   } finally {
-    await server.close();
+    agent.destroy();
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err: unknown) => {
+(process.env.BENCH_ROLE === 'server' ? serve() : main()).catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });
