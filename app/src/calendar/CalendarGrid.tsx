@@ -4,7 +4,7 @@
  * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
  * handler that turns the tap's x into a column.
  */
-import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -71,6 +71,8 @@ export interface CalendarGridProps {
   onCall(phone: string): void;
   /** Sideways scroll offset, at most once every 16 ms. */
   onScrollX(x: number): void;
+  /** The grid has just been mounted (it starts scrolled to the first column). */
+  onMounted?(): void;
 }
 
 const NO_BARS: readonly BookingBar[] = [];
@@ -112,7 +114,7 @@ function visibleRange(items: readonly GridItem[], scrollY: number, viewport: num
 }
 
 export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
-  const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX } = props;
+  const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted } = props;
   const gridRef = useRef<ScrollView>(null);
   const headerRef = useRef<ScrollView>(null);
   const scrollY = useRef(0);
@@ -129,6 +131,12 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
     const next = visibleRange(items, scrollY.current, viewport.current);
     return range[0] === next[0] && range[1] === next[1] ? range : next;
   }, [items, range]);
+
+  useEffect(() => {
+    onMounted?.();
+    // Only the mount itself is reported.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useImperativeHandle(
     ref,

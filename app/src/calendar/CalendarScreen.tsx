@@ -147,16 +147,24 @@ export function CalendarScreen() {
     [shownMonth, windowStart, suppressTracking],
   );
 
-  // The opening view: yesterday as the leftmost column, shortly after the grid first appears (the
-  // loader may stand in its place at first).
-  const gridShown = !(loading && !state);
-  const opened = useRef(false);
-  useEffect(() => {
-    if (!gridShown || opened.current) return;
-    opened.current = true;
-    const timer = setTimeout(() => runToday(false), OPENING_SCROLL_MS);
-    return () => clearTimeout(timer);
-  }, [gridShown, runToday]);
+  // The opening view: yesterday as the leftmost column, shortly after the grid appears. The loader
+  // may stand in the grid's place at first, and a grid mounted afresh starts at offset 0 again.
+  const runTodayRef = useRef(runToday);
+  runTodayRef.current = runToday;
+  const openingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onGridMounted = useCallback(() => {
+    if (openingTimer.current) clearTimeout(openingTimer.current);
+    openingTimer.current = setTimeout(() => {
+      openingTimer.current = null;
+      runTodayRef.current(false);
+    }, OPENING_SCROLL_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (openingTimer.current) clearTimeout(openingTimer.current);
+    },
+    [],
+  );
 
   // The tab bar's create button.
   const openCreate = route.params?.openCreate === true;
@@ -315,6 +323,7 @@ export function CalendarScreen() {
         onOpenBooking={onOpenBooking}
         onCall={onCall}
         onScrollX={onScrollX}
+        onMounted={onGridMounted}
       />
       <BookingModal
         visible={editorOpen}
