@@ -154,7 +154,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       } else if (remote.status === 'canceled') {
         await ctx.storage.cancelPayment(payment.id, nowIso());
       } else if (remote.status === 'succeeded') {
-        request.log.warn({ paymentId: payment.id }, 'provider payment does not match the stored one');
+        console.warn(`[payments] provider payment ${providerId} does not match the stored one; not credited`);
       }
       return { ok: true };
     },
