@@ -9,9 +9,9 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { useBrandColors } from './theme';
 
 // Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
-const BookingsScreen = () => <PlaceholderScreen title="Брони" />;
-const ContactsScreen = () => <PlaceholderScreen title="Контакты" />;
-const StatisticsScreen = () => <PlaceholderScreen title="Статистика" />;
+const BookingsScreen = () => <PlaceholderScreen title="Брони" withMenu />;
+const ContactsScreen = () => <PlaceholderScreen title="Контакты" withMenu />;
+const StatisticsScreen = () => <PlaceholderScreen title="Статистика" withMenu />;
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -33,6 +33,7 @@ export function MainTabs() {
         tabBarActiveTintColor: c.primary,
         tabBarInactiveTintColor: c.muted,
         tabBarLabelStyle: styles.label,
+        tabBarItemStyle: styles.item,
         tabBarStyle: {
           backgroundColor: c.surface,
           borderTopColor: c.border,
@@ -97,5 +98,6 @@ export function MainTabs() {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 11, fontWeight: '700' },
+  label: { fontSize: 10.5, fontWeight: '700', marginHorizontal: 0 },
+  item: { paddingHorizontal: 0 },
 });

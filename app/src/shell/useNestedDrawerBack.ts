@@ -1,6 +1,6 @@
 import { useFocusEffect, type EventArg, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -47,8 +47,10 @@ export function useNestedDrawerBack(navigation: Nav, innerOpen: boolean, closeIn
   }, [navigation, goBack]);
 
   // A drawer route is not removed by the system back action, so that action is taken while focused.
+  // Browsers have no such action.
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         goBack();
         return true;
