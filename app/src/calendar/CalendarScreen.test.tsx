@@ -1,0 +1,250 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../core/session';
+import { addLocalDays, startOfLocalDay } from '../data/dates';
+import { formatDateKey } from '../data/bookingRules';
+import type { AppState, Booking } from '../data/state';
+import { AppDataProvider } from '../data/store';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import type { MainTabParamList } from '../shell/navigationTypes';
+import { startLocalServer, type LocalServer } from '../shell/testing/localServer';
+import { CalendarScreen } from './CalendarScreen';
+import { isBookingEditorOpen } from './editorFlag';
+import { DAY_WIDTH, DAYS_BACK, monthTitle } from './layout';
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосны' };
+
+const today = startOfLocalDay(new Date());
+const day = (offset: number) => formatDateKey(addLocalDays(today, offset));
+const longDate = (offset: number) => format(addLocalDays(today, offset), 'd MMMM yyyy', { locale: ru });
+/** The x of a tap in the middle of the column `offset` days from today (today is column 45). */
+const xOfDay = (offset: number) => (DAYS_BACK + offset) * DAY_WIDTH + DAY_WIDTH / 2;
+
+const stay: Booking = {
+  id: 'b1',
+  roomId: 'r1',
+  startDate: day(1),
+  endDate: day(4),
+  status: 'occupied',
+  guestName: 'Иванова Анна',
+  guestPhone: '+7 900 111-22-33',
+  source: 'manual',
+  createdAt: '2025-01-01T00:00:00.000Z',
+};
+
+function account(): AppState {
+  return {
+    rooms: [
+      { id: 'r1', groupId: 'g1', displayName: 'Домик 1', priceFrom: 3000, currency: 'RUB' },
+      { id: 'r2', groupId: 'g1', displayName: 'Домик 2' },
+      { id: 'r3', groupId: 'g2', displayName: 'Зимний' },
+    ],
+    roomGroups: [
+      { id: 'g1', name: 'Берег' },
+      { id: 'g2', name: 'Лес', active: false },
+    ],
+    bookings: [stay],
+    contacts: [],
+  };
+}
+
+let fakes: FakePlatform;
+let server: LocalServer;
+let doc: AppState;
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+  doc = account();
+  server = await startLocalServer();
+  server.route('GET /auth/me', { body: { user: USER } });
+  server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v1' } }));
+  server.route('PUT /state', (call) => {
+    doc = (call.body as { state: AppState }).state;
+    return { body: { state: doc, updatedAt: 'v2' } };
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+const Other = () => <Text>Другая вкладка</Text>;
+
+async function showCalendar() {
+  const nav = createNavigationContainerRef<MainTabParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <AppDataProvider>
+          <NavigationContainer ref={nav}>
+            <Tab.Navigator screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="Calendar" component={CalendarScreen} />
+              <Tab.Screen name="Bookings" component={Other} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </AppDataProvider>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByTestId('calendar-bar-b1', {}, { timeout: 5000 });
+  // Past the opening scroll, which runs shortly after the grid appears.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  return nav;
+}
+
+const tapDay = (roomId: string, offset: number) =>
+  fireEvent.press(screen.getByTestId(`calendar-cells-${roomId}`), { nativeEvent: { locationX: xOfDay(offset) } });
+
+describe('CalendarScreen grid', () => {
+  it('shows the loader until the first document arrives, then the rooms by group with the bar texts', async () => {
+    const held = new Promise<void>((resolve) => setTimeout(resolve, 300));
+    server.route('GET /state', async () => {
+      await held;
+      return { body: { state: doc, updatedAt: 'v1' } };
+    });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AuthProvider>
+          <AppDataProvider>
+            <NavigationContainer>
+              <Tab.Navigator screenOptions={{ headerShown: false }}>
+                <Tab.Screen name="Calendar" component={CalendarScreen} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppDataProvider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('Загружаем шахматку…')).toBeOnTheScreen();
+    expect(await screen.findByText('▾ Берег', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.getByText('Домик 1')).toBeOnTheScreen();
+    expect(screen.getByText('Иванова А.')).toBeOnTheScreen();
+    expect(screen.queryByText('Загружаем шахматку…')).toBeNull();
+    expect(screen.getByTestId('calendar-month-title')).toHaveTextContent(monthTitle(today));
+    expect(screen.getByTestId('calendar-today-line')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the first night opens the booking', 1, 'Подробности брони', null],
+    ['the last night opens the booking', 3, 'Подробности брони', null],
+    ['the departure day starts a new booking that day', 4, 'Новая бронь', 4],
+    ['a free day starts a new booking that day', 0, 'Новая бронь', 0],
+  ])('a tap on a day cell: %s', async (_name, offset, title, startOffset) => {
+    await showCalendar();
+    tapDay('r1', offset);
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(isBookingEditorOpen()).toBe(true);
+    if (startOffset !== null) {
+      expect(screen.getByTestId('booking-start')).toHaveTextContent(longDate(startOffset), { exact: false });
+      // The room of the row is chosen and can still be changed.
+      expect(screen.getByTestId('booking-room-r1')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByTestId('booking-guest').props.value).toBe('Иванова Анна');
+    }
+    fireEvent.press(screen.getByTestId('booking-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull());
+    expect(isBookingEditorOpen()).toBe(false);
+  });
+
+  it('"📞" opens the dialer only; the bar itself opens the booking', async () => {
+    await showCalendar();
+    fireEvent.press(screen.getByTestId('calendar-call-b1'));
+    await waitFor(() => expect(fakes.urlOpener.opened).toEqual(['tel:+7 900 111-22-33']));
+    expect(screen.queryByTestId('booking-modal')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('calendar-bar-b1'));
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+  });
+
+  it('inactive rooms ignore taps; a collapsed group hides its rooms in both columns', async () => {
+    await showCalendar();
+    tapDay('r3', 0);
+    expect(screen.queryByTestId('booking-modal')).toBeNull();
+
+    fireEvent.press(screen.getByText('▾ Берег'));
+    expect(screen.getByText('▸ Берег')).toBeOnTheScreen();
+    expect(screen.queryByText('Домик 1')).toBeNull();
+    expect(screen.queryByTestId('calendar-cells-r1')).toBeNull();
+    expect(screen.queryByTestId('calendar-bar-b1')).toBeNull();
+    expect(screen.getByTestId('calendar-cells-r3')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('▸ Берег'));
+    expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+  });
+});
+
+describe('CalendarScreen months', () => {
+  const monthFrom = (step: number) => new Date(today.getFullYear(), today.getMonth() + step, 1);
+
+  it('steps through the months, moves the window past today and comes back with "Сегодня"', async () => {
+    await showCalendar();
+    const title = () => screen.getByTestId('calendar-month-title');
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(title()).toHaveTextContent(monthTitle(monthFrom(1)));
+    fireEvent.press(screen.getByLabelText('Предыдущий месяц'));
+    fireEvent.press(screen.getByLabelText('Предыдущий месяц'));
+    expect(title()).toHaveTextContent(monthTitle(monthFrom(-1)));
+
+    // Four months ahead lies beyond the window (it reaches 90 days past today), so the window moves.
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(title()).toHaveTextContent(monthTitle(monthFrom(4)));
+    await waitFor(() => expect(screen.queryByTestId('calendar-today-line')).toBeNull());
+    expect(screen.queryByTestId('calendar-bar-b1')).toBeNull();
+
+    fireEvent.press(screen.getByText('Сегодня'));
+    expect(title()).toHaveTextContent(monthTitle(today));
+    expect(await screen.findByTestId('calendar-today-line')).toBeOnTheScreen();
+    expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+  });
+
+  it('the create request from another tab opens a new booking for today with the first active room', async () => {
+    const nav = await showCalendar();
+    act(() => nav.navigate('Bookings'));
+    act(() => nav.navigate('Calendar', { openCreate: true }));
+    expect(await screen.findByText('Новая бронь')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-start')).toHaveTextContent(longDate(0), { exact: false });
+    expect(nav.getCurrentRoute()?.params).toEqual({ openCreate: undefined });
+  });
+});
+
+describe('CalendarScreen editor callbacks', () => {
+  it('saves a new booking through the store and deletes it after the confirmation', async () => {
+    await showCalendar();
+    tapDay('r2', 2);
+    await screen.findByText('Новая бронь');
+    fireEvent.changeText(screen.getByTestId('booking-guest'), 'Петров Олег');
+    fireEvent.changeText(screen.getByTestId('booking-phone'), '+79001234567');
+    fireEvent.press(screen.getByTestId('booking-save'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull(), { timeout: 5000 });
+    const saved = (doc.bookings ?? []).find((b) => b.guestName === 'Петров Олег');
+    expect(saved).toMatchObject({ roomId: 'r2', startDate: day(2), endDate: day(3) });
+    expect(await screen.findByText('Петров О.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId(`calendar-bar-${saved!.id}`));
+    fireEvent.press(await screen.findByTestId('booking-delete'));
+    expect(fakes.dialogs.last).toMatchObject({
+      title: 'Удалить бронь?',
+      message: '',
+      buttons: [
+        { text: 'Отмена', style: 'cancel' },
+        { text: 'Удалить', style: 'destructive' },
+      ],
+    });
+    fakes.dialogs.press('Отмена');
+    expect(screen.getByTestId('booking-modal')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('booking-delete'));
+    act(() => fakes.dialogs.press('Удалить'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull(), { timeout: 5000 });
+    expect((doc.bookings ?? []).map((b) => b.id)).toEqual(['b1']);
+    expect(screen.queryByText('Петров О.')).toBeNull();
+  });
+});
