@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarScreen } from '../calendar/CalendarScreen';
 import { CreateBookingButton } from './CreateBookingButton';
@@ -18,6 +18,11 @@ const EmptyScreen = () => <View />;
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
+// The bar's own label clips a few pixels early on some fonts; this one takes the width it needs.
+const tabLabel =
+  (text: string) =>
+  ({ color }: { color: string }) => <Text style={[styles.label, { color }]}>{text}</Text>;
+
 const BAR_CONTENT_HEIGHT = 58;
 
 /** The five bottom tabs; the centre one is the create-booking button. */
@@ -32,7 +37,6 @@ export function MainTabs() {
         headerShown: false,
         tabBarActiveTintColor: c.primary,
         tabBarInactiveTintColor: c.muted,
-        tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
         tabBarStyle: {
           backgroundColor: c.surface,
@@ -49,7 +53,7 @@ export function MainTabs() {
         name="Calendar"
         component={CalendarScreen}
         options={{
-          tabBarLabel: 'Календарь',
+          tabBarLabel: tabLabel('Календарь'),
           tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,
         }}
       />
@@ -57,7 +61,7 @@ export function MainTabs() {
         name="Bookings"
         component={BookingsScreen}
         options={{
-          tabBarLabel: 'Брони',
+          tabBarLabel: tabLabel('Брони'),
           tabBarIcon: ({ color, focused }) => <BookingsTabIcon color={color} focused={focused} />,
         }}
       />
@@ -81,7 +85,7 @@ export function MainTabs() {
         name="Contacts"
         component={ContactsScreen}
         options={{
-          tabBarLabel: 'Контакты',
+          tabBarLabel: tabLabel('Контакты'),
           tabBarIcon: ({ color, focused }) => <ContactsTabIcon color={color} focused={focused} />,
         }}
       />
@@ -89,7 +93,7 @@ export function MainTabs() {
         name="Statistics"
         component={StatisticsScreen}
         options={{
-          tabBarLabel: 'Статистика',
+          tabBarLabel: tabLabel('Статистика'),
           tabBarIcon: ({ color, focused }) => <StatsTabIcon color={color} focused={focused} />,
         }}
       />
@@ -98,6 +102,6 @@ export function MainTabs() {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 10.5, fontWeight: '700', marginHorizontal: 0 },
+  label: { fontSize: 10.5, fontWeight: '700', textAlign: 'center', marginTop: 2 },
   item: { paddingHorizontal: 0 },
 });
