@@ -49,11 +49,52 @@ describe('state document', () => {
 
   it('refuses bodies that are not {"state": object}', async () => {
     const { token } = await register(t);
-    for (const raw of ['{"state":[1,2]}', '{"state":null}', '{"state":"text"}', '{}', '{"state":', '[]']) {
+    const refused = [
+      '{"state":[1,2]}', '{"state":null}', '{"state":"text"}', '{}', '{"state":', '[]', '',
+      '{"state":{"a":1}}}', '{"state":{"a":1},}', '{"state":{"a":1}} x', '{"st\\"ate":{}}', '{"State":{}}',
+      '{"state":{"a":1},"state":[]}', '{"state":{"__proto__":{"x":1}}}', '{"state":{"c":{"constructor":{"prototype":{}}}}}',
+    ];
+    for (const raw of refused) {
       const answer = await t.call('PUT', '/state', { token, raw });
       assert.deepEqual([answer.status, answer.body], [400, { error: 'VALIDATION_FAILED' }], raw);
     }
     assert.deepEqual((await t.call('GET', '/state', { token })).body.state, EMPTY, 'nothing half-written');
+  });
+
+  it('stores what any valid body shape means, whatever its spacing, escapes or extra members', async () => {
+    const { token } = await register(t);
+    const cases = [
+      '{"state":{"a":1}}',
+      ' \n{ "state" :\t{ "a" : [1, 2.50, {"b": null}] } \r\n} \n',
+      '{"\\u0073tate":{"\\u0061":"\\u0413\\u043e\\u0441\\u0442\\u044c \\ud83d\\ude00","b":"\\"}"}}',
+      '{"state":{"s":"} , \\"state\\": {"}}',
+      '{"state":{"a":1},"extra":{"b":2}}',
+      '{"extra":1,"state":{"a":1}}',
+      '{"state":{"a":1},"state":{"b":2}}',
+      '{"state":{"big":12345678901234567890,"e":1E+2,"deep":[[[{}]]]}}',
+    ];
+    for (const raw of cases) {
+      const put = await t.call('PUT', '/state', { token, raw });
+      assert.equal(put.status, 200, raw);
+      assert.deepEqual(put.body.state, JSON.parse(raw).state, raw);
+      const got = await t.call('GET', '/state', { token });
+      assert.deepEqual(got.body, put.body, raw);
+    }
+  });
+
+  it('stores malformed UTF-8 as it was read, never the malformed bytes', async () => {
+    const { token } = await register(t);
+    const body = Buffer.concat([Buffer.from('{"state":{"name":"a'), Buffer.from([0xff, 0xc3]), Buffer.from('b"}}')]);
+    const put = await fetch(`${t.url}/state`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body,
+    });
+    assert.equal(put.status, 200);
+    const got = await fetch(`${t.url}/state`, { headers: { authorization: `Bearer ${token}` } });
+    const bytes = Buffer.from(await got.arrayBuffer());
+    assert.ok(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    assert.equal(JSON.parse(bytes.toString()).state.name, 'a\ufffd\ufffdb');
   });
 
   it('keeps each account to its own document', async () => {
