@@ -43,7 +43,7 @@ import { rowBackgroundLayers, rowBackgroundStyle } from './rowBackground';
 const IS_WEB = Platform.OS === 'web';
 const SCROLL_THROTTLE_MS = 16;
 /** Rows mounted beyond each edge of the viewport, in pixels. */
-const OVERSCAN = 6 * ROW_HEIGHT;
+const OVERSCAN = 3 * ROW_HEIGHT;
 /** Assumed viewport height until the first layout is known. */
 const DEFAULT_VIEWPORT = 900;
 const PHONE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -338,6 +338,63 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
     </View>
   );
 });
+/** Phone action of a bar, inside the bar: 4 from its right and 2 from its top. */
+const PHONE_WIDTH = 22;
+const PHONE_HEIGHT = 20;
+const PHONE_RIGHT = 4;
+const PHONE_TOP = 2;
+
+function hasPhone(booking: Booking): boolean {
+  return typeof booking.guestPhone === 'string' && booking.guestPhone.trim() !== '';
+}
+
+/** What a tap at (x, y) in a room row means: the call action, a bar, or a day cell. */
+export type RowTap =
+  | { kind: 'call'; booking: Booking }
+  | { kind: 'booking'; booking: Booking }
+  | { kind: 'cell'; column: number }
+  | null;
+
+export function rowTapAt(bars: readonly BookingBar[], x: number, y: number): RowTap {
+  // Later bars are drawn over earlier ones, so they are hit first.
+  for (let i = bars.length - 1; i >= 0; i--) {
+    const bar = bars[i];
+    const rect = barRect(bar);
+    if (hasPhone(bar.booking)) {
+      const right = rect.left + rect.width - PHONE_RIGHT;
+      const top = rect.top + PHONE_TOP;
+      const slop = PHONE_HIT_SLOP.left;
+      if (x >= right - PHONE_WIDTH - slop && x <= right + slop && y >= top - slop && y <= top + PHONE_HEIGHT + slop) {
+        return { kind: 'call', booking: bar.booking };
+      }
+    }
+  }
+  for (let i = bars.length - 1; i >= 0; i--) {
+    const rect = barRect(bars[i]);
+    if (x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height) {
+      return { kind: 'booking', booking: bars[i].booking };
+    }
+  }
+  const column = Math.floor(x / DAY_WIDTH);
+  if (!(column >= 0 && column < WINDOW_DAYS)) return null;
+  const bar = findBarAtDay(bars, column);
+  return bar ? { kind: 'booking', booking: bar.booking } : { kind: 'cell', column };
+}
+
+/**
+ * Where in the row a press landed. Touch responders report `locationX/Y`; on the web a press can also
+ * arrive as a plain click, which carries only page coordinates.
+ */
+function pressPoint(e: GestureResponderEvent): { x: number; y: number } | null {
+  const ne = e.nativeEvent as { locationX?: unknown; locationY?: unknown; clientX?: unknown; clientY?: unknown };
+  if (typeof ne.locationX === 'number' && typeof ne.locationY === 'number') return { x: ne.locationX, y: ne.locationY };
+  const target = e.currentTarget as unknown as { getBoundingClientRect?: () => { left: number; top: number } };
+  if (typeof ne.clientX === 'number' && typeof ne.clientY === 'number' && typeof target?.getBoundingClientRect === 'function') {
+    const box = target.getBoundingClientRect();
+    return { x: ne.clientX - box.left, y: ne.clientY - box.top };
+  }
+  return null;
+}
 
 interface RoomRowProps {
   top: number;
@@ -350,48 +407,43 @@ interface RoomRowProps {
   onCall(phone: string): void;
 }
 
+/**
+ * One touch handler for the whole row: bars and their call actions are drawn without handlers of
+ * their own, and the tap's position says which of them, or which day cell, was meant.
+ */
 const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
   const inactive = room.active === false;
-  const onCellPress = (e: GestureResponderEvent) => {
-    const column = Math.floor(e.nativeEvent.locationX / DAY_WIDTH);
-    if (!(column >= 0 && column < WINDOW_DAYS) || !days[column]) return;
-    const bar = findBarAtDay(bars, column);
-    if (bar) onOpenBooking(bar.booking);
-    else onNewBooking(room.id, days[column]);
+  const onPress = (e: GestureResponderEvent) => {
+    const point = pressPoint(e);
+    const tap = point ? rowTapAt(bars, point.x, point.y) : null;
+    if (!tap) return;
+    if (tap.kind === 'call') onCall(tap.booking.guestPhone);
+    else if (tap.kind === 'booking') onOpenBooking(tap.booking);
+    else if (!inactive && days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
   return (
-    <View style={[styles.roomRow, { top }]}>
-      <Pressable
-        testID={`calendar-cells-${room.id}`}
-        disabled={inactive}
-        onPress={onCellPress}
-        // The cells' look is a layered background the style types do not describe.
-        style={[StyleSheet.absoluteFill, background as object]}
-      />
+    <Pressable
+      testID={`calendar-cells-${room.id}`}
+      onPress={onPress}
+      // The cells' look is a layered background the style types do not describe.
+      style={[styles.roomRow, { top }, background as object]}
+    >
       {bars.map((bar) => (
-        <Bar key={bar.booking.id} bar={bar} onOpen={onOpenBooking} onCall={onCall} />
+        <Bar key={bar.booking.id} bar={bar} />
       ))}
-    </View>
+    </Pressable>
   );
 });
 
-const Bar = memo(function Bar({
-  bar,
-  onOpen,
-  onCall,
-}: {
-  bar: BookingBar;
-  onOpen(booking: Booking): void;
-  onCall(phone: string): void;
-}) {
+const Bar = memo(function Bar({ bar }: { bar: BookingBar }) {
   const { booking } = bar;
   const rect = barRect(bar);
   const palette = bookingBarPalette(booking);
-  const phone = typeof booking.guestPhone === 'string' ? booking.guestPhone.trim() : '';
+  const phone = hasPhone(booking);
   return (
-    <Pressable
+    <View
       testID={`calendar-bar-${booking.id}`}
-      onPress={() => onOpen(booking)}
+      pointerEvents="none"
       style={[styles.bar, rect, { backgroundColor: palette.bg }, phone ? styles.barWithPhone : null]}
     >
       <Text numberOfLines={1} style={[styles.barName, { color: palette.text }]}>
@@ -401,17 +453,11 @@ const Bar = memo(function Bar({
         {barSecondLine(booking)}
       </Text>
       {phone ? (
-        <Pressable
-          testID={`calendar-call-${booking.id}`}
-          accessibilityLabel="Позвонить"
-          hitSlop={PHONE_HIT_SLOP}
-          onPress={() => onCall(booking.guestPhone)}
-          style={[styles.phone, { backgroundColor: palette.actionBg }]}
-        >
+        <View testID={`calendar-call-${booking.id}`} style={[styles.phone, { backgroundColor: palette.actionBg }]}>
           <Text style={[styles.phoneGlyph, { color: palette.text }]}>📞</Text>
-        </Pressable>
+        </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -465,10 +511,10 @@ const styles = StyleSheet.create({
   barLine: { fontSize: 11, marginTop: 1 },
   phone: {
     position: 'absolute',
-    right: 4,
-    top: 2,
-    width: 22,
-    height: 20,
+    right: PHONE_RIGHT,
+    top: PHONE_TOP,
+    width: PHONE_WIDTH,
+    height: PHONE_HEIGHT,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',

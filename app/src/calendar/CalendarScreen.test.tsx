@@ -15,7 +15,7 @@ import type { MainTabParamList } from '../shell/navigationTypes';
 import { startLocalServer, type LocalServer } from '../shell/testing/localServer';
 import { CalendarScreen } from './CalendarScreen';
 import { isBookingEditorOpen } from './editorFlag';
-import { DAY_WIDTH, DAYS_BACK, monthTitle } from './layout';
+import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосны' };
@@ -100,8 +100,9 @@ async function showCalendar() {
   return nav;
 }
 
-const tapDay = (roomId: string, offset: number) =>
-  fireEvent.press(screen.getByTestId(`calendar-cells-${roomId}`), { nativeEvent: { locationX: xOfDay(offset) } });
+const tapRow = (roomId: string, locationX: number, locationY: number) =>
+  fireEvent.press(screen.getByTestId(`calendar-cells-${roomId}`), { nativeEvent: { locationX, locationY } });
+const tapDay = (roomId: string, offset: number) => tapRow(roomId, xOfDay(offset), ROW_HEIGHT / 2);
 
 describe('CalendarScreen grid', () => {
   it('shows the loader until the first document arrives, then the rooms by group with the bar texts', async () => {
@@ -154,14 +155,20 @@ describe('CalendarScreen grid', () => {
     expect(isBookingEditorOpen()).toBe(false);
   });
 
-  it('"📞" opens the dialer only; the bar itself opens the booking', async () => {
+  it.each([
+    ['on the glyph', -10, 10],
+    ['in its enlarged touch area, beyond the glyph', 6, -4],
+  ])('"📞" %s opens the dialer only; the rest of the bar opens the booking', async (_name, dx, y) => {
     await showCalendar();
-    fireEvent.press(screen.getByTestId('calendar-call-b1'));
+    const rect = barRect(layoutBookingBars([stay], openingWindowStart())[0]);
+    const glyphRight = rect.left + rect.width - 4;
+    tapRow('r1', glyphRight + dx, rect.top + 2 + y);
     await waitFor(() => expect(fakes.urlOpener.opened).toEqual(['tel:+7 900 111-22-33']));
     expect(screen.queryByTestId('booking-modal')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('calendar-bar-b1'));
+    tapRow('r1', rect.left + 4, rect.top + rect.height - 4);
     expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    expect(fakes.urlOpener.opened).toHaveLength(1);
   });
 
   it('inactive rooms ignore taps; a collapsed group hides its rooms in both columns', async () => {
@@ -228,7 +235,7 @@ describe('CalendarScreen editor callbacks', () => {
     expect(saved).toMatchObject({ roomId: 'r2', startDate: day(2), endDate: day(3) });
     expect(await screen.findByText('Петров О.')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId(`calendar-bar-${saved!.id}`));
+    tapDay('r2', 2);
     fireEvent.press(await screen.findByTestId('booking-delete'));
     expect(fakes.dialogs.last).toMatchObject({
       title: 'Удалить бронь?',

@@ -1,0 +1,249 @@
+// Calendar grid in headless Chromium on the web build, for a typical and a large property: time to draw,
+// frame times while scrolling across the whole window and down through all rooms, tap on a bar to the
+// editor, and the number of mounted DOM elements. Prints the figures; asserts nothing about speed.
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../lib/browser.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer } from '../lib/server.ts';
+import { PHONE_VIEWPORT, signIn } from '../lib/app.ts';
+
+interface FixtureSize {
+  name: string;
+  rooms: number;
+  groups: number;
+  bookings: number;
+}
+
+const SIZES: FixtureSize[] = [
+  { name: 'typical', rooms: 40, groups: 4, bookings: 1200 },
+  { name: 'large', rooms: 200, groups: 10, bookings: 5000 },
+];
+
+/** Scroll step per frame, in pixels. */
+const STEP = 40;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/** mulberry32, so every run draws the same document. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NAMES = ['Иванова Анна', 'Петров Олег', 'Сидорова Мария', 'Смирнов Иван', 'Кузнецова Елена', 'Попов Сергей'];
+
+/** Rooms in groups with every booking inside the calendar's opening window (today − 45 … today + 90). */
+function makeFixture(size: FixtureSize): Record<string, unknown> {
+  const rnd = random(size.rooms * 7919 + size.bookings);
+  const today = new Date();
+  const windowStart = addDays(today, -45);
+  const roomGroups = Array.from({ length: size.groups }, (_, g) => ({ id: `g${g + 1}`, name: `Корпус ${g + 1}` }));
+  const rooms = Array.from({ length: size.rooms }, (_, r) => ({
+    id: `room-${r + 1}`,
+    groupId: `g${(r % size.groups) + 1}`,
+    displayName: `Номер ${r + 1}`,
+    priceFrom: 2500 + (r % 5) * 500,
+    currency: 'RUB',
+    ...(r % 37 === 36 ? { active: false } : {}),
+  }));
+  const perRoom = size.bookings / size.rooms;
+  const bookings: Record<string, unknown>[] = [];
+  for (let r = 0; r < size.rooms; r++) {
+    let day = 0;
+    for (let k = 0; k < perRoom; k++) {
+      const nights = 1 + Math.floor(rnd() * 5);
+      const start = addDays(windowStart, day);
+      bookings.push({
+        id: `bk_${r}_${k}`,
+        roomId: rooms[r].id,
+        startDate: dayKey(start),
+        endDate: dayKey(addDays(start, nights)),
+        status: rnd() < 0.15 ? 'pending' : 'occupied',
+        guestName: NAMES[(r + k) % NAMES.length],
+        guestPhone: rnd() < 0.8 ? `+7 900 ${pad(r % 100)}${pad(k % 100)}-${pad(k % 97)}` : '',
+        source: 'manual',
+        createdAt: new Date(Date.UTC(2025, 0, 1) + bookings.length * 60000).toISOString(),
+      });
+      // Stays back to back or a day apart, so the whole count fits in the 136 days.
+      day += nights + (rnd() < 0.4 ? 1 : 0);
+      if (day > 130) day = 130;
+    }
+  }
+  return { rooms, roomGroups, bookings, contacts: [], roomPriceFilters: [], manualPriceOverridesV2: [], preferences: {} };
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+interface FrameStats {
+  frames: number;
+  p50: number;
+  p95: number;
+  worst: number;
+}
+
+/** Scrolls an element by STEP per frame to its end along one axis, and gives the frame deltas. */
+async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y'): Promise<FrameStats> {
+  const deltas = await page.evaluate(
+    ({ testId, axis, step }) =>
+      new Promise<number[]>((resolve) => {
+        const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+        const out: number[] = [];
+        const max = axis === 'x' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+        let last = 0;
+        const tick = (now: number) => {
+          if (last) out.push(now - last);
+          last = now;
+          const pos = axis === 'x' ? el.scrollLeft : el.scrollTop;
+          if (pos >= max - 1) {
+            resolve(out);
+            return;
+          }
+          if (axis === 'x') el.scrollLeft = pos + step;
+          else el.scrollTop = pos + step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { testId, axis, step: STEP },
+  );
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return { frames: deltas.length, p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), worst: sorted[sorted.length - 1] ?? NaN };
+}
+
+async function run(browser: Browser, url: string, size: FixtureSize): Promise<void> {
+  const token = await loginDemo(url);
+  await api(url, '/state', { method: 'PUT', token, body: { state: makeFixture(size) } });
+
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  // The TypeScript loader names functions through a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  // Marks the moment the document's answer has been read, and the first painted frame with room rows.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stateAt?: number; __gridAt?: number };
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await realFetch(input, init);
+      const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (/\/state$/.test(href) && (init?.method ?? 'GET') === 'GET' && w.__stateAt === undefined) {
+        const text = res.text.bind(res);
+        res.text = async () => {
+          const body = await text();
+          w.__stateAt = performance.now();
+          return body;
+        };
+      }
+      return res;
+    };
+    const observer = new MutationObserver(() => {
+      if (w.__gridAt !== undefined || !document.querySelector('[data-testid^="calendar-bar-"]')) return;
+      w.__gridAt = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__gridAt = performance.now())));
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  });
+
+  await signIn(page, url, DEMO_EMAIL, DEMO_PASSWORD);
+  const signInAt = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => ((window as unknown as { __gridAt?: number }).__gridAt ?? -1) > 0, undefined, {
+    timeout: 60000,
+    polling: 50,
+  });
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __stateAt: number; __gridAt: number };
+    return { stateAt: w.__stateAt, gridAt: w.__gridAt };
+  });
+  await page.waitForTimeout(300);
+  const elementsAtOpen = await page.evaluate(() => document.querySelectorAll('*').length);
+
+  // Back to the left edge, then across the whole window and down through every room.
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="calendar-grid"]') as HTMLElement;
+    el.scrollLeft = 0;
+  });
+  await page.waitForTimeout(200);
+  const sideways = await scrollThrough(page, 'calendar-grid', 'x');
+  await page.waitForTimeout(200);
+  const down = await scrollThrough(page, 'calendar-vertical', 'y');
+  await page.waitForTimeout(300);
+  const elementsAfterScroll = await page.evaluate(() => document.querySelectorAll('*').length);
+
+  // Tap on a bar in view: from the pointer going down to the first painted frame with the editor.
+  await page.evaluate(() => {
+    (document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement).scrollTop = 0;
+    (document.querySelector('[data-testid="calendar-grid"]') as HTMLElement).scrollLeft = 44 * 64;
+  });
+  await page.waitForTimeout(300);
+  const box = await page.evaluate(() => {
+    const view = (document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement).getBoundingClientRect();
+    const bars = Array.from(document.querySelectorAll('[data-testid^="calendar-bar-"]')) as HTMLElement[];
+    for (const bar of bars) {
+      const r = bar.getBoundingClientRect();
+      if (r.left > view.left + 130 && r.right < view.right - 10 && r.top > view.top + 50 && r.bottom < view.bottom - 10 && r.width > 60) {
+        return { x: r.left + 12, y: r.bottom - 8 };
+      }
+    }
+    return null;
+  });
+  let tapMs = NaN;
+  if (box) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __downAt?: number; __editorAt?: number };
+      w.__downAt = undefined;
+      w.__editorAt = undefined;
+      window.addEventListener('pointerdown', () => (w.__downAt ??= performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="booking-modal"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.__editorAt = performance.now())));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.mouse.click(box.x, box.y);
+    await page.waitForFunction(() => (window as unknown as { __editorAt?: number }).__editorAt !== undefined, undefined, {
+      timeout: 10000,
+    });
+    tapMs = await page.evaluate(() => {
+      const w = window as unknown as { __downAt: number; __editorAt: number };
+      return w.__editorAt - w.__downAt;
+    });
+  }
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const frames = (s: FrameStats) => `${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, worst ${ms(s.worst)}`;
+  console.log(`\n${size.name}: ${size.rooms} rooms in ${size.groups} groups, ${size.bookings} bookings in the window`);
+  console.log(`  grid drawn after the document arrived: ${ms(marks.gridAt - marks.stateAt)}`);
+  console.log(`  sign-in press to grid drawn:           ${ms(marks.gridAt - signInAt)}`);
+  console.log(`  scrolling sideways (${STEP} px/frame):      ${frames(sideways)}`);
+  console.log(`  scrolling down (${STEP} px/frame):          ${frames(down)}`);
+  console.log(`  tap on a bar to the editor shown:      ${box ? ms(tapMs) : 'no bar in view'}`);
+  console.log(`  mounted DOM elements: ${elementsAtOpen} at opening, ${elementsAfterScroll} after scrolling`);
+  await context.close();
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  for (const size of SIZES) await run(browser, server.url, size);
+} finally {
+  await browser.close();
+  await server.stop();
+}
