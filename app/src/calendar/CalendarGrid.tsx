@@ -38,9 +38,10 @@ import {
   WINDOW_DAYS,
   type BookingBar,
 } from './layout';
-import { rowBackgroundLayers, rowBackgroundStyle } from './rowBackground';
+import { rowBackgroundLayers, rowBackgroundStyle, webRowBackgroundLayers } from './rowBackground';
 
 const IS_WEB = Platform.OS === 'web';
+const layersFor = IS_WEB ? webRowBackgroundLayers : rowBackgroundLayers;
 const SCROLL_THROTTLE_MS = 16;
 /** Rows mounted beyond each edge of the viewport, in pixels. */
 const OVERSCAN = 3 * ROW_HEIGHT;
@@ -174,8 +175,8 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
 
   const background = useMemo(
     () => ({
-      active: rowBackgroundStyle(rowBackgroundLayers(c, todayIndex, false), IS_WEB),
-      inactive: rowBackgroundStyle(rowBackgroundLayers(c, todayIndex, true), IS_WEB),
+      active: rowBackgroundStyle(layersFor(c, todayIndex, false), IS_WEB),
+      inactive: rowBackgroundStyle(layersFor(c, todayIndex, true), IS_WEB),
     }),
     [c, todayIndex],
   );

@@ -85,6 +85,43 @@ export function rowBackgroundLayers(c: RowBackgroundColors, todayIndex: number, 
   };
 }
 
+/**
+ * The same cells for the web, where one small image tile repeated along the row rasters far faster
+ * than repeated gradients: the "+" and the cell and row lines in a one-column SVG, over the row's
+ * colour and today's tint.
+ */
+export function webRowBackgroundLayers(c: RowBackgroundColors, todayIndex: number, inactive: boolean): RowBackgroundLayers {
+  const w = DAY_WIDTH;
+  const h = ROW_HEIGHT;
+  const cx = w / 2;
+  const cy = h / 2;
+  const half = PLUS_ARM / 2;
+  const plus = inactive
+    ? ''
+    : `<path d='M${cx - half} ${cy}H${cx + half}M${cx} ${cy - half}V${cy + half}' stroke='${withOpacity(c.muted, PLUS_OPACITY)}' stroke-width='${PLUS_STROKE}'/>`;
+  const lines = inactive
+    ? `<path d='M0 ${h - 0.5}H${w}' stroke='${c.border}'/>`
+    : `<path d='M${w - 0.5} 0V${h}M0 ${h - 0.5}H${w}' stroke='${c.border}'/>`;
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='${w}' height='${h}'>${lines}${plus}</svg>`;
+  const tile = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  const layers = [{ image: tile, size: `${w}px ${h}px`, position: '0px 0px', repeat: 'repeat-x' }];
+  if (!inactive && Number.isInteger(todayIndex) && todayIndex >= 0 && todayIndex < WINDOW_DAYS) {
+    layers.push({
+      image: `linear-gradient(${c.primarySoft}, ${c.primarySoft})`,
+      size: `${w}px ${h}px`,
+      position: `${todayIndex * w}px 0px`,
+      repeat: 'no-repeat',
+    });
+  }
+  return {
+    backgroundColor: inactive ? c.inactive : c.free,
+    image: layers.map((l) => l.image).join(', '),
+    size: layers.map((l) => l.size).join(', '),
+    position: layers.map((l) => l.position).join(', '),
+    repeat: layers.map((l) => l.repeat).join(', '),
+  };
+}
+
 /** The layers as style members: CSS names on the web, the native background-image names elsewhere. */
 export function rowBackgroundStyle(layers: RowBackgroundLayers, web: boolean): Record<string, string> {
   const style: Record<string, string> = { backgroundColor: layers.backgroundColor };
