@@ -39,8 +39,9 @@ const MAX_REQUESTS_PER_CLIENT = 1_000_000; // a bound besides the clock
 
 function documentOf(bytes: number): Record<string, unknown> {
   const bookings = [];
-  for (let i = 0; JSON.stringify(bookings).length < bytes - 200; i += 1) {
-    bookings.push({
+  // The length is kept as a running sum: re-serialising the growing list each time made setup quadratic.
+  for (let i = 0, length = 2; length < bytes - 200; i += 1) {
+    const booking = {
       id: `bk_bench_${i}`,
       roomId: `room_${i % 12}`,
       startDate: '2025-03-07',
@@ -50,7 +51,9 @@ function documentOf(bytes: number): Record<string, unknown> {
       guestPhone: '+7 900 000-00-00',
       source: 'manual',
       createdAt: '2025-03-01T10:00:00.000Z',
-    });
+    };
+    bookings.push(booking);
+    length += JSON.stringify(booking).length + 1;
   }
   return { rooms: [], roomGroups: [], bookings, contacts: [], roomPriceFilters: [], manualPriceOverridesV2: [], preferences: {} };
 }
