@@ -8,33 +8,66 @@ export const DIRECT_BOOKING_SOURCE = 'Прямое бронирование';
 // Keys of texts already seen: the same guests come back in thousands of bookings and every load
 // derives the keys again. Bounded, so a long session does not grow it without end.
 const KEY_CACHE_LIMIT = 50_000;
-const phoneKeys = new Map<string, string>();
-const nameKeys = new Map<string, string>();
 
-function remember(cache: Map<string, string>, text: string, key: string): string {
-  if (cache.size >= KEY_CACHE_LIMIT) cache.clear();
-  cache.set(text, key);
-  return key;
+/**
+ * A derived key, one object for every text that gives it, so an enrichment can keep its per-key slot on
+ * it (`mark` says which enrichment wrote `slot`) instead of looking the key up again in a map.
+ */
+interface KeyEntry {
+  key: string;
+  mark: number;
+  slot: number;
 }
+
+class KeyCache {
+  private readonly texts = new Map<string, KeyEntry>();
+  private readonly keys = new Map<string, KeyEntry>();
+  readonly empty: KeyEntry = { key: '', mark: 0, slot: -1 };
+
+  constructor(private readonly derive: (text: string) => string) {}
+
+  /** The entry of a text; an absent, non-text or empty value gives the empty key. */
+  entry(value: unknown): KeyEntry {
+    if (typeof value !== 'string' || value === '') return this.empty;
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    const key = this.derive(value);
+    let entry = key === '' ? this.empty : this.keys.get(key);
+    if (entry === undefined) {
+      entry = { key, mark: 0, slot: -1 };
+      this.keys.set(key, entry);
+    }
+    this.texts.set(value, entry);
+    return entry;
+  }
+
+  /** Empties a full cache; only between passes, so entries in use by one pass are never dropped. */
+  bound(): void {
+    if (this.texts.size >= KEY_CACHE_LIMIT) {
+      this.texts.clear();
+      this.keys.clear();
+    }
+  }
+}
+
+const phoneKeys = new KeyCache((phone) => {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits.length === 11 && digits[0] === '8') return `7${digits.slice(1)}`;
+  if (digits.length === 10) return `7${digits}`;
+  return digits;
+});
+const nameKeys = new KeyCache((name) => name.trim().toLowerCase().replace(/\s+/g, ' '));
 
 /** Digits only; Russian numbers with 8, +7 or no country code all give one key beginning with 7. */
 export function normalizePhoneForMatch(phone: string | null | undefined): string {
-  if (typeof phone !== 'string' || phone === '') return '';
-  const known = phoneKeys.get(phone);
-  if (known !== undefined) return known;
-  const digits = phone.replace(/[^0-9]/g, '');
-  let key = digits;
-  if (digits.length === 11 && digits[0] === '8') key = `7${digits.slice(1)}`;
-  else if (digits.length === 10) key = `7${digits}`;
-  return remember(phoneKeys, phone, key);
+  phoneKeys.bound();
+  return phoneKeys.entry(phone).key;
 }
 
 /** Trimmed, lower case, inner runs of white space (no-break spaces included) as one blank. */
 export function nameKey(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return '';
-  const known = nameKeys.get(name);
-  if (known !== undefined) return known;
-  return remember(nameKeys, name, name.trim().toLowerCase().replace(/\s+/g, ' '));
+  nameKeys.bound();
+  return nameKeys.entry(name).key;
 }
 
 /** "yyyy-MM-dd…" as "dd.MM.yyyy"; any other text unchanged. */
@@ -60,12 +93,6 @@ function roomMap(rooms: readonly Room[]): Map<unknown, Room> {
   const map = new Map<unknown, Room>();
   for (const room of rooms) if (room && !map.has(room.id)) map.set(room.id, room);
   return map;
-}
-
-/** A copy of `record` with `value` under `key`, or without the member when `value` is absent. */
-function setOrOmit<T extends object>(record: T, key: string, value: unknown): void {
-  if (value === undefined) delete (record as Record<string, unknown>)[key];
-  else (record as Record<string, unknown>)[key] = value;
 }
 
 export interface UpsertContactOptions {
@@ -186,23 +213,122 @@ function sameValue(a: unknown, b: unknown): boolean {
   return (a ?? undefined) === (b ?? undefined);
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * A shallow copy of a record. In V8 a copy made by Object.assign onto a fresh object takes later stores
+ * many times faster than a spread copy does; a "__proto__" member (JSON can have one) needs the spread,
+ * which makes it a member where Object.assign would set the prototype.
+ */
+function copyRecord<T extends object>(record: T): T {
+  return hasOwn.call(record, '__proto__') ? { ...record } : Object.assign({}, record);
+}
+
+/** The record without the refreshed members that have no value (the rare case). */
+function withoutAbsent(record: Contact): Contact {
+  if (record.lastRoomId === undefined) delete record.lastRoomId;
+  if (record.lastRoomName === undefined) delete record.lastRoomName;
+  if (record.lastBooking === undefined) delete record.lastBooking;
+  return record;
+}
+
+// Tells one enrichment's slots on the key entries from those of earlier ones.
+let enrichMark = 0;
+
 /**
  * Refreshes each contact's latest stay and room from the bookings. Gives the very same list when no
  * contact changed, so observers see no change.
+ *
+ * Only the keys some contact has are indexed (one slot per distinct phone key and name key), and the
+ * bookings are read once against them, keeping the best booking per slot as a list position in typed
+ * arrays: no per-booking objects, and bookings of unknown guests cost one lookup each. A contact's latest
+ * matching booking is the better of its phone slot's and its name slot's, which is the same answer as
+ * scanning every booking for every contact.
  */
 export function enrichContactsFromBookings(
   contacts: readonly Contact[],
   bookings: readonly Booking[],
   rooms: readonly Room[],
 ): Contact[] {
-  if (contacts.length === 0) return contacts as Contact[];
-  const index = indexBookingsForContacts(bookings ?? []);
+  const count = contacts.length;
+  if (count === 0) return contacts as Contact[];
+  const list = bookings ?? [];
+
+  // Slots of the contacts' keys, kept on the key entries under this pass's mark.
+  phoneKeys.bound();
+  nameKeys.bound();
+  const mark = ++enrichMark;
+  let phoneSlots = 0;
+  let nameSlots = 0;
+  const contactPhoneSlot = new Int32Array(count).fill(-1);
+  const contactNameSlot = new Int32Array(count).fill(-1);
+  for (let i = 0; i < count; i++) {
+    const contact = contacts[i];
+    if (!contact) continue;
+    const phone = phoneKeys.entry(contact.phone);
+    if (phone.key !== '') {
+      if (phone.mark !== mark) {
+        phone.mark = mark;
+        phone.slot = phoneSlots++;
+      }
+      contactPhoneSlot[i] = phone.slot;
+    }
+    const name = nameKeys.entry(contact.name);
+    if (name.mark !== mark) {
+      name.mark = mark;
+      name.slot = nameSlots++;
+    }
+    contactNameSlot[i] = name.slot;
+  }
+
+  // Best booking per slot: its list position (-1 for none) and its start text.
+  const phoneBest = new Int32Array(phoneSlots).fill(-1);
+  const phoneBestStart: string[] = new Array<string>(phoneSlots).fill('');
+  const nameBest = new Int32Array(nameSlots).fill(-1);
+  const nameBestStart: string[] = new Array<string>(nameSlots).fill('');
+  for (let i = 0; i < list.length; i++) {
+    const booking = list[i];
+    if (!booking) continue;
+    const start = startKey(booking);
+    // In list order, so only a strictly greater start replaces the slot's booking.
+    const phone = phoneKeys.entry(booking.guestPhone);
+    if (phone.mark === mark && phone.key !== '') {
+      const slot = phone.slot;
+      if (phoneBest[slot] < 0 || start > phoneBestStart[slot]) {
+        phoneBest[slot] = i;
+        phoneBestStart[slot] = start;
+      }
+    }
+    const name = nameKeys.entry(booking.guestName);
+    if (name.mark === mark) {
+      const slot = name.slot;
+      if (nameBest[slot] < 0 || start > nameBestStart[slot]) {
+        nameBest[slot] = i;
+        nameBestStart[slot] = start;
+      }
+    }
+  }
+
   const roomsById = roomMap(rooms ?? []);
   let result: Contact[] | null = null;
+  for (let position = 0; position < count; position++) {
+    const contact = contacts[position];
+    if (!contact) continue;
+    // The better of the two slots' bookings: greater start, on a tie the one earlier in the list.
+    const phoneSlot = contactPhoneSlot[position];
+    const byPhone = phoneSlot < 0 ? -1 : phoneBest[phoneSlot];
+    const byName = nameBest[contactNameSlot[position]];
+    let at = byPhone;
+    if (byName >= 0) {
+      if (at < 0) at = byName;
+      else {
+        const sp = phoneBestStart[phoneSlot];
+        const sn = nameBestStart[contactNameSlot[position]];
+        if (sp !== sn ? sn > sp : byName < byPhone) at = byName;
+      }
+    }
+    const latest = at < 0 ? undefined : list[at];
 
-  contacts.forEach((contact, position) => {
-    if (!contact) return;
-    const latest = latestMatchingBooking(contact, index);
     const room = latest ? roomsById.get(latest.roomId) : undefined;
     const roomName = room ? roomLabel(room) : contact.lastRoomName;
     const roomId = latest && text(latest.roomId) ? latest.roomId : contact.lastRoomId;
@@ -215,16 +341,18 @@ export function enrichContactsFromBookings(
       sameValue(roomId, contact.lastRoomId) &&
       sameValue(lastBooking, contact.lastBooking)
     ) {
-      return;
+      continue;
     }
-    const next: Contact = { ...contact };
-    setOrOmit(next, 'lastRoomId', roomId);
-    setOrOmit(next, 'lastRoomName', roomName);
-    setOrOmit(next, 'lastBooking', lastBooking);
+    // Existing members keep their places, new ones follow in this order; `delete` (which turns the
+    // copy into a slow dictionary object) only for a member that ends up without a value.
+    const next = copyRecord(contact);
+    next.lastRoomId = roomId;
+    next.lastRoomName = roomName;
+    next.lastBooking = lastBooking;
     next.phone = text(contact.phone) || text(latest?.guestPhone);
     if (!result) result = contacts.slice();
-    result[position] = next;
-  });
+    result[position] = roomId !== undefined && roomName !== undefined && lastBooking !== undefined ? next : withoutAbsent(next);
+  }
 
   return result ?? (contacts as Contact[]);
 }
