@@ -89,6 +89,11 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     logger: false,
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors Fastify raises before routing (a malformed URL, say) answer in our form as well.
+    frameworkErrors: (err, _request, reply) => {
+      const { status, code } = errorCode(err);
+      reply.code(status).type('application/json; charset=utf-8').send({ error: code });
+    },
   });
 
   const server: PelmaroServer = {

@@ -120,8 +120,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ...base,
     port,
     host: text(env, 'PELMARO_HOST') ?? base.host,
-    dataDir: path.resolve(text(env, 'PELMARO_DATA_DIR') ?? base.dataDir),
-    webDir: path.resolve(text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    // Relative folders are taken from the repository root, so the server, `npm start` and the support
+    // command, which start in different folders, all open the same data.
+    dataDir: path.resolve(repoRoot, text(env, 'PELMARO_DATA_DIR') ?? base.dataDir),
+    webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
     publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     demo: text(env, 'PELMARO_DEMO') !== '0',

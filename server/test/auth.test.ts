@@ -159,6 +159,30 @@ describe('rate limits', () => {
       await t.dispose();
     }
   });
+
+  it('limits registrations per e-mail (however it is spelled) and per address', async () => {
+    const t = await startServer({ rateLimit: { registerPerEmail: 2, registerPerAddress: 4 } });
+    try {
+      const attempt = async (email: string) => {
+        const body = {
+          email,
+          password: 'secret-12',
+          confirmPassword: 'secret-12',
+          propertyName: 'Гостевой дом',
+          captchaId: 'none',
+          captchaAnswer: '0',
+        };
+        const answer = await t.call('POST', '/auth/register', { body });
+        return answer.body.error as string;
+      };
+      const errors = [await attempt('a@x.ru'), await attempt(' A@X.ru '), await attempt('a@x.ru')];
+      assert.deepEqual(errors, ['CAPTCHA_INVALID', 'CAPTCHA_INVALID', 'TOO_MANY_REQUESTS']);
+      // The refused attempt still counted for the address: another e-mail gets its one remaining try.
+      assert.deepEqual([await attempt('b@x.ru'), await attempt('c@x.ru')], ['CAPTCHA_INVALID', 'TOO_MANY_REQUESTS']);
+    } finally {
+      await t.dispose();
+    }
+  });
 });
 
 describe('captcha storage', () => {

@@ -128,3 +128,24 @@ describe('npm start', () => {
     }
   });
 });
+
+describe('settings from the environment', () => {
+  it('takes relative folders from the repository root, whatever folder the command starts in', async () => {
+    const { repoRoot, settingsFromEnv } = await import('../src/settings.ts');
+    const cases: [Record<string, string>, string, string][] = [
+      [{}, path.join(repoRoot, 'data'), path.join(repoRoot, 'app', 'dist')],
+      [{ PELMARO_DATA_DIR: 'var/pelmaro', PELMARO_WEB_DIR: 'web' }, path.join(repoRoot, 'var', 'pelmaro'), path.join(repoRoot, 'web')],
+      [{ PELMARO_DATA_DIR: '/srv/pelmaro', PELMARO_WEB_DIR: '/srv/web' }, '/srv/pelmaro', '/srv/web'],
+    ];
+    const cwd = process.cwd();
+    try {
+      process.chdir(path.join(repoRoot, 'server'));
+      for (const [env, dataDir, webDir] of cases) {
+        const settings = settingsFromEnv(env);
+        assert.deepEqual([settings.dataDir, settings.webDir], [dataDir, webDir], JSON.stringify(env));
+      }
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+});

@@ -34,6 +34,8 @@ describe('web build and browsers', () => {
       ['/auth/nothing', html, 404, 'NOT_FOUND'],
       ['/assets/missing.js', {}, 404, 'NOT_FOUND'],
       ['/some/page', { accept: 'application/json' }, 404, 'NOT_FOUND'],
+      // Broken percent-encoding is refused before any route sees it.
+      ['/support/tickets/%E0%A4%A', {}, 400, 'BAD_REQUEST'],
     ];
     for (const [route, headers, status, error] of cases) {
       const answer = await t.call('GET', route, { headers });
