@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
   type KeyboardEvent,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { createBookingId, findConflictingBooking, roomLabel } from '../data/bookingRules';
 import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, todayDayNumber, type DateKey, type DayNumber } from '../data/dates';
@@ -131,6 +132,11 @@ export function BookingModal({
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
   const scrollRef = useRef<ScrollView>(null);
+  // The chosen room's chip is brought into view on opening: a room from a day cell may sit far
+  // along the chip row, and an unseen choice looks like no choice.
+  const chipRowRef = useRef<ScrollView>(null);
+  const chipLeft = useRef(new Map<string, number>());
+  const revealChosenChip = useRef(false);
   // The state flag draws the button; the ref stops a second tap before the redraw.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -176,6 +182,7 @@ export function BookingModal({
     setNote(typeof b?.notes === 'string' ? b.notes : '');
     setChosenRoomId(b?.roomId || draftRoomId || '');
     setPickerTarget(null);
+    revealChosenChip.current = true;
   }, [visible, bookingId, draftRoomId, draftStart]);
 
   const activeRooms = useMemo(() => rooms.filter((r) => r && r.active !== false), [rooms]);
@@ -204,6 +211,23 @@ export function BookingModal({
   useEffect(() => {
     if (keyboardHeight > 0) later(60, scrollToEnd);
   }, [keyboardHeight, later, scrollToEnd]);
+
+  const chosenRef = useRef(chosenRoomId);
+  chosenRef.current = chosenRoomId;
+  const revealChip = useCallback(() => {
+    const left = chipLeft.current.get(chosenRef.current);
+    if (!revealChosenChip.current || left === undefined || !chipRowRef.current) return;
+    revealChosenChip.current = false;
+    // A little of the chip before it stays in sight, so the row still reads as one that scrolls.
+    chipRowRef.current.scrollTo({ x: Math.max(0, left - 24), y: 0, animated: false });
+  }, []);
+  useEffect(() => {
+    if (visible) revealChip();
+  }, [visible, chosenRoomId, revealChip]);
+  const onChipLayout = (roomId: string, e: LayoutChangeEvent) => {
+    chipLeft.current.set(roomId, e.nativeEvent.layout.x);
+    if (roomId === chosenRef.current) revealChip();
+  };
 
   const scrollFieldIntoView = useCallback(() => {
     requestAnimationFrame(() => {
@@ -345,12 +369,21 @@ export function BookingModal({
             keyboardDismissMode="on-drag"
             contentContainerStyle={[styles.content, { paddingBottom: keyboardHeight > 0 ? keyboardHeight + 16 : 24 }]}
           >
-            <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
+            {/* On the web the dialog gives focus to its first focusable element on opening; this keeps
+                it on the title rather than in the guest field, which would raise the keyboard. */}
+            <View tabIndex={-1} accessibilityRole="header" style={styles.titleBox}>
+              <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
+            </View>
 
             {!isExisting ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+                <ScrollView
+                  ref={chipRowRef}
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  keyboardShouldPersistTaps="handled"
+                >
                   <View style={styles.chipRow}>
                     {activeRooms.map((room) => {
                       const chosen = room.id === chosenRoomId;
@@ -359,8 +392,10 @@ export function BookingModal({
                           key={room.id}
                           testID={`booking-room-${room.id}`}
                           accessibilityRole="button"
-                          accessibilityState={{ selected: chosen }}
+                          // aria-* props, not accessibilityState: the web build drops the latter.
+                          aria-selected={chosen}
                           onPress={() => setChosenRoomId(room.id)}
+                          onLayout={(e) => onChipLayout(room.id, e)}
                           style={[styles.chip, { backgroundColor: chosen ? c.primarySoft : c.sidebar, borderColor: chosen ? c.primary : c.border }]}
                         >
                           <Text style={[styles.chipText, { color: chosen ? c.primaryDeep : c.text }]}>{roomLabel(room)}</Text>
@@ -469,7 +504,7 @@ export function BookingModal({
                     key={value}
                     testID={`booking-status-${value}`}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: on }}
+                    aria-selected={on}
                     onPress={() => setStatus(value)}
                     style={[styles.chip, { backgroundColor: on ? c.primarySoft : c.sidebar, borderColor: on ? c.primary : c.border }]}
                   >
@@ -517,7 +552,8 @@ export function BookingModal({
                 testID="booking-save"
                 accessibilityRole="button"
                 accessibilityLabel="Сохранить"
-                accessibilityState={{ disabled: busy, busy }}
+                aria-disabled={busy}
+                aria-busy={busy}
                 disabled={busy}
                 onPress={() => void submit()}
                 style={busy && styles.busy}
@@ -554,7 +590,9 @@ const styles = StyleSheet.create({
   },
   card: { width: '100%', maxWidth: 560, maxHeight: '92%', borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
   content: { padding: 18 },
-  title: { fontSize: 20, fontWeight: '800', marginBottom: 12 },
+  // It takes focus only from the script, so no focus ring is wanted.
+  titleBox: { marginBottom: 12, outlineWidth: 0 },
+  title: { fontSize: 20, fontWeight: '800' },
   section: { marginBottom: 2 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
   chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },

@@ -90,7 +90,8 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Предыдущий месяц"
-          accessibilityState={{ disabled: prevDisabled }}
+          // aria-* props, not accessibilityState: the web build drops the latter.
+          aria-disabled={prevDisabled}
           disabled={prevDisabled}
           onPress={() => setShown((m) => shiftMonth(m, -1))}
           hitSlop={8}
@@ -134,7 +135,8 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
                 testID={`${testID}-day-${key}`}
                 accessibilityRole="button"
                 accessibilityLabel={format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru })}
-                accessibilityState={{ disabled, selected: isSelected }}
+                aria-disabled={disabled}
+                aria-selected={isSelected}
                 disabled={disabled}
                 onPress={() => onPick(key)}
                 style={styles.cell}
