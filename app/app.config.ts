@@ -1,4 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
+// The one place the version is written; the running app reads the same file (src/core/config.ts).
+import versionFile from './src/core/version.json';
+
+const APP_VERSION = versionFile.version;
+/** Android's whole-number version code: 1.6.15 gives 10615. */
+const [major = 0, minor = 0, patch = 0] = APP_VERSION.split('.').map((part) => Number.parseInt(part, 10) || 0);
 
 // Build settings from the environment at build time. Empty values fall back to the defaults in
 // src/core/config.ts, which point at the local server of `npm start`.
@@ -7,13 +13,13 @@ const env = (name: string): string => process.env[name]?.trim() ?? '';
 const config: ExpoConfig = {
   name: 'Pelmaro',
   slug: 'pelmaro',
-  version: '1.6.15',
+  version: APP_VERSION,
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   scheme: 'pelmaro',
   android: {
     package: 'ru.pelmaro.app',
-    versionCode: 10615,
+    versionCode: major * 10000 + minor * 100 + patch,
     permissions: ['POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES', 'VIBRATE'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Pelmaro' },

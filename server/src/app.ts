@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
@@ -90,8 +90,10 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors Fastify raises before routing (a malformed URL, say) answer in our form as well.
-    frameworkErrors: (err, _request, reply) => {
+    frameworkErrors: (err, _request, frameworkReply) => {
       const { status, code } = errorCode(err);
+      // Its reply type is that of a route without a schema; the plain reply type describes it.
+      const reply = frameworkReply as unknown as FastifyReply;
       reply.code(status).type('application/json; charset=utf-8').send({ error: code });
     },
   });

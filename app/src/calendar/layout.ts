@@ -106,7 +106,7 @@ function windowBounds(windowStart: DayInput): WindowBounds | null {
 /**
  * Bar of one booking for a window starting at day number `w`, or null.
  *
- * A booking whose start, or non-blank end, does not read as a day gets no bar. A blank end is read
+ * A booking whose start, or given end, does not read as a day gets no bar. A missing or blank end is read
  * as the start day, as the conflict check does, so such a booking still shows (as a zero-night bar)
  * and a tap finds it instead of offering a new booking on a day that is in fact blocked.
  */
@@ -127,7 +127,7 @@ function placeBar<B extends Booking>(booking: B, win: WindowBounds): BookingBar<
   const w = win.first;
   const start = parseDayNumber(startText);
   if (start === null) return null;
-  const end = typeof endText === 'string' && endText.trim() === '' ? start : parseDayNumber(endText);
+  const end = endText === undefined || endText === null || (typeof endText === 'string' && endText.trim() === '') ? start : parseDayNumber(endText);
   if (end === null) return null;
   if (end <= w || start >= w + WINDOW_DAYS) return null;
   const l = start - w + CHECK_IN_DAY_FRAC;

@@ -52,6 +52,9 @@ describe('bar placement with W = 2025-03-01', () => {
     ['across a clock change', '2025-03-29', '2025-04-01', { leftFrac: 28.25, widthFrac: 3 }, { left: 1809, width: 190 }],
     ['date-time texts read as their local day', '2025-03-03T00:00:00', '2025-03-06T12:00:00', { leftFrac: 2.25, widthFrac: 3 }, { left: 145, width: 190 }],
     ['blank end reads as the start day', '2025-03-04', '  ', { leftFrac: 3.25, widthFrac: 0.5 }, { left: 209, width: 30 }],
+    // The conflict check reads a missing end as the start day too, so that day must not look free.
+    ['missing end reads as the start day', '2025-03-04', undefined as unknown as string, { leftFrac: 3.25, widthFrac: 0.5 }, { left: 209, width: 30 }],
+    ['null end reads as the start day', '2025-03-04', null as unknown as string, { leftFrac: 3.25, widthFrac: 0.5 }, { left: 209, width: 30 }],
   ])('%s', (_name, start, end, frac, rect) => {
     const bars = layoutBookingBars([booking('a', start, end)], W);
     expect(bars).toHaveLength(1);

@@ -1,8 +1,10 @@
 import { device } from '../platform';
+import versionFile from './version.json';
 
 /** Build settings. Values come from the Expo config `extra` (see app.config.ts). */
 
-export const APP_VERSION = '1.6.15';
+// Written once in version.json, which the build config reads too.
+export const APP_VERSION: string = versionFile.version;
 
 export const TOKEN_STORAGE_KEY = 'pelmaro.accessToken';
 

@@ -35,6 +35,13 @@ describe('endpoints', () => {
     { name: 'balance', call: () => authApi.fetchBalance(), method: 'GET', path: '/api/payments/balance', auth: true },
     { name: 'version check', call: () => mobileApi.fetchVersionInfo(), method: 'GET', path: '/mobile/version?current=1.6.15', auth: false },
     {
+      name: 'version check with a version that needs encoding',
+      call: () => mobileApi.fetchVersionInfo('1.7.0-rc 1+b/2&x'),
+      method: 'GET',
+      path: '/mobile/version?current=1.7.0-rc%201%2Bb%2F2%26x',
+      auth: false,
+    },
+    {
       name: 'push token, members in order',
       call: () => mobileApi.registerPushToken('pt', 'dev-1'),
       method: 'POST',

@@ -26,8 +26,8 @@ export const DEFAULT_NOTIFICATION_PREFERENCES: NotificationPreferences = {
 
 export type PushProvider = 'fcm' | (string & {});
 
-export function fetchVersionInfo(): Promise<VersionInfo> {
-  return request<VersionInfo>(`/mobile/version?current=${encodeURIComponent(APP_VERSION)}`, { skipAuth: true });
+export function fetchVersionInfo(current: string = APP_VERSION): Promise<VersionInfo> {
+  return request<VersionInfo>(`/mobile/version?current=${encodeURIComponent(current)}`, { skipAuth: true });
 }
 
 export async function registerPushToken(token: string, deviceId: string, provider: PushProvider = 'fcm'): Promise<void> {

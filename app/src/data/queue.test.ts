@@ -117,6 +117,14 @@ describe('one writer per user', () => {
     expect(await dropFlushedMutations('u1', await readPendingQueue('u1'))).toBe(0);
     expect(platform.keyValue.data.has(pendingQueueKey('u1'))).toBe(false);
   });
+
+  it('drops damaged elements with the flush, so the count can reach zero', async () => {
+    platform.keyValue.data.set(pendingQueueKey('u1'), JSON.stringify([null, 7, 'x', { type: 'upsert' }]));
+    const sent = await readPendingQueue('u1');
+    await enqueueUpsert('u1', booking('B'));
+    expect(await dropFlushedMutations('u1', sent)).toBe(1);
+    expect(intents(await readPendingQueue('u1'))).toEqual(['upsert B']);
+  });
 });
 
 describe('applyMutationsToBookings', () => {

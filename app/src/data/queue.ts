@@ -71,14 +71,15 @@ export async function enqueueRemove(userId: string, bookingId: string): Promise<
 }
 
 /**
- * After a flush wrote `sent`: removes those records (the same record ids) from the stored queue and keeps
- * whatever was queued meanwhile. Removes the key when nothing remains. Gives the remaining length.
+ * After a flush wrote `sent`: removes those records (the same record ids) and any damaged element from the
+ * stored queue and keeps whatever was queued meanwhile. Removes the key when nothing remains. Gives the remaining length.
  */
 export async function dropFlushedMutations(userId: string, sent: readonly PendingMutation[]): Promise<number> {
   return withQueueLock(userId, async () => {
     const sentIds = new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)));
     const queue = await readPendingQueue(userId);
-    const rest = queue.filter((r) => !(isJsonObject(r) && sentIds.has(r.id)));
+    // Elements that are not records cannot be replayed or sent; they went with the flush as well.
+    const rest = queue.filter((r) => isJsonObject(r) && !sentIds.has(r.id));
     if (rest.length === 0) await clearPendingQueue(userId);
     else if (rest.length !== queue.length) await writePendingQueue(userId, rest);
     return rest.length;
