@@ -464,8 +464,10 @@ describe('calendar and booking editor', () => {
       await page.getByTestId('booking-cancel').click();
       await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
 
+      // After another opening, the chip row still shows the room of the tapped cell.
       await tapDay(page, 'room_m3', 0);
       await page.getByText('Новая бронь', { exact: true }).waitFor();
+      await assertInsideCard(page, page.getByTestId('booking-room-room_m3'), 'the chosen room is in view');
       await page.getByTestId('booking-end').click();
       await page.getByTestId('date-picker').waitFor();
       await animationsDone(page);

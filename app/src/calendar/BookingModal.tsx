@@ -136,7 +136,8 @@ export function BookingModal({
   // along the chip row, and an unseen choice looks like no choice.
   const chipRowRef = useRef<ScrollView>(null);
   const chipLeft = useRef(new Map<string, number>());
-  const revealChosenChip = useRef(false);
+  /** The room whose chip is still to be brought into view. */
+  const revealRoomId = useRef<string | null>(null);
   // The state flag draws the button; the ref stops a second tap before the redraw.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -182,7 +183,8 @@ export function BookingModal({
     setNote(typeof b?.notes === 'string' ? b.notes : '');
     setChosenRoomId(b?.roomId || draftRoomId || '');
     setPickerTarget(null);
-    revealChosenChip.current = true;
+    // The chip row keeps its scroll from the last opening.
+    revealRoomId.current = b?.roomId || draftRoomId || null;
   }, [visible, bookingId, draftRoomId, draftStart]);
 
   const activeRooms = useMemo(() => rooms.filter((r) => r && r.active !== false), [rooms]);
@@ -190,7 +192,9 @@ export function BookingModal({
   useEffect(() => {
     if (!visible || chosenRoomId || !allowRoomPick) return;
     const first = activeRooms[0];
-    if (first) setChosenRoomId(first.id);
+    if (!first) return;
+    revealRoomId.current = first.id;
+    setChosenRoomId(first.id);
   }, [visible, chosenRoomId, allowRoomPick, activeRooms]);
 
   // Keyboard height while visible; on the web these events never fire and it stays 0.
@@ -212,12 +216,11 @@ export function BookingModal({
     if (keyboardHeight > 0) later(60, scrollToEnd);
   }, [keyboardHeight, later, scrollToEnd]);
 
-  const chosenRef = useRef(chosenRoomId);
-  chosenRef.current = chosenRoomId;
   const revealChip = useCallback(() => {
-    const left = chipLeft.current.get(chosenRef.current);
-    if (!revealChosenChip.current || left === undefined || !chipRowRef.current) return;
-    revealChosenChip.current = false;
+    const target = revealRoomId.current;
+    const left = target === null ? undefined : chipLeft.current.get(target);
+    if (left === undefined || !chipRowRef.current) return;
+    revealRoomId.current = null;
     // A little of the chip before it stays in sight, so the row still reads as one that scrolls.
     chipRowRef.current.scrollTo({ x: Math.max(0, left - 24), y: 0, animated: false });
   }, []);
@@ -226,7 +229,7 @@ export function BookingModal({
   }, [visible, chosenRoomId, revealChip]);
   const onChipLayout = (roomId: string, e: LayoutChangeEvent) => {
     chipLeft.current.set(roomId, e.nativeEvent.layout.x);
-    if (roomId === chosenRef.current) revealChip();
+    if (roomId === revealRoomId.current) revealChip();
   };
 
   const scrollFieldIntoView = useCallback(() => {
