@@ -312,8 +312,14 @@ describe('calendar and booking editor', () => {
     assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(moved.start)}`, `Выезд: ${longDate(2)}`]);
     // The end cannot be set on or before the start.
     await page.getByTestId('booking-end').click();
-    assert.equal(await page.getByTestId(`date-picker-day-${dayKey(moved.start)}`).getAttribute('aria-disabled'), 'true');
-    await page.getByTestId('date-picker').getByRole('button', { name: 'Закрыть' }).click();
+    const picker = page.getByTestId('date-picker');
+    if (dayOf(moved.start).getMonth() === dayOf(2).getMonth()) {
+      assert.equal(await page.getByTestId(`date-picker-day-${dayKey(moved.start)}`).getAttribute('aria-disabled'), 'true');
+    } else {
+      // The start is the last day of the month before: that month cannot be opened at all.
+      assert.equal(await picker.getByRole('button', { name: 'Предыдущий месяц' }).getAttribute('aria-disabled'), 'true');
+    }
+    await picker.getByRole('button', { name: 'Закрыть' }).click();
     await pickDate(page, 'booking-end', 2, moved.end);
     assert.deepEqual(await priceBoxLines(page), expectedPriceBox(moved.start, moved.end, 3200, roomM1NightPrice));
 
@@ -406,8 +412,6 @@ describe('calendar and booking editor', () => {
     const { context, page, errors } = await openCalendar();
     assertFree((await readState()).state.bookings, 'room_m2', 1, 2);
     const guest = 'Зайцева Полина';
-    const row = page.getByTestId('calendar-cells-room_m2');
-    const barsBefore = await row.locator('[data-testid^="calendar-bar-"]').count();
 
     await context.setOffline(true);
     await page.getByText('офлайн', { exact: true }).waitFor();
@@ -422,9 +426,10 @@ describe('calendar and booking editor', () => {
 
     await page.getByText('Офлайн · в очереди 1 изм. — отправятся при сети', { exact: true }).waitFor();
     await page.getByText('офлайн', { exact: true }).waitFor();
-    const bar = row.locator('[data-testid^="calendar-bar-"]', { hasText: 'Зайцева П.' });
+    // Its id is known only to the page until the server has it.
+    const bar = page.locator('[data-testid^="calendar-bar-"]', { hasText: 'Зайцева П.' });
     await bar.waitFor();
-    assert.equal(await row.locator('[data-testid^="calendar-bar-"]').count(), barsBefore + 1);
+    assert.equal(await bar.count(), 1);
     await page.screenshot({ path: join(OUTPUT_DIR, 'calendar-offline-light.png') });
     assert.equal((await readState()).state.bookings.some((b) => b.guestName === guest), false, 'nothing reached the server');
 
