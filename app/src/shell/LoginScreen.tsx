@@ -215,7 +215,9 @@ export function LoginScreen() {
             onPress={() => void submit()}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            // aria-* props, not accessibilityState: the web build drops the latter.
+            aria-disabled={busy}
+            aria-busy={busy}
             style={({ pressed }) => [styles.submit, { opacity: busy ? 0.7 : pressed ? 0.9 : 1 }]}
           >
             <OrangeGradient borderRadius={14} style={styles.submitFill}>
@@ -237,7 +239,7 @@ function ModeTab({ label, active, onPress, colors: c }: { label: string; active:
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[styles.tab, active && { backgroundColor: c.surface, borderColor: c.primary }]}
     >
       <Text style={[styles.tabText, { color: active ? c.primary : c.muted }]}>{label}</Text>
