@@ -1,4 +1,5 @@
 import { FakeAppState } from './appState/fake';
+import { FakeBackButton } from './backButton/fake';
 import { FakeBiometrics } from './biometrics/fake';
 import { FakeDigest } from './crypto/fake';
 import { FakeDevice } from './device/fake';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueStore;
   network: FakeNetwork;
   appState: FakeAppState;
+  backButton: FakeBackButton;
   dialogs: FakeDialogs;
   urlOpener: FakeUrlOpener;
   notifications: FakeNotifications;
@@ -39,6 +41,7 @@ export function createFakePlatform(): FakePlatform {
     keyValue: new FakeKeyValueStore(),
     network: new FakeNetwork(),
     appState: new FakeAppState(),
+    backButton: new FakeBackButton(),
     dialogs: new FakeDialogs(),
     urlOpener: new FakeUrlOpener(),
     notifications: new FakeNotifications(),

@@ -53,6 +53,20 @@ describe('app state', () => {
   });
 });
 
+describe('back button', () => {
+  it('asks the newest listener first, stops at the first that takes it, and is left to the system otherwise', () => {
+    const asked: string[] = [];
+    const offOld = p.backButton.subscribe(() => (asked.push('old'), true));
+    const offNew = p.backButton.subscribe(() => (asked.push('new'), false));
+    expect(p.backButton.press()).toBe(true);
+    expect(asked).toEqual(['new', 'old']);
+    offOld();
+    expect(p.backButton.press()).toBe(false);
+    offNew();
+    expect(p.backButton.listenerCount).toBe(0);
+  });
+});
+
 describe.each([
   ['key-value store', () => p.keyValue, (k: string) => p.keyValue.removeItem(k)],
   ['secure store', () => p.secureStore, (k: string) => p.secureStore.deleteItem(k)],

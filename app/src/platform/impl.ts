@@ -1,5 +1,6 @@
 // The Android services. Metro takes impl.web.ts for the web build; jest maps this to impl.fake.ts.
 import { appState } from './appState/android';
+import { backButton } from './backButton/android';
 import { biometrics } from './biometrics/android';
 import { digest } from './crypto/android';
 import { device } from './device/android';
@@ -21,6 +22,7 @@ export function createPlatform(): Platform {
     keyValue,
     network,
     appState,
+    backButton,
     dialogs,
     urlOpener,
     notifications: new AndroidNotifications(),

@@ -1,6 +1,7 @@
 // The web services. Only browser APIs and web-safe modules may be imported from here: a native-only
 // library would break the web bundle.
 import { appState } from './appState/web';
+import { backButton } from './backButton/web';
 import { biometrics } from './biometrics/web';
 import { digest } from './crypto/web';
 import { device } from './device/web';
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
     keyValue,
     network,
     appState,
+    backButton,
     dialogs,
     urlOpener,
     notifications: new WebNotifications(),

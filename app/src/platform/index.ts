@@ -3,6 +3,7 @@ import type { Platform } from './types';
 
 export type { Platform } from './types';
 export type * from './appState/types';
+export type * from './backButton/types';
 export type * from './biometrics/types';
 export type * from './crypto/types';
 export type * from './device/types';
@@ -45,6 +46,7 @@ export const secureStore = view('secureStore');
 export const keyValue = view('keyValue');
 export const network = view('network');
 export const appState = view('appState');
+export const backButton = view('backButton');
 export const dialogs = view('dialogs');
 export const urlOpener = view('urlOpener');
 export const notifications = view('notifications');

@@ -1,4 +1,5 @@
 import type { AppStateEvents } from './appState/types';
+import type { BackButton } from './backButton/types';
 import type { Biometrics } from './biometrics/types';
 import type { Digest } from './crypto/types';
 import type { DeviceInfo } from './device/types';
@@ -19,6 +20,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   network: NetworkMonitor;
   appState: AppStateEvents;
+  backButton: BackButton;
   dialogs: Dialogs;
   urlOpener: UrlOpener;
   notifications: LocalNotifications;

@@ -145,6 +145,35 @@ describe('RootNavigator', () => {
     expect(fakes.dialogs.shown).toHaveLength(1);
   });
 
+  it.each<[string, Answer]>([
+    ['answered no update', { body: info({}) }],
+    ['failed', { status: 503 }],
+  ])('prompts first on a return to the foreground when the start check %s, and then no more', async (_name, atStart) => {
+    fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+    server.route('GET /mobile/version', atStart);
+    showApp();
+    await screen.findByText('Сосновый берег');
+    expect(fakes.dialogs.shown).toHaveLength(0);
+
+    server.route('GET /mobile/version', { body: info({ latestVersion: '1.8.0', updateAvailable: true }) });
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(fakes.dialogs.shown).toHaveLength(1));
+    expect(fakes.dialogs.last).toMatchObject({
+      title: 'Доступно обновление',
+      message: 'Вышла версия 1.8.0. Рекомендуем обновить приложение.',
+    });
+    expect(fakes.dialogs.last?.buttons.map((b) => b.text)).toEqual(['Позже', 'Обновить']);
+    expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
+
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(server.callsTo('GET /mobile/version')).toHaveLength(3));
+    // Let the third answer land before counting the prompts.
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(fakes.dialogs.shown).toHaveLength(1);
+  });
+
   it('offers only "Позже" when there is no download address, with the server message', async () => {
     server.route('GET /mobile/version', {
       body: info({ updateAvailable: true, message: 'Новые отчёты', storeUrls: { android: '' } }),

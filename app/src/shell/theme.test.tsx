@@ -1,6 +1,8 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 import { brandMarkMetrics } from './BrandMark';
+import { brandNavigationTheme } from './MainScreensFrame';
 import { OrangeGradient } from './OrangeGradient';
 import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
 import { TourismLoader } from './TourismLoader';
@@ -34,6 +36,19 @@ describe('brand colours', () => {
     scheme.mockReturnValue('light');
     view.rerender(<Probe />);
     expect(screen.getByTestId('bg')).toHaveTextContent(colors.bg);
+  });
+});
+
+describe('navigation theme', () => {
+  // Written out, so a key taken from the wrong colour or the wrong set shows.
+  const light = { background: '#fdf7f0', card: '#ffffff', text: '#1f1f1f', border: '#eadfd2', primary: '#ff8833' };
+  const dark = { background: '#111315', card: '#1f2428', text: '#f5f7fa', border: '#2c3439', primary: '#ff9350' };
+  it.each([
+    ['dark', DarkTheme, dark],
+    ['light', DefaultTheme, light],
+    [null, DefaultTheme, light],
+  ])('scheme %p: the platform theme of that mode with five brand colours', (scheme, base, brand) => {
+    expect(brandNavigationTheme(scheme)).toEqual({ ...base, colors: { ...base.colors, ...brand } });
   });
 });
 

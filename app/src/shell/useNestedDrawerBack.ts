@@ -1,6 +1,6 @@
 import { useFocusEffect, type EventArg, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { backButton } from '../platform';
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -46,16 +46,16 @@ export function useNestedDrawerBack(navigation: Nav, innerOpen: boolean, closeIn
     return unsubscribe;
   }, [navigation, goBack]);
 
-  // A drawer route is not removed by the system back action, so that action is taken while focused.
-  // Browsers have no such action.
+  // A drawer route is not removed by the system back action, so that action is taken while focused
+  // (the drawer keeps visited screens mounted; on the tabs the system's own handling applies).
   useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS === 'web') return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        goBack();
-        return true;
-      });
-      return () => sub.remove();
-    }, [goBack]),
+    useCallback(
+      () =>
+        backButton.subscribe(() => {
+          goBack();
+          return true;
+        }),
+      [goBack],
+    ),
   );
 }
