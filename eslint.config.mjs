@@ -44,6 +44,13 @@ export default tseslint.config(
               message: 'Use the services of app/src/platform instead.',
             },
           ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'AppState', 'BackHandler', 'Linking'],
+              message: 'Use the services of app/src/platform instead.',
+            },
+          ],
         },
       ],
     },
