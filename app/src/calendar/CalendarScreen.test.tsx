@@ -106,9 +106,9 @@ const tapDay = (roomId: string, offset: number) => tapRow(roomId, xOfDay(offset)
 
 describe('CalendarScreen grid', () => {
   it('shows the loader until the first document arrives, then the rooms by group with the bar texts', async () => {
-    const held = new Promise<void>((resolve) => setTimeout(resolve, 300));
+    // Held from the moment it is asked for, so a slow start cannot use the hold up before the loader shows.
     server.route('GET /state', async () => {
-      await held;
+      await new Promise<void>((resolve) => setTimeout(resolve, 300));
       return { body: { state: doc, updatedAt: 'v1' } };
     });
     render(
