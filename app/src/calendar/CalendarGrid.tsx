@@ -4,7 +4,7 @@
  * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
  * handler that turns the tap's x into a column.
  */
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -19,13 +19,12 @@ import {
 } from 'react-native';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
+import { Observable, useObservable } from '../core/observable';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
 import type { BrandColors } from '../shell/theme';
 import {
   barRect,
-  barSecondLine,
-  bookingBarPalette,
   DAY_WIDTH,
   findBarAtDay,
   GRID_WIDTH,
@@ -33,11 +32,12 @@ import {
   HEADER_HEIGHT,
   ROOM_COL_WIDTH,
   ROW_HEIGHT,
-  shortGuestName,
   todayLineLeft,
   WINDOW_DAYS,
   type BookingBar,
 } from './layout';
+import { hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH } from './barContent';
+import { CalendarBar } from './CalendarBar';
 import { rowBackgroundLayers, rowBackgroundStyle, webRowBackgroundLayers } from './rowBackground';
 
 const IS_WEB = Platform.OS === 'web';
@@ -47,7 +47,6 @@ const SCROLL_THROTTLE_MS = 16;
 const OVERSCAN = 3 * ROW_HEIGHT;
 /** Assumed viewport height until the first layout is known. */
 const DEFAULT_VIEWPORT = 900;
-const PHONE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 type GridItem =
   | { kind: 'group'; key: string; top: number; group: RoomGroup; collapsed: boolean }
@@ -108,30 +107,80 @@ function firstItemBelow(items: readonly GridItem[], y: number): number {
   return lo;
 }
 
-function visibleRange(items: readonly GridItem[], scrollY: number, viewport: number): [number, number] {
-  const first = firstItemBelow(items, Math.max(0, scrollY - OVERSCAN));
-  const last = firstItemBelow(items, scrollY + viewport + OVERSCAN);
+function visibleRange(items: readonly GridItem[], scrollY: number, viewport: number, overscan: number): [number, number] {
+  const first = firstItemBelow(items, Math.max(0, scrollY - overscan));
+  const last = firstItemBelow(items, scrollY + viewport + overscan);
   return [first, Math.min(items.length, last + 1)];
+}
+
+const NO_ITEMS: readonly GridItem[] = [];
+
+/**
+ * Which items are mounted, shared by the two columns. Only the two row lists listen to it, so a
+ * vertical scroll that mounts a row re-renders them and not the scroll views around them.
+ */
+class MountedRange {
+  scrollY = 0;
+  viewport = DEFAULT_VIEWPORT;
+  overscan = OVERSCAN;
+  readonly fields = new Observable<{ items: readonly GridItem[]; first: number; last: number }>({ items: NO_ITEMS, first: 0, last: 0 });
+
+  /** The range for these items; items not seen yet get theirs from the current offset. */
+  rangeOf(items: readonly GridItem[]): [number, number] {
+    const current = this.fields.get();
+    return current.items === items ? [current.first, current.last] : visibleRange(items, this.scrollY, this.viewport, this.overscan);
+  }
+
+  update(items: readonly GridItem[]): void {
+    const [first, last] = visibleRange(items, this.scrollY, this.viewport, this.overscan);
+    this.fields.set({ items, first, last });
+  }
+}
+
+function useMountedItems(range: MountedRange, items: readonly GridItem[]): readonly GridItem[] {
+  useObservable(range.fields);
+  const [first, last] = range.rangeOf(items);
+  return useMemo(() => items.slice(first, last), [items, first, last]);
 }
 
 export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
   const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted } = props;
   const gridRef = useRef<ScrollView>(null);
   const headerRef = useRef<ScrollView>(null);
-  const scrollY = useRef(0);
-  const viewport = useRef(DEFAULT_VIEWPORT);
+  const verticalRef = useRef<ScrollView>(null);
+  const [range] = useState(() => {
+    const mounted = new MountedRange();
+    // On the web the list's height can be read before the first paint (see below); until then
+    // nothing is mounted, and the rows beyond the edges wait until the first paint is done.
+    if (IS_WEB) mounted.viewport = mounted.overscan = 0;
+    return mounted;
+  });
 
   const { items, height } = useMemo(() => buildItems(groups, collapsed), [groups, collapsed]);
-  const [range, setRange] = useState<[number, number]>([0, 0]);
-  const updateRange = useCallback(() => {
-    const next = visibleRange(items, scrollY.current, viewport.current);
-    setRange((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
-  }, [items]);
-  // The range is recomputed whenever the rows change (collapse, new state) and on every vertical scroll.
-  const [first, last] = useMemo(() => {
-    const next = visibleRange(items, scrollY.current, viewport.current);
-    return range[0] === next[0] && range[1] === next[1] ? range : next;
-  }, [items, range]);
+  // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
+  // shared range in step with them.
+  useEffect(() => range.update(items), [range, items]);
+
+  useLayoutEffect(() => {
+    if (!IS_WEB) return;
+    const node = verticalRef.current?.getScrollableNode() as { clientHeight?: number } | null | undefined;
+    const height = node?.clientHeight ?? 0;
+    range.viewport = height > 0 ? height : DEFAULT_VIEWPORT;
+    range.update(items);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        range.overscan = OVERSCAN;
+        range.update(range.fields.get().items);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+    // Measured once, when the grid appears; later sizes come with onLayout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     onMounted?.();
@@ -152,17 +201,17 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
 
   const onVerticalScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      scrollY.current = e.nativeEvent.contentOffset.y;
-      updateRange();
+      range.scrollY = e.nativeEvent.contentOffset.y;
+      range.update(items);
     },
-    [updateRange],
+    [range, items],
   );
   const onViewportLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      viewport.current = e.nativeEvent.layout.height || DEFAULT_VIEWPORT;
-      updateRange();
+      range.viewport = e.nativeEvent.layout.height || DEFAULT_VIEWPORT;
+      range.update(items);
     },
-    [updateRange],
+    [range, items],
   );
   const onHorizontalScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -181,7 +230,6 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
     [c, todayIndex],
   );
 
-  const mounted = items.slice(first, last);
   const lineLeft = todayLineLeft(todayIndex);
 
   return (
@@ -201,6 +249,7 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
         </ScrollView>
       </View>
       <ScrollView
+        ref={verticalRef}
         testID="calendar-vertical"
         style={styles.vertical}
         onScroll={onVerticalScroll}
@@ -210,20 +259,7 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
       >
         <View style={[styles.columns, { height }]}>
           <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
-            {mounted.map((item) =>
-              item.kind === 'group' ? (
-                <GroupHeader
-                  key={item.key}
-                  top={item.top}
-                  group={item.group}
-                  collapsed={item.collapsed}
-                  colors={c}
-                  onToggle={props.onToggleGroup}
-                />
-              ) : (
-                <RoomLabel key={item.key} top={item.top} room={item.room} colors={c} />
-              ),
-            )}
+            <RoomColumnRows range={range} items={items} colors={c} onToggleGroup={props.onToggleGroup} />
           </View>
           <ScrollView
             ref={gridRef}
@@ -235,26 +271,17 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
             style={styles.horizontal}
           >
             <View style={{ width: GRID_WIDTH, height }}>
-              {mounted.map((item) =>
-                item.kind === 'group' ? (
-                  <View
-                    key={item.key}
-                    style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]}
-                  />
-                ) : (
-                  <RoomRow
-                    key={item.key}
-                    top={item.top}
-                    room={item.room}
-                    bars={bars.get(item.room.id) ?? NO_BARS}
-                    days={days}
-                    background={item.room.active === false ? background.inactive : background.active}
-                    onNewBooking={props.onNewBooking}
-                    onOpenBooking={props.onOpenBooking}
-                    onCall={props.onCall}
-                  />
-                ),
-              )}
+              <GridRows
+                range={range}
+                items={items}
+                bars={bars}
+                days={days}
+                colors={c}
+                background={background}
+                onNewBooking={props.onNewBooking}
+                onOpenBooking={props.onOpenBooking}
+                onCall={props.onCall}
+              />
               {lineLeft !== null && height > 0 ? (
                 <View
                   testID="calendar-today-line"
@@ -267,6 +294,77 @@ export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(fu
         </View>
       </ScrollView>
     </View>
+  );
+});
+
+/** The mounted rows of the fixed room column. */
+const RoomColumnRows = memo(function RoomColumnRows({
+  range,
+  items,
+  colors: c,
+  onToggleGroup,
+}: {
+  range: MountedRange;
+  items: readonly GridItem[];
+  colors: BrandColors;
+  onToggleGroup(groupId: string): void;
+}) {
+  const mounted = useMountedItems(range, items);
+  return (
+    <>
+      {mounted.map((item) =>
+        item.kind === 'group' ? (
+          <GroupHeader
+            key={item.key}
+            top={item.top}
+            group={item.group}
+            collapsed={item.collapsed}
+            colors={c}
+            onToggle={onToggleGroup}
+          />
+        ) : (
+          <RoomLabel key={item.key} top={item.top} room={item.room} colors={c} />
+        ),
+      )}
+    </>
+  );
+});
+
+interface GridRowsProps {
+  range: MountedRange;
+  items: readonly GridItem[];
+  bars: Map<string, BookingBar[]>;
+  days: readonly Date[];
+  colors: BrandColors;
+  background: { active: Record<string, string>; inactive: Record<string, string> };
+  onNewBooking(roomId: string, day: Date): void;
+  onOpenBooking(booking: Booking): void;
+  onCall(phone: string): void;
+}
+
+/** The mounted rows of the day grid, one for one with the room column's. */
+const GridRows = memo(function GridRows({ range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall }: GridRowsProps) {
+  const mounted = useMountedItems(range, items);
+  return (
+    <>
+      {mounted.map((item) =>
+        item.kind === 'group' ? (
+          <View key={item.key} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
+        ) : (
+          <RoomRow
+            key={item.key}
+            top={item.top}
+            room={item.room}
+            bars={bars.get(item.room.id) ?? NO_BARS}
+            days={days}
+            background={item.room.active === false ? background.inactive : background.active}
+            onNewBooking={onNewBooking}
+            onOpenBooking={onOpenBooking}
+            onCall={onCall}
+          />
+        ),
+      )}
+    </>
   );
 });
 
@@ -339,16 +437,6 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
     </View>
   );
 });
-/** Phone action of a bar, inside the bar: 4 from its right and 2 from its top. */
-const PHONE_WIDTH = 22;
-const PHONE_HEIGHT = 20;
-const PHONE_RIGHT = 4;
-const PHONE_TOP = 2;
-
-function hasPhone(booking: Booking): boolean {
-  return typeof booking.guestPhone === 'string' && booking.guestPhone.trim() !== '';
-}
-
 /** What a tap at (x, y) in a room row means: the call action, a bar, or a day cell. */
 export type RowTap =
   | { kind: 'call'; booking: Booking }
@@ -364,7 +452,7 @@ export function rowTapAt(bars: readonly BookingBar[], x: number, y: number): Row
     if (hasPhone(bar.booking)) {
       const right = rect.left + rect.width - PHONE_RIGHT;
       const top = rect.top + PHONE_TOP;
-      const slop = PHONE_HIT_SLOP.left;
+      const slop = PHONE_SLOP;
       if (x >= right - PHONE_WIDTH - slop && x <= right + slop && y >= top - slop && y <= top + PHONE_HEIGHT + slop) {
         return { kind: 'call', booking: bar.booking };
       }
@@ -430,35 +518,9 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
       style={[styles.roomRow, { top }, background as object]}
     >
       {bars.map((bar) => (
-        <Bar key={bar.booking.id} bar={bar} />
+        <CalendarBar key={bar.booking.id} bar={bar} />
       ))}
     </Pressable>
-  );
-});
-
-const Bar = memo(function Bar({ bar }: { bar: BookingBar }) {
-  const { booking } = bar;
-  const rect = barRect(bar);
-  const palette = bookingBarPalette(booking);
-  const phone = hasPhone(booking);
-  return (
-    <View
-      testID={`calendar-bar-${booking.id}`}
-      pointerEvents="none"
-      style={[styles.bar, rect, { backgroundColor: palette.bg }, phone ? styles.barWithPhone : null]}
-    >
-      <Text numberOfLines={1} style={[styles.barName, { color: palette.text }]}>
-        {shortGuestName(booking.guestName)}
-      </Text>
-      <Text numberOfLines={1} style={[styles.barLine, { color: palette.muted }]}>
-        {barSecondLine(booking)}
-      </Text>
-      {phone ? (
-        <View testID={`calendar-call-${booking.id}`} style={[styles.phone, { backgroundColor: palette.actionBg }]}>
-          <Text style={[styles.phoneGlyph, { color: palette.text }]}>📞</Text>
-        </View>
-      ) : null}
-    </View>
   );
 });
 
@@ -506,20 +568,5 @@ const styles = StyleSheet.create({
   roomText: { fontSize: 13, fontWeight: '600' },
   band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
   roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
-  bar: { position: 'absolute', borderRadius: 10, paddingLeft: 8, paddingRight: 6, justifyContent: 'center' },
-  barWithPhone: { paddingRight: 30 },
-  barName: { fontSize: 12, fontWeight: '800' },
-  barLine: { fontSize: 11, marginTop: 1 },
-  phone: {
-    position: 'absolute',
-    right: PHONE_RIGHT,
-    top: PHONE_TOP,
-    width: PHONE_WIDTH,
-    height: PHONE_HEIGHT,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  phoneGlyph: { fontSize: 11 },
   todayLine: { position: 'absolute', top: 0, width: 2, opacity: 0.85, zIndex: 2 },
 });

@@ -269,6 +269,20 @@ export function shortGuestName(name: string | null | undefined): string {
   return `${pieces[0]} ${initial}.`;
 }
 
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// Every bar of a freshly mounted row needs its dates; the month names come from the locale once each.
+const shortMonthNames: string[] = [];
+
+/** The pattern "dd MMM" of the Russian locale. */
+function dayAndShortMonth(date: Date): string {
+  const month = date.getMonth();
+  shortMonthNames[month] ??= format(new Date(2000, month, 1), 'MMM', { locale: ru });
+  return `${twoDigits(date.getDate())} ${shortMonthNames[month]}`;
+}
+
 /** "03 – 06 мар." within one month, "28 фев. – 03 мар." across months; "" when a date is unreadable. */
 export function formatBarDateRange(booking: Pick<Booking, 'startDate' | 'endDate'>): string {
   const start = parseDayNumber(booking?.startDate);
@@ -278,8 +292,8 @@ export function formatBarDateRange(booking: Pick<Booking, 'startDate' | 'endDate
     const s = dateOfDayNumber(start);
     const e = dateOfDayNumber(end);
     const sameMonth = s.getFullYear() === e.getFullYear() && s.getMonth() === e.getMonth();
-    const first = sameMonth ? format(s, 'dd') : format(s, 'dd MMM', { locale: ru });
-    return `${first} – ${format(e, 'dd MMM', { locale: ru })}`;
+    const first = sameMonth ? twoDigits(s.getDate()) : dayAndShortMonth(s);
+    return `${first} – ${dayAndShortMonth(e)}`;
   } catch {
     return '';
   }

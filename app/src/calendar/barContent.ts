@@ -1,0 +1,33 @@
+/** What a booking bar shows and where its call action sits, shared by the bar views and the row's hit test. */
+import type { Booking } from '../data/state';
+import { barSecondLine, shortGuestName } from './layout';
+
+/** Phone action of a bar, inside the bar: 4 from its right and 2 from its top. */
+export const PHONE_WIDTH = 22;
+export const PHONE_HEIGHT = 20;
+export const PHONE_RIGHT = 4;
+export const PHONE_TOP = 2;
+/** How far the call action's touch area reaches beyond it on every side. */
+export const PHONE_SLOP = 8;
+
+export function hasPhone(booking: Booking): boolean {
+  return typeof booking.guestPhone === 'string' && booking.guestPhone.trim() !== '';
+}
+
+export interface BarTexts {
+  name: string;
+  line: string;
+}
+
+// Rows are mounted again and again while the grid scrolls; bookings are never changed in place, so
+// their texts (a date format each) are worked out once per booking object.
+const textsByBooking = new WeakMap<Booking, BarTexts>();
+
+export function barTexts(booking: Booking): BarTexts {
+  let texts = textsByBooking.get(booking);
+  if (!texts) {
+    texts = { name: shortGuestName(booking.guestName), line: barSecondLine(booking) };
+    textsByBooking.set(booking, texts);
+  }
+  return texts;
+}
