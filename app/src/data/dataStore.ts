@@ -72,6 +72,24 @@ export async function writeStateCache(userId: string, state: AppState | null, up
   await keyValue.setItem(stateCacheKey(userId), JSON.stringify(record));
 }
 
+/** Resolves after the next frame has been drawn, or after a short wait where frames are not being drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    // A hidden browser tab draws no frames.
+    const fallback = setTimeout(finish, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+  });
+}
+
+const FRAME_WAIT_MS = 100;
+
 export interface AppDataFields {
   state: AppState | null;
   updatedAt: string | null;
@@ -402,6 +420,8 @@ export class DataStore {
       const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
       this.unsentProfile = null;
       this.fields.set({ ...count, state, updatedAt, fromCache: queue.length > 0 });
+      // Turning a large document into text takes a while; the screens draw it first.
+      await afterNextFrame();
       await writeStateCache(userId, state, updatedAt);
     } catch (error) {
       if (error instanceof Dropped || !this.live(userId)) return;
