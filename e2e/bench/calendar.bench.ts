@@ -1,6 +1,7 @@
-// Calendar grid in headless Chromium on the web build, for a typical and a large property: time to draw,
-// frame times while scrolling across the whole window and down through all rooms, tap on a bar to the
-// editor, and the number of mounted DOM elements. Prints the figures; asserts nothing about speed.
+// Calendar grid in headless Chromium on the web build, for a typical and a large property: time to draw
+// (on the first load, and on opening the calendar tab again from another tab), frame times while
+// scrolling across the whole window and down through all rooms, tap on a bar to the editor, and the
+// number of mounted DOM elements. Prints the figures; asserts nothing about speed.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer } from '../lib/server.ts';
@@ -97,6 +98,8 @@ interface FrameStats {
   p50: number;
   p95: number;
   worst: number;
+  /** Frames that took longer than one and a half frame intervals (at least one frame dropped). */
+  long: number;
 }
 
 /** Scrolls an element by STEP per frame to its end along one axis, and gives the frame deltas. */
@@ -125,7 +128,69 @@ async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y'): Promi
     { testId, axis, step: STEP },
   );
   const sorted = [...deltas].sort((a, b) => a - b);
-  return { frames: deltas.length, p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), worst: sorted[sorted.length - 1] ?? NaN };
+  return {
+    frames: deltas.length,
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    worst: sorted[sorted.length - 1] ?? NaN,
+    long: deltas.filter((d) => d > 25).length,
+  };
+}
+
+const TAB_OPENINGS = 5;
+
+/**
+ * The user's wait on opening the calendar tab with the document loaded: from the press on its tab (after
+ * a visit to "Брони") to the first painted frame in which the grid is the screen in front. Whether the
+ * calendar stayed mounted meanwhile is told by a mark on its scroll element.
+ */
+async function openCalendarTabAgain(page: Page): Promise<{ median: number; worst: number; times: number; stayedMounted: boolean }> {
+  await page.evaluate(() => {
+    (document.querySelector('[data-testid="calendar-vertical"]') as unknown as { __kept?: boolean }).__kept = true;
+  });
+  const times: number[] = [];
+  for (let i = 0; i < TAB_OPENINGS; i++) {
+    await page.getByRole('tab', { name: 'Брони' }).click();
+    await page.waitForTimeout(300);
+    const tab = await page.getByRole('tab', { name: 'Календарь' }).boundingBox();
+    if (!tab) throw new Error('no calendar tab');
+    await page.evaluate(() => {
+      const w = window as unknown as { __pressAt?: number; __shownAt?: number };
+      w.__pressAt = undefined;
+      w.__shownAt = undefined;
+      window.addEventListener('pointerdown', () => (w.__pressAt ??= performance.now()), { capture: true, once: true });
+      const list = () => document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement | null;
+      // The grid is in front once a point in its middle hits it (a scene behind takes no pointer).
+      const inFront = () => {
+        const el = list();
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && el.contains(hit);
+      };
+      const tick = () => {
+        if (w.__pressAt !== undefined && inFront()) requestAnimationFrame(() => (w.__shownAt = performance.now()));
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, {
+      timeout: 10000,
+    });
+    times.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __pressAt: number; __shownAt: number };
+        return w.__shownAt - w.__pressAt;
+      }),
+    );
+    await page.waitForTimeout(200);
+  }
+  const stayedMounted = await page.evaluate(
+    () => (document.querySelector('[data-testid="calendar-vertical"]') as unknown as { __kept?: boolean } | null)?.__kept === true,
+  );
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), worst: sorted[sorted.length - 1], times: times.length, stayedMounted };
 }
 
 async function run(browser: Browser, url: string, size: FixtureSize): Promise<void> {
@@ -138,7 +203,7 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // Marks the moment the document's answer has been read, and the first painted frame with room rows.
   await page.addInitScript(() => {
-    const w = window as unknown as { __stateAt?: number; __gridAt?: number };
+    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number };
     const realFetch = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await realFetch(input, init);
@@ -152,6 +217,15 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
         };
       }
       return res;
+    };
+    // The end of the document's parse: from there on the grid is mounted from the document in memory.
+    const realParse = JSON.parse;
+    JSON.parse = function parse(text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+      const out = realParse.call(JSON, text, reviver);
+      if (w.__stateAt !== undefined && w.__parsedAt === undefined && typeof text === 'string' && text.length > 100000) {
+        w.__parsedAt = performance.now();
+      }
+      return out;
     };
     const observer = new MutationObserver(() => {
       if (w.__gridAt !== undefined || !document.querySelector('[data-testid^="calendar-bar-"]')) return;
@@ -168,11 +242,12 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
     polling: 50,
   });
   const marks = await page.evaluate(() => {
-    const w = window as unknown as { __stateAt: number; __gridAt: number };
-    return { stateAt: w.__stateAt, gridAt: w.__gridAt };
+    const w = window as unknown as { __stateAt: number; __parsedAt?: number; __gridAt: number };
+    return { stateAt: w.__stateAt, parsedAt: w.__parsedAt ?? NaN, gridAt: w.__gridAt };
   });
   await page.waitForTimeout(300);
   const elementsAtOpen = await page.evaluate(() => document.querySelectorAll('*').length);
+  const tabOpen = await openCalendarTabAgain(page);
 
   // Back to the left edge, then across the whole window and down through every room.
   await page.evaluate(() => {
@@ -228,10 +303,16 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
   }
 
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  const frames = (s: FrameStats) => `${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, worst ${ms(s.worst)}`;
+  const frames = (s: FrameStats) =>
+    `${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, worst ${ms(s.worst)}, ${s.long} over 25 ms`;
   console.log(`\n${size.name}: ${size.rooms} rooms in ${size.groups} groups, ${size.bookings} bookings in the window`);
   console.log(`  grid drawn after the document arrived: ${ms(marks.gridAt - marks.stateAt)}`);
+  console.log(`  grid drawn after the document's parse: ${ms(marks.gridAt - marks.parsedAt)}`);
   console.log(`  sign-in press to grid drawn:           ${ms(marks.gridAt - signInAt)}`);
+  console.log(
+    `  calendar tab opened from "Брони" to grid drawn: median ${ms(tabOpen.median)}, worst ${ms(tabOpen.worst)} of ${tabOpen.times}` +
+      ` (the calendar ${tabOpen.stayedMounted ? 'stays mounted behind the other tab' : 'was mounted afresh'})`,
+  );
   console.log(`  scrolling sideways (${STEP} px/frame):      ${frames(sideways)}`);
   console.log(`  scrolling down (${STEP} px/frame):          ${frames(down)}`);
   console.log(`  tap on a bar to the editor shown:      ${box ? ms(tapMs) : 'no bar in view'}`);
