@@ -510,19 +510,29 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
     else if (tap.kind === 'booking') onOpenBooking(tap.booking);
     else if (!inactive && days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
+  // The cells' look is a layered background the style types do not describe.
+  const style = [styles.roomRow, { top }, background as object];
+  const content = bars.map((bar) => <CalendarBar key={bar.booking.id} bar={bar} />);
+  if (IS_WEB) {
+    // A plain view that takes the click: a pressable one follows the mouse's hovering, and rows passing
+    // under a resting pointer while the grid scrolls would each re-render twice for it.
+    return (
+      <View testID={`calendar-cells-${room.id}`} focusable {...webClick(onPress)} style={[style, styles.webRow]}>
+        {content}
+      </View>
+    );
+  }
   return (
-    <Pressable
-      testID={`calendar-cells-${room.id}`}
-      onPress={onPress}
-      // The cells' look is a layered background the style types do not describe.
-      style={[styles.roomRow, { top }, background as object]}
-    >
-      {bars.map((bar) => (
-        <CalendarBar key={bar.booking.id} bar={bar} />
-      ))}
+    <Pressable testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
+      {content}
     </Pressable>
   );
 });
+
+/** The web view's click handler, which the view's types do not list. */
+function webClick(onPress: (e: GestureResponderEvent) => void): object {
+  return { onClick: onPress };
+}
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
@@ -568,5 +578,6 @@ const styles = StyleSheet.create({
   roomText: { fontSize: 13, fontWeight: '600' },
   band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
   roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
+  webRow: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   todayLine: { position: 'absolute', top: 0, width: 2, opacity: 0.85, zIndex: 2 },
 });
