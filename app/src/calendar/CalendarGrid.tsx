@@ -123,12 +123,17 @@ class MountedRange {
   scrollY = 0;
   viewport = DEFAULT_VIEWPORT;
   overscan = OVERSCAN;
-  readonly fields = new Observable<{ items: readonly GridItem[]; first: number; last: number }>({ items: NO_ITEMS, first: 0, last: 0 });
+  readonly fields = new Observable<{ items: readonly GridItem[]; first: number; last: number }>({
+    items: NO_ITEMS,
+    first: 0,
+    last: 0,
+  });
 
   /** The range for these items; items not seen yet get theirs from the current offset. */
   rangeOf(items: readonly GridItem[]): [number, number] {
     const current = this.fields.get();
-    return current.items === items ? [current.first, current.last] : visibleRange(items, this.scrollY, this.viewport, this.overscan);
+    if (current.items === items) return [current.first, current.last];
+    return visibleRange(items, this.scrollY, this.viewport, this.overscan);
   }
 
   update(items: readonly GridItem[]): void {
@@ -143,159 +148,163 @@ function useMountedItems(range: MountedRange, items: readonly GridItem[]): reado
   return useMemo(() => items.slice(first, last), [items, first, last]);
 }
 
-export const CalendarGrid = forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
-  const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted } = props;
-  const gridRef = useRef<ScrollView>(null);
-  const headerRef = useRef<ScrollView>(null);
-  const verticalRef = useRef<ScrollView>(null);
-  const [range] = useState(() => {
-    const mounted = new MountedRange();
-    // On the web the list's height can be read before the first paint (see below); until then
-    // nothing is mounted, and the rows beyond the edges wait until the first paint is done.
-    if (IS_WEB) mounted.viewport = mounted.overscan = 0;
-    return mounted;
-  });
-
-  const { items, height } = useMemo(() => buildItems(groups, collapsed), [groups, collapsed]);
-  // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
-  // shared range in step with them.
-  useEffect(() => range.update(items), [range, items]);
-
-  useLayoutEffect(() => {
-    if (!IS_WEB) return;
-    const node = verticalRef.current?.getScrollableNode() as { clientHeight?: number } | null | undefined;
-    const height = node?.clientHeight ?? 0;
-    range.viewport = height > 0 ? height : DEFAULT_VIEWPORT;
-    range.update(items);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        range.overscan = OVERSCAN;
-        range.update(range.fields.get().items);
-      }, 0);
+// Memoized: the screen re-renders for its month title, the editor and the tab's focus, none of which
+// the grid draws.
+export const CalendarGrid = memo(
+  forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
+    const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted } = props;
+    const gridRef = useRef<ScrollView>(null);
+    const headerRef = useRef<ScrollView>(null);
+    const verticalRef = useRef<ScrollView>(null);
+    const [range] = useState(() => {
+      const mounted = new MountedRange();
+      // On the web the list's height can be read before the first paint (see below); until then
+      // nothing is mounted, and the rows beyond the edges wait until the first paint is done.
+      if (IS_WEB) mounted.viewport = mounted.overscan = 0;
+      return mounted;
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-    // Measured once, when the grid appears; later sizes come with onLayout.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
-  useEffect(() => {
-    onMounted?.();
-    // Only the mount itself is reported.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const { items, height } = useMemo(() => buildItems(groups, collapsed), [groups, collapsed]);
+    // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
+    // shared range in step with them.
+    useEffect(() => range.update(items), [range, items]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToX(x, animated) {
-        gridRef.current?.scrollTo({ x, y: 0, animated });
-        if (!animated) headerRef.current?.scrollTo({ x, y: 0, animated: false });
+    useLayoutEffect(() => {
+      if (!IS_WEB) return;
+      const node = verticalRef.current?.getScrollableNode() as { clientHeight?: number } | null | undefined;
+      const height = node?.clientHeight ?? 0;
+      range.viewport = height > 0 ? height : DEFAULT_VIEWPORT;
+      range.update(items);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          range.overscan = OVERSCAN;
+          range.update(range.fields.get().items);
+        }, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+      };
+      // Measured once, when the grid appears; later sizes come with onLayout.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useEffect(() => {
+      onMounted?.();
+      // Only the mount itself is reported.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        scrollToX(x, animated) {
+          gridRef.current?.scrollTo({ x, y: 0, animated });
+          if (!animated) headerRef.current?.scrollTo({ x, y: 0, animated: false });
+        },
+      }),
+      [],
+    );
+
+    const onVerticalScroll = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        range.scrollY = e.nativeEvent.contentOffset.y;
+        range.update(items);
       },
-    }),
-    [],
-  );
+      [range, items],
+    );
+    const onViewportLayout = useCallback(
+      (e: LayoutChangeEvent) => {
+        range.viewport = e.nativeEvent.layout.height || DEFAULT_VIEWPORT;
+        range.update(items);
+      },
+      [range, items],
+    );
+    const onHorizontalScroll = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const x = e.nativeEvent.contentOffset.x;
+        headerRef.current?.scrollTo({ x, y: 0, animated: false });
+        onScrollX(x);
+      },
+      [onScrollX],
+    );
 
-  const onVerticalScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      range.scrollY = e.nativeEvent.contentOffset.y;
-      range.update(items);
-    },
-    [range, items],
-  );
-  const onViewportLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      range.viewport = e.nativeEvent.layout.height || DEFAULT_VIEWPORT;
-      range.update(items);
-    },
-    [range, items],
-  );
-  const onHorizontalScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const x = e.nativeEvent.contentOffset.x;
-      headerRef.current?.scrollTo({ x, y: 0, animated: false });
-      onScrollX(x);
-    },
-    [onScrollX],
-  );
+    const background = useMemo(
+      () => ({
+        active: rowBackgroundStyle(layersFor(c, todayIndex, false), IS_WEB),
+        inactive: rowBackgroundStyle(layersFor(c, todayIndex, true), IS_WEB),
+      }),
+      [c, todayIndex],
+    );
 
-  const background = useMemo(
-    () => ({
-      active: rowBackgroundStyle(layersFor(c, todayIndex, false), IS_WEB),
-      inactive: rowBackgroundStyle(layersFor(c, todayIndex, true), IS_WEB),
-    }),
-    [c, todayIndex],
-  );
+    const lineLeft = todayLineLeft(todayIndex);
 
-  const lineLeft = todayLineLeft(todayIndex);
-
-  return (
-    <View style={styles.body}>
-      <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.surface }]}>
-        <View style={[styles.corner, { borderRightColor: c.border }]}>
-          <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
-        </View>
-        <ScrollView
-          ref={headerRef}
-          horizontal
-          scrollEnabled={false}
-          showsHorizontalScrollIndicator={false}
-          style={styles.headerScroll}
-        >
-          <DayHeader days={days} todayIndex={todayIndex} colors={c} />
-        </ScrollView>
-      </View>
-      <ScrollView
-        ref={verticalRef}
-        testID="calendar-vertical"
-        style={styles.vertical}
-        onScroll={onVerticalScroll}
-        onLayout={onViewportLayout}
-        scrollEventThrottle={SCROLL_THROTTLE_MS}
-        showsVerticalScrollIndicator={false}
-      >
-        <View style={[styles.columns, { height }]}>
-          <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
-            <RoomColumnRows range={range} items={items} colors={c} onToggleGroup={props.onToggleGroup} />
+    return (
+      <View style={styles.body}>
+        <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.surface }]}>
+          <View style={[styles.corner, { borderRightColor: c.border }]}>
+            <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
           </View>
           <ScrollView
-            ref={gridRef}
-            testID="calendar-grid"
+            ref={headerRef}
             horizontal
-            onScroll={onHorizontalScroll}
-            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            scrollEnabled={false}
             showsHorizontalScrollIndicator={false}
-            style={styles.horizontal}
+            style={styles.headerScroll}
           >
-            <View style={{ width: GRID_WIDTH, height }}>
-              <GridRows
-                range={range}
-                items={items}
-                bars={bars}
-                days={days}
-                colors={c}
-                background={background}
-                onNewBooking={props.onNewBooking}
-                onOpenBooking={props.onOpenBooking}
-                onCall={props.onCall}
-              />
-              {lineLeft !== null && height > 0 ? (
-                <View
-                  testID="calendar-today-line"
-                  pointerEvents="none"
-                  style={[styles.todayLine, { left: lineLeft, height, backgroundColor: c.primary }]}
-                />
-              ) : null}
-            </View>
+            <DayHeader days={days} todayIndex={todayIndex} colors={c} />
           </ScrollView>
         </View>
-      </ScrollView>
-    </View>
-  );
-});
+        <ScrollView
+          ref={verticalRef}
+          testID="calendar-vertical"
+          style={styles.vertical}
+          onScroll={onVerticalScroll}
+          onLayout={onViewportLayout}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={[styles.columns, { height }]}>
+            <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
+              <RoomColumnRows range={range} items={items} colors={c} onToggleGroup={props.onToggleGroup} />
+            </View>
+            <ScrollView
+              ref={gridRef}
+              testID="calendar-grid"
+              horizontal
+              onScroll={onHorizontalScroll}
+              scrollEventThrottle={SCROLL_THROTTLE_MS}
+              showsHorizontalScrollIndicator={false}
+              style={styles.horizontal}
+            >
+              <View style={{ width: GRID_WIDTH, height }}>
+                <GridRows
+                  range={range}
+                  items={items}
+                  bars={bars}
+                  days={days}
+                  colors={c}
+                  background={background}
+                  onNewBooking={props.onNewBooking}
+                  onOpenBooking={props.onOpenBooking}
+                  onCall={props.onCall}
+                />
+                {lineLeft !== null && height > 0 ? (
+                  <View
+                    testID="calendar-today-line"
+                    pointerEvents="none"
+                    style={[styles.todayLine, { left: lineLeft, height, backgroundColor: c.primary }]}
+                  />
+                ) : null}
+              </View>
+            </ScrollView>
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }),
+);
 
 /** The mounted rows of the fixed room column. */
 const RoomColumnRows = memo(function RoomColumnRows({
@@ -343,7 +352,8 @@ interface GridRowsProps {
 }
 
 /** The mounted rows of the day grid, one for one with the room column's. */
-const GridRows = memo(function GridRows({ range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall }: GridRowsProps) {
+const GridRows = memo(function GridRows(props: GridRowsProps) {
+  const { range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
   const mounted = useMountedItems(range, items);
   return (
     <>
