@@ -310,6 +310,8 @@ export function enrichContactsFromBookings(
   }
 
   const roomsById = roomMap(rooms ?? []);
+  // Thousands of contacts share a few rooms: each room's label is built once.
+  const labels = new Map<Room, string>();
   let result: Contact[] | null = null;
   for (let position = 0; position < count; position++) {
     const contact = contacts[position];
@@ -330,7 +332,14 @@ export function enrichContactsFromBookings(
     const latest = at < 0 ? undefined : list[at];
 
     const room = latest ? roomsById.get(latest.roomId) : undefined;
-    const roomName = room ? roomLabel(room) : contact.lastRoomName;
+    let roomName = contact.lastRoomName;
+    if (room) {
+      roomName = labels.get(room);
+      if (roomName === undefined) {
+        roomName = roomLabel(room);
+        labels.set(room, roomName);
+      }
+    }
     const roomId = latest && text(latest.roomId) ? latest.roomId : contact.lastRoomId;
     const ownLast = text(contact.lastBooking);
     const lastBooking =
