@@ -41,7 +41,7 @@ export function ensureInstalled() {
 
 const APP = join(ROOT, 'app');
 const WEB_INDEX = join(APP, 'dist', 'index.html');
-const APP_SOURCES = ['src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+const APP_SOURCES = ['public', 'src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
 
 export function webBuildIsFresh() {
   if (!existsSync(WEB_INDEX)) return false;
