@@ -145,6 +145,8 @@ describe('login and registration', () => {
     { op: 'register', what: 'CAPTCHA_INVALID', reply: apiError(400, 'CAPTCHA_INVALID'), message: 'Неверный ответ на проверку' },
     { op: 'register', what: 'PASSWORD_MISMATCH', reply: apiError(400, 'PASSWORD_MISMATCH'), message: 'Пароли не совпадают' },
     { op: 'login', what: 'TOO_MANY_REQUESTS', reply: apiError(429, 'TOO_MANY_REQUESTS'), message: 'Слишком много попыток. Подождите немного.' },
+    { op: 'register', what: 'PASSWORD_TOO_SHORT', reply: apiError(400, 'PASSWORD_TOO_SHORT'), message: 'Пароль должен быть не короче 8 символов' },
+    { op: 'register', what: 'VALIDATION_FAILED', reply: apiError(400, 'VALIDATION_FAILED'), message: 'Проверьте введённые данные' },
     { op: 'login', what: 'an unknown code', reply: apiError(403, 'ACCOUNT_LOCKED'), message: 'ACCOUNT_LOCKED' },
     { op: 'login', what: '500 without code', reply: apiError(500), message: 'REQUEST_FAILED' },
     { op: 'login', what: 'an empty code', reply: apiError(400, ''), message: 'Не удалось войти' },

@@ -17,6 +17,9 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   CAPTCHA_INVALID: 'Неверный ответ на проверку',
   PASSWORD_MISMATCH: 'Пароли не совпадают',
   TOO_MANY_REQUESTS: 'Слишком много попыток. Подождите немного.',
+  // Our server's own refusals of a registration, so that no bare code reaches the owner.
+  PASSWORD_TOO_SHORT: 'Пароль должен быть не короче 8 символов',
+  VALIDATION_FAILED: 'Проверьте введённые данные',
 };
 
 /** The text shown for a failed sign-in or registration: a known code's text, another code as is, else the fallback. */
