@@ -43,7 +43,7 @@ const APP = join(ROOT, 'app');
 const WEB_INDEX = join(APP, 'dist', 'index.html');
 const APP_SOURCES = ['public', 'src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
 
-export function webBuildIsFresh() {
+function webBuildIsFresh() {
   if (!existsSync(WEB_INDEX)) return false;
   const built = statSync(WEB_INDEX).mtimeMs;
   return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built);

@@ -107,7 +107,7 @@ const SOURCES = ['manual', 'manual', 'avito', 'yandex_travel', 'ostrovok', 'suto
 const NOTES = ['Поздний заезд, после 22:00', 'С собакой', 'Нужна детская кроватка', 'Предоплата 30% получена', 'Трансфер от станции'];
 
 /** The demo account's document: rooms, groups, price rules and bookings around `today`. */
-export function buildDemoState(today: Date): Json {
+function buildDemoState(today: Date): Json {
   const createdBase = new Date(today.getTime() - 40 * 86_400_000).toISOString();
   const roomGroups: Json[] = [
     { id: 'grp_houses', name: 'Домики у озера', active: true },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, limit, nowIso, publicUser, type Context } from '../context.ts';
 import { emptyState } from '../document.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, unauthorized, validationFailed } from '../errors.ts';
 import {
   hashPassword,
   hashToken,
@@ -15,13 +15,13 @@ import {
 } from '../security.ts';
 import { EmailTakenError, type UserRecord } from '../storage/types.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const CAPTCHA_TTL_MS = 10 * 60_000;
 
 const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
 const passwordSchema = { type: 'string', minLength: 1, maxLength: 256 } as const;
 
-export function normalizeEmail(email: string): string {
+function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -141,7 +141,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (body.password !== body.confirmPassword) throw new HttpError(400, 'PASSWORD_MISMATCH');
       const propertyName = body.propertyName.trim();
-      if (!isEmail(email) || propertyName.length < 2) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (!isEmail(email) || propertyName.length < 2) throw validationFailed();
       if (body.password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'PASSWORD_TOO_SHORT');
       const displayName = body.displayName?.trim() || null;
       try {
@@ -178,14 +178,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const patch: { propertyName?: string; displayName?: string | null } = {};
       if (request.body.propertyName !== undefined) {
         const propertyName = request.body.propertyName.trim();
-        if (propertyName.length < 2) throw new HttpError(400, 'VALIDATION_FAILED');
+        if (propertyName.length < 2) throw validationFailed();
         patch.propertyName = propertyName;
       }
       if (request.body.displayName !== undefined) {
         patch.displayName = request.body.displayName?.trim() || null;
       }
       const updated = await ctx.storage.updateUserProfile(user.id, patch);
-      if (!updated) throw new HttpError(401, 'UNAUTHORIZED');
+      if (!updated) throw unauthorized();
       return { user: publicUser(updated) };
     },
   );

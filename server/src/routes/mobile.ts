@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
 import { compareVersions, isVersion } from '../versions.ts';
 
@@ -18,7 +18,7 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const current = (request.query.current ?? '').trim();
-      if (!isVersion(current)) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (!isVersion(current)) throw validationFailed();
       const v = ctx.settings.versions;
       const info: Record<string, unknown> = {
         latestVersion: v.latestVersion,

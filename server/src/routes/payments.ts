@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { ProviderError, kopecksToValue } from '../payments/provider.ts';
 import { newId } from '../security.ts';
 import type { PaymentRecord } from '../storage/types.ts';
@@ -8,7 +8,7 @@ import type { PaymentRecord } from '../storage/types.ts';
 const MAX_AMOUNT_KOPECKS = 100_000_000; // one million roubles per payment
 
 /** Roubles with at most two decimals to kopecks; null when the amount is not such a number. */
-export function amountToKopecks(amount: number): number | null {
+function amountToKopecks(amount: number): number | null {
   if (!Number.isFinite(amount) || amount <= 0) return null;
   const kopecks = Math.round(amount * 100);
   if (Math.abs(kopecks - amount * 100) > 1e-6 * Math.max(1, amount)) return null;
@@ -83,7 +83,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       const { user } = await authenticate(ctx, request);
       const kopecks = amountToKopecks(request.body.amount);
       if (kopecks === null) throw new HttpError(400, 'INVALID_AMOUNT');
-      if (!isHttpUrl(request.body.returnUrl)) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (!isHttpUrl(request.body.returnUrl)) throw validationFailed();
       const now = nowIso();
       const payment: PaymentRecord = {
         id: newId(),
@@ -133,7 +133,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     async (request) => {
       const providerId = request.body.object?.id;
       if (typeof providerId !== 'string' || providerId.length === 0 || providerId.length > 100) {
-        throw new HttpError(400, 'VALIDATION_FAILED');
+        throw validationFailed();
       }
       const payment = await ctx.storage.findPaymentByProviderId(ctx.payments.name, providerId);
       if (!payment) return { ok: true };

@@ -19,7 +19,7 @@ const isSpace = (b: number | undefined): boolean => b === 0x20 || b === 0x0a || 
  * and the byte range of the value; null for any other shape. Only ASCII bytes are looked at, so
  * the UTF-8 text needs no decoding here. Nothing is validated: the caller parses both parts.
  */
-export function soleMember(body: Buffer): { keyJson: string; start: number; end: number } | null {
+function soleMember(body: Buffer): { keyJson: string; start: number; end: number } | null {
   let i = 0;
   let j = body.length;
   while (i < j && isSpace(body[i])) i += 1;

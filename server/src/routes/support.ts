@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { newId } from '../security.ts';
 import { previewOf } from '../storage/sqlite.ts';
 import type { Storage, TicketRecord, TicketStatus, UserRecord } from '../storage/types.ts';
 
-export const DEFAULT_SUBJECT = 'Обращение из приложения';
+const DEFAULT_SUBJECT = 'Обращение из приложения';
 export const SUPPORT_NAME = 'Поддержка Pelmaro';
 const MAX_BODY = 10_000;
 
@@ -123,7 +123,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Context): void 
     async (request) => {
       const { user } = await authenticate(ctx, request);
       const body = request.body.body.trim();
-      if (!body) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (!body) throw validationFailed();
       const ticket = await startTicket(ctx.storage, user, {
         subject: request.body.subject?.trim() || DEFAULT_SUBJECT,
         body,
@@ -148,7 +148,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Context): void 
       const { user } = await authenticate(ctx, request);
       const ticket = await ownTicket(user, request.params.id);
       const body = request.body.body.trim();
-      if (!body) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (!body) throw validationFailed();
       if (ticket.status === 'closed') throw new HttpError(409, 'TICKET_CLOSED');
       await ctx.storage.addTicketMessage(
         ticket.id,

@@ -20,7 +20,7 @@ import {
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export const DATABASE_FILE = 'pelmaro.sqlite';
+const DATABASE_FILE = 'pelmaro.sqlite';
 
 type Row = Record<string, unknown>;
 
@@ -181,17 +181,8 @@ export class SqliteStorage implements Storage {
   async createUser(user: NewUser): Promise<UserRecord> {
     try {
       this.db.transaction(() => {
-        this.stmt.insertUser.run({
-          id: user.id,
-          email: user.email,
-          passwordHash: user.passwordHash,
-          passwordSalt: user.passwordSalt,
-          propertyName: user.propertyName,
-          displayName: user.displayName,
-          publicClientId: user.publicClientId,
-          accountType: user.accountType,
-          createdAt: user.createdAt,
-        });
+        // Named values the statement does not use (the first document) are ignored.
+        this.stmt.insertUser.run(user);
         this.stmt.insertState.run(user.id, Buffer.from(user.initialState, 'utf8'), user.createdAt);
         this.stmt.insertPrefs.run(user.id);
       })();

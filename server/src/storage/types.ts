@@ -17,16 +17,7 @@ export interface UserRecord {
   createdAt: string;
 }
 
-export interface NewUser {
-  id: string;
-  email: string;
-  passwordHash: string;
-  passwordSalt: string;
-  propertyName: string;
-  displayName: string | null;
-  publicClientId: string;
-  accountType: string;
-  createdAt: string;
+export interface NewUser extends Omit<UserRecord, 'balanceKopecks'> {
   /** The first state document, as JSON text. */
   initialState: string;
 }
