@@ -9,5 +9,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|date-fns))',
   ],
-  testEnvironment: 'node',
+  // Node's environment, keeping Node's own fetch for the tests that talk to real local servers.
+  testEnvironment: '<rootDir>/src/testing/nodeFetchEnvironment.ts',
 };

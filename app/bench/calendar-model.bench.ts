@@ -15,30 +15,16 @@ import {
   WINDOW_DAYS,
 } from '../src/calendar/layout';
 import type { Booking } from '../src/data/state';
+import { civilDayNumber, dateKeyOfDayNumber, todayDayNumber, type DayNumber } from '../src/data/dates';
+import { seededRandom as random } from './fixtures';
 import { report, time } from './report';
 
-/** Small deterministic generator, so every run prices and lays out the same data. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-function keyPlusDays(base: Date, days: number): string {
-  const d = new Date(Date.UTC(base.getUTCFullYear(), base.getUTCMonth(), base.getUTCDate() + days));
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-}
+const keyPlusDays = (origin: DayNumber, days: number) => dateKeyOfDayNumber(origin + days);
 const stamp = (rnd: () => number) => new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 400 * 86_400_000)).toISOString();
 
 function pricingFixture() {
   const rnd = random(6);
-  const origin = new Date(Date.UTC(2025, 0, 1));
+  const origin = civilDayNumber(2025, 1, 1);
   const filters: PriceFilter[] = [];
   const overrides: ManualPriceOverride[] = [];
   // The priced room plus 30 other rooms with their own rules.
@@ -73,7 +59,7 @@ function pricingFixture() {
 
 function bookingsFixture(rooms: number, count: number, today: Date): Booking[] {
   const rnd = random(rooms * 100_003 + count);
-  const origin = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()));
+  const origin = todayDayNumber(today);
   const bookings: Booking[] = [];
   for (let i = 0; i < count; i++) {
     // Spread over about four years around today, so most bookings fall outside one window.

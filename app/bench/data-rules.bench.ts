@@ -10,7 +10,7 @@ import { applyMutationsToBookings } from '../src/data/queue';
 import { type AppState, type Booking, type Contact, type PendingMutation, type Room, bookingsOf, contactsOf, roomsOf } from '../src/data/state';
 import { computeStats } from '../src/data/stats';
 import { type AccountFixture, makeAccount, makeLargeAccount } from './fixtures';
-import { type Timing, report, time } from './report';
+import { type Timing, now, report, time } from './report';
 
 /** Occupied room-days as the rule reads: every day of the period against every booking. */
 function literalOccupiedRoomDays(state: AppState, rangeDays: number, now: Date): number {
@@ -128,9 +128,9 @@ it('account data rules on the large account', () => {
   const large = makeLargeAccount();
   const small = makeAccount({ bookings: 2_000 });
   // The first enrichment also fills the caches of phone and name keys; later loads reuse them.
-  const coldStart = performance.now();
+  const coldStart = now();
   enrichContactsFromBookings(contactsOf(large.state), bookingsOf(large.state), roomsOf(large.state));
-  const coldMs = performance.now() - coldStart;
+  const coldMs = now() - coldStart;
   checkAgainstLiteral(small);
   checkAgainstLiteral(large);
 

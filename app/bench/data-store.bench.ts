@@ -5,7 +5,7 @@
  * and the queue record).
  */
 import type { User } from '../src/core/authApi';
-import { DataStore, documentForDisplay } from '../src/data/dataStore';
+import { DataStore, documentForDisplay, stateCacheKey } from '../src/data/dataStore';
 import { pendingQueueKey } from '../src/data/queue';
 import { bookingsOf, type Booking, type PendingMutation } from '../src/data/state';
 import { installFakePlatform } from '../src/platform/testing';
@@ -72,7 +72,7 @@ it('data store on the large account', async () => {
       time('  of it: replay and enrichment', () => documentForDisplay(state, queue), 10, 2),
       time('  of it: JSON.stringify of the cache record', () => JSON.stringify({ state, updatedAt: 'x', savedAt: 'y' }), 10, 2),
     ];
-    const cacheBytes = platform.keyValue.data.get(`pelmaro.stateCache.${user.id}`)?.length ?? 0;
+    const cacheBytes = platform.keyValue.data.get(stateCacheKey(user.id))?.length ?? 0;
     store.dispose();
     report('data store (large account)', [load, ...parts, save, `cache record ${(cacheBytes / 1e6).toFixed(1)} MB of JSON text`]);
   } finally {

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/testing/nodeFetchEnvironment.ts
- */
 import type { FakePlatform } from '../platform/testing';
 import { loadWithApiBase } from '../testing/loadWithApiBase';
 import { startRecordingProxy } from '../testing/localHttp';

@@ -29,10 +29,6 @@ export class Observable<S extends object> {
       this.listeners.delete(listener);
     };
   };
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }
 
 /**

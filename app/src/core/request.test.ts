@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/testing/nodeFetchEnvironment.ts
- */
 import type { FakePlatform } from '../platform/testing';
 import { loadWithApiBase } from '../testing/loadWithApiBase';
 import { startLocalServer, type Answer } from '../testing/localHttp';

@@ -126,8 +126,3 @@ export function localDaysBetween(from: Date | string, to: Date | string): number
 export function todayDayNumber(now: Date = new Date()): DayNumber {
   return dayNumberOfDate(now) as DayNumber;
 }
-
-/** Whether the text is a valid day in the exact "yyyy-MM-dd" form. */
-export function isDateKey(text: unknown): text is DateKey {
-  return typeof text === 'string' && parseExactKey(text) != null;
-}

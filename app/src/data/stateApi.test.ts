@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./src/testing/nodeFetchEnvironment.ts
- */
 import { TOKEN_STORAGE_KEY } from '../core/config';
 import type { FakePlatform } from '../platform/testing';
 import { loadWithApiBase } from '../testing/loadWithApiBase';

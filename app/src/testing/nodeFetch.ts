@@ -1,9 +1,7 @@
-/** The fetch of Node itself, kept by nodeFetchEnvironment; fails loudly when a test file forgot the docblock. */
+/** The fetch of Node itself, kept by the test environment (nodeFetchEnvironment). */
 export function nodeFetch(): typeof fetch {
   const kept = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-  if (typeof kept !== 'function') {
-    throw new Error('Add the docblock "@jest-environment ./src/testing/nodeFetchEnvironment.ts" to this test file');
-  }
+  if (typeof kept !== 'function') throw new Error('no network fetch in this test environment');
   return kept;
 }
 

@@ -3,8 +3,8 @@ import NodeEnvironment from 'jest-environment-node';
 /**
  * The jest-expo setup replaces the global `fetch` with the native-module stub of Expo's fetch, which never
  * reaches a socket. This environment keeps Node's own fetch under a private name before that setup runs, so
- * that `withNodeFetch()` can put it back for tests that talk to real local servers. Select it per file with
- * the docblock `@jest-environment ./src/testing/nodeFetchEnvironment.ts`.
+ * that `nodeFetch()` can give it back to tests that talk to real local servers. It is the environment of
+ * every app test (jest.config.js).
  */
 export default class NodeFetchEnvironment extends NodeEnvironment {
   constructor(...args: ConstructorParameters<typeof NodeEnvironment>) {

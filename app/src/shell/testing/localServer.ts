@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { API_BASE } from '../../core/config';
+import { nodeFetch } from '../../testing/nodeFetch';
 
 export interface ReceivedCall {
   method: string;
@@ -70,10 +71,9 @@ export async function startLocalServer(): Promise<LocalServer> {
   const { port } = server.address() as { port: number };
   const origin = `http://127.0.0.1:${port}`;
 
-  const g = globalThis as unknown as { fetch: FetchFn; originalfetch?: FetchFn };
+  const g = globalThis as unknown as { fetch: FetchFn };
   const stubFetch = g.fetch;
-  const realFetch = g.originalfetch;
-  if (!realFetch) throw new Error('no network fetch in this test environment');
+  const realFetch = nodeFetch() as FetchFn;
   g.fetch = ((input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     return realFetch(url.startsWith(API_BASE) ? origin + url.slice(API_BASE.length) : url, init);
