@@ -17,3 +17,20 @@ export async function signIn(page: Page, url: string, email: string, password: s
 export async function waitForGrid(page: Page, timeout = 30000): Promise<void> {
   await page.locator('[data-testid^="calendar-cells-"]').first().waitFor({ timeout });
 }
+
+/** Every PUT of the document that the page sends from now on. */
+export function watchWrites(page: Page): string[] {
+  const writes: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'PUT' && new URL(req.url()).pathname === '/state') writes.push(req.postData() ?? '');
+  });
+  return writes;
+}
+
+/** The local calendar day `offset` days from today, as the app keys its days ("yyyy-MM-dd"). */
+export function dayKey(offset: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const WEB_DIR = join(ROOT, 'app', 'dist');
+const WEB_DIR = join(ROOT, 'app', 'dist');
 export const OUTPUT_DIR = join(ROOT, 'e2e', 'output');
 
 export const DEMO_EMAIL = 'demo@pelmaro.ru';
@@ -18,7 +18,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(): Promise<RunningServer> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error('app/dist is missing: build the web app first (npm test does it)');
   }
@@ -31,13 +31,12 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
       PELMARO_HOST: '127.0.0.1',
       PELMARO_DATA_DIR: dataDir,
       PELMARO_WEB_DIR: WEB_DIR,
-      PELMARO_DEMO: options.demo === false ? '0' : '1',
-      ...options.env,
+      PELMARO_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  const started = new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
@@ -54,6 +53,15 @@ export async function startServer(options: { demo?: boolean; env?: Record<string
       reject(new Error(`server exited with ${code}:\n${log}`));
     });
   });
+  let url: string;
+  try {
+    url = await started;
+  } catch (error) {
+    // A server that never came up leaves neither a process nor its data folder behind.
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     dataDir,

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
+import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -68,13 +68,6 @@ const readState = () => api<StateAnswer>(server.url, '/state', { token });
 function dayOf(offset: number): Date {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
-}
-
-/** A local calendar day `offset` days from today, as the app keys its days. */
-function dayKey(offset: number): string {
-  const d = dayOf(offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 const longDate = (offset: number) => {
@@ -202,15 +195,6 @@ function nextWrite(page: Page): Promise<number> {
   return page
     .waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state')
     .then((res) => res.status());
-}
-
-/** Every PUT of the document that the page sends from now on. */
-function watchWrites(page: Page): string[] {
-  const writes: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'PUT' && new URL(req.url()).pathname === '/state') writes.push(req.postData() ?? '');
-  });
-  return writes;
 }
 
 async function fillGuest(page: Page, name: string, phone: string): Promise<void> {

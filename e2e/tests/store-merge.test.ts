@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { dayKey, watchWrites } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -41,14 +42,6 @@ after(async () => {
 });
 
 const readState = () => api<StateAnswer>(server.url, '/state', { token });
-
-/** A local calendar day `offset` days from today, as the app keys its days. */
-function dayKey(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** The web cabinet's way of adding a booking: read the whole document, add one, write it back. */
 async function cabinetAdds(booking: StoredBooking): Promise<void> {
@@ -90,15 +83,6 @@ async function openEditorForNewBooking(roomId: string, guestName: string): Promi
   await page.getByPlaceholder('Гость').fill(guestName);
   await page.getByPlaceholder('Телефон').fill('+7 900 111-22-33');
   return page;
-}
-
-/** Every PUT of the document that the page sends from now on. */
-function watchWrites(page: Page): string[] {
-  const writes: string[] = [];
-  page.on('request', (req) => {
-    if (req.method() === 'PUT' && new URL(req.url()).pathname === '/state') writes.push(req.postData() ?? '');
-  });
-  return writes;
 }
 
 describe('online booking save against the server copy', () => {

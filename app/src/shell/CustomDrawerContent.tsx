@@ -12,14 +12,17 @@ import { DrawerRow } from './DrawerRow';
 import { OrangeGradient } from './OrangeGradient';
 import { useBrandColors } from './theme';
 
-export const CABINET_LINKS = [
+const CABINET_LINKS = [
   { label: 'Карточки', hint: 'Настройка карточек объекта', path: '/app/cards' },
   { label: 'Интеграции', hint: 'Avito, Суточно и др.', path: '/app/services' },
   { label: 'Виджеты', hint: 'Бронирование со сторонних сервисов', path: '/app/widgets' },
 ] as const;
 
-/** Whether the drawer is open, read from the drawer navigator's own state. */
-export function isDrawerOpen(state: DrawerContentComponentProps['state']): boolean {
+/**
+ * Whether the drawer is open, read from the drawer navigator's own state. The drawer package's own
+ * reader comes only through its index, which loads the animated drawer view with it.
+ */
+function isDrawerOpen(state: DrawerContentComponentProps['state']): boolean {
   const entry = [...(state.history ?? [])].reverse().find((it) => it.type === 'drawer') as
     | { status?: string }
     | undefined;
@@ -27,7 +30,7 @@ export function isDrawerOpen(state: DrawerContentComponentProps['state']): boole
 }
 
 /** A balance answer without a usable number counts as zero roubles. */
-export function balanceOf(answer: unknown): number {
+function balanceOf(answer: unknown): number {
   const value = (answer as { balance?: unknown } | null | undefined)?.balance;
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }

@@ -21,7 +21,7 @@ import { useBrandColors, type BrandColors } from './theme';
 
 type Mode = 'login' | 'register';
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   captchaFailed: 'Не удалось загрузить проверку',
   passwordsDiffer: 'Пароли не совпадают',
   propertyNameMissing: 'Укажите название объекта',

@@ -6,7 +6,7 @@ import { BrandMark } from './BrandMark';
 import { OrangeGradient } from './OrangeGradient';
 import { useBrandColors } from './theme';
 
-export const REQUIRED_UPDATE_DEFAULT_TEXT = 'Установите новую версию Pelmaro, чтобы продолжить работу.';
+const REQUIRED_UPDATE_DEFAULT_TEXT = 'Установите новую версию Pelmaro, чтобы продолжить работу.';
 
 /**
  * Full-screen notice for a version the server no longer accepts. Stands in the gate until the

@@ -4,7 +4,7 @@ import { BrandMark } from './BrandMark';
 import { OrangeGradient } from './OrangeGradient';
 import { useBrandColors } from './theme';
 
-export const DEFAULT_LOADER_LABEL = 'Готовим календарь заездов…';
+const DEFAULT_LOADER_LABEL = 'Готовим календарь заездов…';
 
 // The web renderer has no native animation driver; it runs the same loops in JS.
 const nativeDriver = Platform.OS !== 'web';

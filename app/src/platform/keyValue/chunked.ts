@@ -10,7 +10,7 @@ export interface BatchBackend {
 // Android's storage reads a row through a window of about 2 MB, so a larger value would be written
 // fine and then fail to read back. Large values are split into parts below that size: at most
 // 3 UTF-8 bytes per UTF-16 unit keeps a part of this many units under 1.5 MB.
-export const PART_LENGTH = 500_000;
+const PART_LENGTH = 500_000;
 
 const partsKey = (key: string) => `${key}::parts`;
 const partKey = (key: string, index: number) => `${key}::part:${index}`;
