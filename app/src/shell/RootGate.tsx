@@ -57,7 +57,7 @@ export function RootGate({ renderMain }: RootGateProps) {
     };
   }, []);
 
-  // The prompt after the first check, at most once per run.
+  // The prompt after the first check or a later one, at most once per run.
   useEffect(() => {
     if (versionCheckRunning || promptUsed.current || !versionInfo) return;
     if (versionInfo.updateRequired || !versionInfo.updateAvailable) return;
@@ -87,9 +87,8 @@ export function RootGate({ renderMain }: RootGateProps) {
       void away;
       checkVersion()
         .then((info) => {
-          if (!alive || !info) return;
-          setVersionInfo(info);
-          if (info.updateAvailable && !info.updateRequired && !promptUsed.current) showUpdatePrompt(info);
+          // The prompt effect above decides, for this answer as for the first.
+          if (alive && info) setVersionInfo(info);
         })
         .catch(() => undefined);
     });
@@ -97,7 +96,7 @@ export function RootGate({ renderMain }: RootGateProps) {
       alive = false;
       unsubscribe();
     };
-  }, [userId, showUpdatePrompt]);
+  }, [userId]);
 
   const screen = decideGateScreen({
     bootstrapping,
