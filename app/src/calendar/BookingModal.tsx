@@ -58,7 +58,7 @@ export interface BookingModalProps {
 
 type PickerTarget = 'start' | 'end' | null;
 
-export const CONFLICT_TITLE = 'Дата уже занята';
+const CONFLICT_TITLE = 'Дата уже занята';
 
 interface PricePreview {
   snapshot: BookingPricingSnapshot;
@@ -243,18 +243,21 @@ export function BookingModal({
 
   const roomPriceFilters = appState?.roomPriceFilters;
   const manualOverrides = appState?.manualPriceOverridesV2;
+  // The editor stays mounted while closed; every new document would otherwise rebuild the index.
   const pricingIndex = useMemo(
     () =>
-      buildPricingV2Index({
-        roomPriceFilters: asPriceFilters(roomPriceFilters),
-        manualPriceOverrides: asManualPriceOverrides(manualOverrides),
-      }),
-    [roomPriceFilters, manualOverrides],
+      visible
+        ? buildPricingV2Index({
+            roomPriceFilters: asPriceFilters(roomPriceFilters),
+            manualPriceOverrides: asManualPriceOverrides(manualOverrides),
+          })
+        : null,
+    [visible, roomPriceFilters, manualOverrides],
   );
   const rounding = readCalendarPriceRounding(appState?.preferences);
 
   const preview = useMemo<PricePreview | null>(() => {
-    if (!roomId || !startDate || !endDate) return null;
+    if (!pricingIndex || !roomId || !startDate || !endDate) return null;
     const room = rooms.find((r) => r?.id === roomId);
     if (!room) return null;
     const nights = listDateKeysInRange(startDate, endDate);

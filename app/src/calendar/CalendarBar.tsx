@@ -1,8 +1,18 @@
 /** One booking bar: two cut lines of text and, when the guest has a phone, the call action. */
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { barRect, bookingBarPalette, type BookingBar } from './layout';
-import { barTexts, hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_TOP, PHONE_WIDTH } from './barContent';
+import { BAR_RADIUS, barRect, bookingBarPalette, type BookingBar } from './layout';
+import {
+  BAR_PAD_LEFT,
+  BAR_PAD_RIGHT,
+  BAR_PAD_RIGHT_WITH_PHONE,
+  barTexts,
+  hasPhone,
+  PHONE_HEIGHT,
+  PHONE_RIGHT,
+  PHONE_TOP,
+  PHONE_WIDTH,
+} from './barContent';
 
 export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar }) {
   const { booking } = bar;
@@ -32,8 +42,14 @@ export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar 
 });
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', borderRadius: 10, paddingLeft: 8, paddingRight: 6, justifyContent: 'center' },
-  barWithPhone: { paddingRight: 30 },
+  bar: {
+    position: 'absolute',
+    borderRadius: BAR_RADIUS,
+    paddingLeft: BAR_PAD_LEFT,
+    paddingRight: BAR_PAD_RIGHT,
+    justifyContent: 'center',
+  },
+  barWithPhone: { paddingRight: BAR_PAD_RIGHT_WITH_PHONE },
   barName: { fontSize: 12, fontWeight: '800' },
   barLine: { fontSize: 11, marginTop: 1 },
   phone: {

@@ -17,14 +17,21 @@ import {
   type BarPalette,
   type BookingBar,
 } from './layout';
-import { barTexts, hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_TOP, PHONE_WIDTH } from './barContent';
+import {
+  BAR_PAD_LEFT as PAD_LEFT,
+  BAR_PAD_RIGHT as PAD_RIGHT,
+  BAR_PAD_RIGHT_WITH_PHONE as PAD_RIGHT_PHONE,
+  barTexts,
+  hasPhone,
+  PHONE_HEIGHT,
+  PHONE_RIGHT,
+  PHONE_TOP,
+  PHONE_WIDTH,
+} from './barContent';
 
 const FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 const NAME_FONT = `800 12px ${FONT_FAMILY}`;
 const LINE_FONT = `11px ${FONT_FAMILY}`;
-const PAD_LEFT = 8;
-const PAD_RIGHT = 6;
-const PAD_RIGHT_PHONE = 30;
 
 // The defaults react-native-web gives every view and every text. Texts here are not positioned: they
 // have no offsets and nothing placed inside them, and a positioned box would be one more layer.

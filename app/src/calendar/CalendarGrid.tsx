@@ -35,6 +35,7 @@ import {
   todayLineLeft,
   WINDOW_DAYS,
   type BookingBar,
+  barsOfRoom,
 } from './layout';
 import { hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH } from './barContent';
 import { CalendarBar } from './CalendarBar';
@@ -75,7 +76,6 @@ export interface CalendarGridProps {
   onMounted?(): void;
 }
 
-const NO_BARS: readonly BookingBar[] = [];
 
 function buildItems(groups: readonly RoomGroup[], collapsed: Readonly<Record<string, boolean>>): { items: GridItem[]; height: number } {
   const items: GridItem[] = [];
@@ -365,7 +365,7 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
             key={item.key}
             top={item.top}
             room={item.room}
-            bars={bars.get(item.room.id) ?? NO_BARS}
+            bars={barsOfRoom(bars, item.room.id)}
             days={days}
             background={item.room.active === false ? background.inactive : background.active}
             onNewBooking={onNewBooking}
@@ -448,13 +448,13 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
   );
 });
 /** What a tap at (x, y) in a room row means: the call action, a bar, or a day cell. */
-export type RowTap =
+type RowTap =
   | { kind: 'call'; booking: Booking }
   | { kind: 'booking'; booking: Booking }
   | { kind: 'cell'; column: number }
   | null;
 
-export function rowTapAt(bars: readonly BookingBar[], x: number, y: number): RowTap {
+function rowTapAt(bars: readonly BookingBar[], x: number, y: number): RowTap {
   // Later bars are drawn over earlier ones, so they are hit first.
   for (let i = bars.length - 1; i >= 0; i--) {
     const bar = bars[i];

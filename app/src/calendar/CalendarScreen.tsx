@@ -19,6 +19,7 @@ import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { setBookingEditorOpen } from './editorFlag';
 import {
   dayIndexInWindow,
+  firstOfMonth,
   goToday,
   layoutBarsByRoom,
   monthAtScrollOffset,
@@ -28,20 +29,16 @@ import {
   windowDays,
 } from './layout';
 
-export const CALENDAR_LOADER_LABEL = 'Загружаем шахматку…';
+const CALENDAR_LOADER_LABEL = 'Загружаем шахматку…';
 
 const OPENING_SCROLL_MS = 50;
 const JUMP_SCROLL_SETTLE_MS = 350;
 const WINDOW_MOVE_SETTLE_MS = 100;
 
 /** A new booking being started: its first day and, from a day cell, its room. */
-export interface BookingDraft {
+interface BookingDraft {
   start: DateKey;
   roomId?: string;
-}
-
-function firstOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
 }
 
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());

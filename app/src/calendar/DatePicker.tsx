@@ -52,7 +52,7 @@ function mondayColumn(day: DayNumber): number {
 }
 
 /** The weeks of a month as rows of seven day numbers, null outside the month. */
-export function monthWeeks(ref: MonthRef): (DayNumber | null)[][] {
+function monthWeeks(ref: MonthRef): (DayNumber | null)[][] {
   const first = civilDayNumber(ref.year, ref.month, 1);
   const next = shiftMonth(ref, 1);
   const end = civilDayNumber(next.year, next.month, 1);

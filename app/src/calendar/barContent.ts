@@ -2,6 +2,11 @@
 import type { Booking } from '../data/state';
 import { barSecondLine, shortGuestName } from './layout';
 
+/** Inner spacing of a bar's text; with the call action the right side keeps clear of it. */
+export const BAR_PAD_LEFT = 8;
+export const BAR_PAD_RIGHT = 6;
+export const BAR_PAD_RIGHT_WITH_PHONE = 30;
+
 /** Phone action of a bar, inside the bar: 4 from its right and 2 from its top. */
 export const PHONE_WIDTH = 22;
 export const PHONE_HEIGHT = 20;

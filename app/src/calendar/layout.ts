@@ -8,7 +8,7 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 
-import { bookingNights } from '../data/bookingRules';
+import { bookingNights, buildDayRange, type DayInput } from '../data/bookingRules';
 import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';
 import type { Booking } from '../data/state';
 
@@ -33,8 +33,7 @@ export const TODAY_LINE_WIDTH = 2;
 /** Width of a zero-night bar, in day columns. */
 const ZERO_NIGHT_WIDTH = Math.max(0.5, CHECK_OUT_DAY_FRAC);
 
-/** A window start or any other day given as a Date or as day text. */
-export type DayInput = Date | string;
+export type { DayInput };
 
 export interface BookingBar<B extends Booking = Booking> {
   /** Left edge, in day columns from the window start. */
@@ -61,11 +60,7 @@ export function openingWindowStart(today: Date = new Date()): Date {
 
 /** The window's days, one local midnight per column. */
 export function windowDays(windowStart: DayInput): Date[] {
-  const first = toDayNumber(windowStart);
-  if (first === null) return [];
-  const days: Date[] = [];
-  for (let i = 0; i < WINDOW_DAYS; i++) days.push(dateOfDayNumber(first + i));
-  return days;
+  return buildDayRange(windowStart, WINDOW_DAYS);
 }
 
 /** Column of a day in the window (may lie outside 0..135); NaN when either day is unreadable. */
@@ -300,7 +295,7 @@ export function formatBarDateRange(booking: Pick<Booking, 'startDate' | 'endDate
 }
 
 /** Stand-in for the date text: "{nights}д", then " · {phone}" when the guest has one. */
-export function barNightsText(booking: Booking): string {
+function barNightsText(booking: Booking): string {
   const phone = typeof booking?.guestPhone === 'string' ? booking.guestPhone.trim() : '';
   const nights = `${bookingNights(booking)}д`;
   return phone === '' ? nights : `${nights} · ${phone}`;
@@ -314,7 +309,7 @@ export function barSecondLine(booking: Booking): string {
 // ---------------------------------------------------------------------------------------------
 // Months, jumps and the today action
 
-function firstOfMonth(date: Date): Date {
+export function firstOfMonth(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
 }
 

@@ -26,7 +26,7 @@ const PLUS_STROKE = 2;
 const PLUS_OPACITY = 0.35;
 
 /** "#rrggbb" (or "#rgb") at an opacity; other colour texts are returned unchanged. */
-export function withOpacity(color: string, opacity: number): string {
+function withOpacity(color: string, opacity: number): string {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (!hex) return color;
   let digits = hex[1];
