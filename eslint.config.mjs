@@ -1,6 +1,36 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// Folders of app/src and which others each may import. Dependencies point one way:
+// platform <- core <- data; ui <- platform; features use data, core, ui and platform; shell composes all.
+const SRC = 'app/src';
+const FEATURES = ['calendar', 'lists', 'notifications', 'lock', 'update', 'account'];
+// The small entries one feature may read of another, each named with who reads it.
+const FEATURE_ENTRIES = {
+  // The editor-open flag pauses the quiet refresh of the notifications.
+  calendar: ['./editorFlag.ts'],
+};
+const zone = (target, from, except) => ({
+  target: `${SRC}/${target}`,
+  from: from.map((f) => `${SRC}/${f}`),
+  ...(except ? { except } : {}),
+  message: `${target}/ may not import this folder.`,
+});
+const boundaryZones = [
+  zone('platform', ['core', 'data', 'ui', 'shell', ...FEATURES]),
+  zone('core', ['data', 'ui', 'shell', ...FEATURES]),
+  zone('data', ['ui', 'shell', ...FEATURES]),
+  zone('ui', ['core', 'data', 'shell', ...FEATURES]),
+  ...FEATURES.flatMap((feature) => [
+    zone(feature, ['shell']),
+    ...FEATURES.filter((other) => other !== feature).map((other) => ({
+      ...zone(feature, [other], FEATURE_ENTRIES[other]),
+      from: `${SRC}/${other}`,
+    })),
+  ]),
+];
 
 export default tseslint.config(
   {
@@ -53,6 +83,19 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

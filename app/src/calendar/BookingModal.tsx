@@ -17,8 +17,8 @@ import { createBookingId, findConflictingBooking, roomLabel } from '../data/book
 import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, todayDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
 import { dialogs, urlOpener } from '../platform';
-import { OrangeGradient } from '../shell/OrangeGradient';
-import { useBrandColors, type BrandColors } from '../shell/theme';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { useBrandColors, type BrandColors } from '../ui/theme';
 import { DatePicker } from './DatePicker';
 import {
   asManualPriceOverrides,
@@ -417,7 +417,7 @@ export function BookingModal({
               testID="booking-guest"
               accessibilityLabel="Гость"
               placeholder="Гость"
-              placeholderTextColor={c.muted}
+              placeholderTextColor={c.placeholder}
               value={guestName}
               onChangeText={setGuestName}
               onFocus={scrollFieldIntoView}
@@ -427,7 +427,7 @@ export function BookingModal({
               testID="booking-phone"
               accessibilityLabel="Телефон"
               placeholder="Телефон"
-              placeholderTextColor={c.muted}
+              placeholderTextColor={c.placeholder}
               keyboardType="phone-pad"
               inputMode="tel"
               value={phone}
@@ -524,7 +524,7 @@ export function BookingModal({
               testID="booking-note"
               accessibilityLabel="Заметка"
               placeholder="Заметка"
-              placeholderTextColor={c.muted}
+              placeholderTextColor={c.placeholder}
               multiline
               textAlignVertical="top"
               value={note}

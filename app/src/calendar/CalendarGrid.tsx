@@ -22,7 +22,7 @@ import { ru } from 'date-fns/locale';
 import { Observable, useObservable } from '../core/observable';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
-import type { BrandColors } from '../shell/theme';
+import type { BrandColors } from '../ui/theme';
 import {
   barRect,
   DAY_WIDTH,

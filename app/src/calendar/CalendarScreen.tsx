@@ -5,15 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
 import type { DateKey } from '../data/dates';
-import { NetworkStatusBar } from '../data/NetworkStatusBar';
+import { useNetworkStatusLine } from '../data/networkStatus';
+import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
-import { SettingsGearIcon } from '../shell/icons';
-import type { MainTabParamList } from '../shell/navigationTypes';
-import { OrangeGradient } from '../shell/OrangeGradient';
-import { useBrandColors } from '../shell/theme';
-import { TourismLoader } from '../shell/TourismLoader';
+import { SettingsGearIcon } from '../ui/icons';
+import type { MainTabParamList } from '../ui/navigationTypes';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { useBrandColors } from '../ui/theme';
+import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { setBookingEditorOpen } from './editorFlag';
@@ -49,6 +50,7 @@ export function CalendarScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
   const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
+  const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
   const [shownMonth, setShownMonth] = useState<Date>(() => firstOfMonth(new Date()));
@@ -229,7 +231,7 @@ export function CalendarScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <NetworkStatusBar />
+      <NetworkStatusBar line={statusLine} />
       <View
         style={[
           styles.toolbar,

@@ -11,7 +11,7 @@ import {
   type DateKey,
   type DayNumber,
 } from '../data/dates';
-import { useBrandColors } from '../shell/theme';
+import { useBrandColors } from '../ui/theme';
 
 export interface DatePickerProps {
   /** The day the picker opens on and shows as chosen. */

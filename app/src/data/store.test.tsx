@@ -3,11 +3,16 @@ import { Text } from 'react-native';
 import type { User } from '../core/authApi';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { colors } from '../shell/theme';
 import { offline, ScriptedTransport } from '../testing/scriptedTransport';
-import { networkStatusLine, NetworkStatusBar, RESTORED_NOTICE_MS } from './NetworkStatusBar';
+import { networkStatusLine, RESTORED_NOTICE_MS, useNetworkStatusLine } from './networkStatus';
 import { pendingQueueKey } from './queue';
 import { AppDataProvider, useAppData } from './store';
+
+// Shows the hook's line as the strip would: its text, and its colour name as the hint.
+function Strip() {
+  const line = useNetworkStatusLine();
+  return line ? <Text accessibilityHint={line.color}>{line.text}</Text> : null;
+}
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 
@@ -50,15 +55,15 @@ describe('AppDataProvider', () => {
   it('loads for the session user, shows the document, and ends its subscriptions on unmount', async () => {
     transport.on('GET /state', { status: 200, json: { state: { bookings: [{ id: 'b1' }] }, updatedAt: 's' } });
     const view = mount(<Bookings />);
-    await idle();
-    expect(screen.getByText('b1')).toBeTruthy();
+    // Waits for the document itself: the load takes more turns than a fixed count of idle ticks.
+    expect(await screen.findByText('b1')).toBeTruthy();
     expect(platform.network.listenerCount).toBe(1);
     view.unmount();
     expect(platform.network.listenerCount + platform.appState.listenerCount).toBe(0);
   });
 });
 
-describe('NetworkStatusBar', () => {
+describe('network status strip', () => {
   it.each<[boolean, boolean, number, string | null, string | null]>([
     [false, false, 3, 'Офлайн · в очереди 3 изм. — отправятся при сети', 'danger'],
     [true, true, 2, 'Сеть есть · синхронизируем 2 изм.…', 'primary'],
@@ -79,13 +84,13 @@ describe('NetworkStatusBar', () => {
       JSON.stringify([1, 2, 3].map((n) => ({ id: `m${n}`, type: 'remove', bookingId: `b${n}`, createdAt: 'x' }))),
     );
     transport.on('GET /state', offline()).on('GET /state', offline());
-    mount(<NetworkStatusBar />);
+    mount(<Strip />);
     await idle();
     expect(screen.queryByText(/Ожидают отправки: 3/)).toBeTruthy();
 
     act(() => platform.network.goOffline());
     const strip = screen.getByText('Офлайн · в очереди 3 изм. — отправятся при сети');
-    expect(strip.parent?.parent?.props.style).toEqual(expect.arrayContaining([{ backgroundColor: colors.danger }]));
+    expect(strip.props.accessibilityHint).toBe('danger');
 
     // The flush started by the report succeeds and empties the queue.
     transport.on('GET /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's' } });
@@ -102,7 +107,7 @@ describe('NetworkStatusBar', () => {
     jest.useFakeTimers();
     try {
       transport.on('GET /state', offline());
-      mount(<NetworkStatusBar />);
+      mount(<Strip />);
       act(() => platform.network.goOffline());
       act(() => platform.network.goOnline());
       expect(screen.getByText('Сеть восстановлена')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type AccessibilityState } from 'react-native';
-import { OrangeGradient } from './OrangeGradient';
+import { OrangeGradient } from '../ui/OrangeGradient';
 
 const nativeDriver = Platform.OS !== 'web';
 

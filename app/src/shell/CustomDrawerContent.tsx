@@ -7,10 +7,10 @@ import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
 import { formatMoney } from '../data/bookingRules';
 import { appState, urlOpener } from '../platform';
-import { BrandMark } from './BrandMark';
+import { BrandMark } from '../ui/BrandMark';
 import { DrawerRow } from './DrawerRow';
-import { OrangeGradient } from './OrangeGradient';
-import { useBrandColors } from './theme';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { useBrandColors } from '../ui/theme';
 
 const CABINET_LINKS = [
   { label: 'Карточки', hint: 'Настройка карточек объекта', path: '/app/cards' },

@@ -1,9 +1,9 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { MainTabs } from './MainTabs';
-import type { DrawerParamList } from './navigationTypes';
+import type { DrawerParamList } from '../ui/navigationTypes';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { useBrandColors } from './theme';
+import { useBrandColors } from '../ui/theme';
 import { useNestedDrawerBack } from './useNestedDrawerBack';
 
 type AccountRoute = 'Profile' | 'Support' | 'Balance';

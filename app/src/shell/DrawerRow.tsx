@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useBrandColors } from './theme';
+import { useBrandColors } from '../ui/theme';
 
 export interface DrawerRowProps {
   label: string;

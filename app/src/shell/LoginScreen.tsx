@@ -14,10 +14,10 @@ import {
 import { fetchCaptcha, type RegisterInput } from '../core/authApi';
 import { CABINET_HOST } from '../core/config';
 import { useAuth } from '../core/session';
-import { BrandHeader } from './BrandHeader';
-import { OrangeGradient } from './OrangeGradient';
-import { PasswordInput } from './PasswordInput';
-import { useBrandColors, type BrandColors } from './theme';
+import { BrandHeader } from '../ui/BrandHeader';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { PasswordInput } from '../ui/PasswordInput';
+import { useBrandColors, type BrandColors } from '../ui/theme';
 
 type Mode = 'login' | 'register';
 
@@ -254,7 +254,7 @@ function Label({ text, colors: c }: { text: string; colors: BrandColors }) {
 function Field({ colors: c, style, ...props }: TextInputProps & { colors: BrandColors }) {
   return (
     <TextInput
-      placeholderTextColor={c.muted}
+      placeholderTextColor={c.placeholder}
       {...props}
       style={[styles.field, { backgroundColor: c.sidebar, borderColor: c.border, color: c.text }, style]}
     />

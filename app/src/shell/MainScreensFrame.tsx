@@ -1,18 +1,8 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { AppDataProvider } from '../data/store';
-import { brandColorsFor } from './theme';
-
-/** The platform's light or dark navigation theme with the brand's five colours of the same mode. */
-export function brandNavigationTheme(scheme: string | null | undefined): Theme {
-  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
-  const c = brandColorsFor(scheme);
-  return {
-    ...base,
-    colors: { ...base.colors, background: c.bg, card: c.surface, text: c.text, border: c.border, primary: c.primary },
-  };
-}
+import { brandNavigationTheme } from '../ui/navigationTheme';
 
 /**
  * Everything the main screens live in. Created when the main screens appear and discarded when they

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarScreen } from '../calendar/CalendarScreen';
 import { CreateBookingButton } from './CreateBookingButton';
-import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from './icons';
-import type { MainTabParamList } from './navigationTypes';
+import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
+import type { MainTabParamList } from '../ui/navigationTypes';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { useBrandColors } from './theme';
+import { useBrandColors } from '../ui/theme';
 
 // Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
 const BookingsScreen = () => <PlaceholderScreen title="Брони" withMenu />;

@@ -1,7 +1,7 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBrandColors } from './theme';
+import { useBrandColors } from '../ui/theme';
 
 export interface PlaceholderScreenProps {
   title: string;

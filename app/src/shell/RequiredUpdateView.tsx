@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION } from '../core/config';
 import type { VersionInfo } from '../core/mobileApi';
 import { urlOpener } from '../platform';
-import { BrandMark } from './BrandMark';
-import { OrangeGradient } from './OrangeGradient';
-import { useBrandColors } from './theme';
+import { BrandMark } from '../ui/BrandMark';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { useBrandColors } from '../ui/theme';
 
 const REQUIRED_UPDATE_DEFAULT_TEXT = 'Установите новую версию Pelmaro, чтобы продолжить работу.';
 

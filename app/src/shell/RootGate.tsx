@@ -6,7 +6,7 @@ import { decideGateScreen } from './gate';
 import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
 import { RequiredUpdateView } from './RequiredUpdateView';
-import { TourismLoader } from './TourismLoader';
+import { TourismLoader } from '../ui/TourismLoader';
 import { readVersionInfo, updatePromptText } from './versionInfo';
 
 /** Time away after which an enabled PIN locks the app again. */

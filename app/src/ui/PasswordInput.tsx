@@ -26,7 +26,7 @@ export function PasswordInput({ value, onChangeText, onSubmitEditing, placeholde
         autoCapitalize="none"
         autoCorrect={false}
         placeholder={placeholder}
-        placeholderTextColor={c.muted}
+        placeholderTextColor={c.placeholder}
         style={[styles.input, { color: c.text }]}
       />
       <Pressable

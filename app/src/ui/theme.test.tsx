@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 import { brandMarkMetrics } from './BrandMark';
-import { brandNavigationTheme } from './MainScreensFrame';
+import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
 import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
 import { TourismLoader } from './TourismLoader';

@@ -1,9 +1,7 @@
-/** The strip at the top of the calendar that tells about the network and the waiting changes. */
+/** What the status strip above the calendar says about the network and the waiting changes. */
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../core/observable';
 import { network } from '../platform';
-import { type BrandColors, useBrandColors } from '../shell/theme';
 import { isReachable } from './dataStore';
 import { useDataStore } from './store';
 
@@ -11,7 +9,8 @@ export const RESTORED_NOTICE_MS = 2500;
 
 export interface NetworkStatusLine {
   text: string;
-  color: keyof Pick<BrandColors, 'danger' | 'primary' | 'success'>;
+  /** A brand colour name; the strip's view picks the colour of the current scheme. */
+  color: 'danger' | 'primary' | 'success';
 }
 
 /** The line shown for these values, or none when the strip is hidden. */
@@ -24,9 +23,9 @@ export function networkStatusLine(reachable: boolean, restored: boolean, pending
   return null;
 }
 
-export function NetworkStatusBar() {
+/** The strip's current line: network reports, the short "restored" notice, and the store's queue count. */
+export function useNetworkStatusLine(): NetworkStatusLine | null {
   const pending = useObservable(useDataStore().fields, (f) => f.pendingSyncCount);
-  const palette = useBrandColors();
   const [reachable, setReachable] = useState(true);
   const [restored, setRestored] = useState(false);
 
@@ -52,16 +51,5 @@ export function NetworkStatusBar() {
     };
   }, []);
 
-  const line = networkStatusLine(reachable, restored, pending);
-  if (!line) return null;
-  return (
-    <View style={[styles.strip, { backgroundColor: palette[line.color] }]} accessibilityRole="text">
-      <Text style={styles.text}>{line.text}</Text>
-    </View>
-  );
+  return networkStatusLine(reachable, restored, pending);
 }
-
-const styles = StyleSheet.create({
-  strip: { width: '100%', paddingVertical: 4, paddingHorizontal: 8 },
-  text: { color: '#ffffff', fontWeight: '700', fontSize: 12, textAlign: 'center' },
-});

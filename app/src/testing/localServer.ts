@@ -1,6 +1,6 @@
 import http from 'node:http';
-import { API_BASE } from '../../core/config';
-import { nodeFetch } from '../../testing/nodeFetch';
+import { API_BASE } from '../core/config';
+import { nodeFetch } from './nodeFetch';
 
 export interface ReceivedCall {
   method: string;

@@ -11,6 +11,8 @@ export interface BrandColors {
   primaryDeep: string;
   text: string;
   muted: string;
+  /** Placeholder text of fields: clearly lighter than typed text, so it never reads as a value. */
+  placeholder: string;
   success: string;
   warning: string;
   pending: string;
@@ -34,6 +36,7 @@ export const colors: BrandColors = {
   primaryDeep: '#ff7a3a',
   text: '#1f1f1f',
   muted: '#636060',
+  placeholder: '#a8a09a',
   success: '#35b873',
   warning: '#f5a623',
   pending: '#f8bd4b',
@@ -57,6 +60,7 @@ export const darkColors: BrandColors = {
   primaryDeep: '#ff9350',
   text: '#f5f7fa',
   muted: '#9aa4b2',
+  placeholder: '#65707c',
   success: '#35c784',
   warning: '#f8c26e',
   pending: '#f8c26e',
