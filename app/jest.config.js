@@ -10,5 +10,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|date-fns))',
   ],
   // Node's environment, keeping Node's own fetch for the tests that talk to real local servers.
-  testEnvironment: '<rootDir>/src/testing/nodeFetchEnvironment.ts',
+  // An absolute path, so tools that wrap the environment (mutation testing) find it too.
+  testEnvironment: require('node:path').join(__dirname, 'jest.environment.js'),
 };

@@ -1,4 +1,4 @@
-/** The fetch of Node itself, kept by the test environment (nodeFetchEnvironment). */
+/** The fetch of Node itself, kept by the test environment (app/jest.environment.js). */
 export function nodeFetch(): typeof fetch {
   const kept = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
   if (typeof kept !== 'function') throw new Error('no network fetch in this test environment');
