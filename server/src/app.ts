@@ -17,7 +17,7 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerStateRoutes } from './routes/state.ts';
 import { registerSupportRoutes } from './routes/support.ts';
 import { defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 
 /** Largest accepted state document (bytes of JSON), with room for the wrapping request object. */
@@ -82,7 +82,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     ...rest,
     rateLimit: { ...defaultRateLimit, ...rateLimit },
   };
-  const storage = givenStorage ?? new SqliteStorage(settings.dataDir);
+  const storage = givenStorage ?? openStorage(settings);
 
   // The logger stays off: requests carry tokens and passwords, and nothing of them may reach a log.
   const app = Fastify({
@@ -105,6 +105,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     url: '',
     demo: null,
     async listen() {
+      await storage.init();
       if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();

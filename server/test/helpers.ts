@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type PelmaroServer, type ServerOptions } from '../src/app.ts';
+import { databaseFor, dropDatabaseOf } from './support/database.ts';
 
 export interface Answer {
   status: number;
@@ -41,6 +42,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     host: '127.0.0.1',
     ...options,
     dataDir,
+    databaseUrl: options.databaseUrl ?? (await databaseFor(dataDir)),
     rateLimit: { ...generousLimits, ...options.rateLimit },
   });
   const url = await server.listen();
@@ -78,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     stop,
     async dispose() {
       await stop();
+      await dropDatabaseOf(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { tempDir } from './helpers.ts';
+import { dropDatabaseOf, storageEnv } from './support/database.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,10 +53,13 @@ async function json(url: string, init: RequestInit = {}) {
 
 describe('npm start', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('seeds the demo account once, prints its login, and closes cleanly on SIGTERM', async () => {
-    const first = await start({ PELMARO_DATA_DIR: dataDir, PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
+    const first = await start({ ...(await storageEnv(dataDir)), PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
     assert.match(first.output(), /demo@pelmaro\.ru \/ demo-pass-42/);
     assert.equal(first.output().match(/Pelmaro server listening on/g)?.length, 1);
 
@@ -103,7 +107,7 @@ describe('npm start', () => {
     await json(`${first.url}/state`, { method: 'PUT', headers: auth, body: JSON.stringify({ state: { ...state, bookings: [] } }) });
     assert.equal(await stop(first), 0);
 
-    const second = await start({ PELMARO_DATA_DIR: dataDir });
+    const second = await start(await storageEnv(dataDir));
     try {
       const again = await json(`${second.url}/state`, { headers: auth });
       assert.deepEqual(again.body.state.bookings, []);
@@ -114,7 +118,7 @@ describe('npm start', () => {
 
   it('seeds nothing with PELMARO_DEMO=0', async () => {
     const empty = tempDir();
-    const running = await start({ PELMARO_DATA_DIR: empty, PELMARO_DEMO: '0' });
+    const running = await start({ ...(await storageEnv(empty)), PELMARO_DEMO: '0' });
     try {
       assert.doesNotMatch(running.output(), /demo@pelmaro\.ru/);
       const login = await json(`${running.url}/auth/login`, {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { previewOf } from './preview.ts';
 import {
   EmailTakenError,
   type NewTicketMessage,
@@ -82,13 +83,6 @@ function messageFromRow(row: Row): TicketMessageRecord {
     body: str(row.body),
     createdAt: str(row.created_at),
   };
-}
-
-const PREVIEW_LENGTH = 140;
-
-export function previewOf(body: string): string {
-  const flat = body.replace(/\s+/g, ' ').trim();
-  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
 }
 
 /** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
@@ -176,6 +170,10 @@ export class SqliteStorage implements Storage {
       setTicketStatus: p('UPDATE tickets SET status = ? WHERE id = ?'),
       markRead: p('UPDATE tickets SET unread_for_requester = 0 WHERE id = ?'),
     };
+  }
+
+  async init(): Promise<void> {
+    // Migrated in the constructor: SQLite opens synchronously.
   }
 
   async createUser(user: NewUser): Promise<UserRecord> {

@@ -97,6 +97,9 @@ export class EmailTakenError extends Error {
 }
 
 export interface Storage {
+  /** Prepares the database (migrations); called once before the first request. */
+  init(): Promise<void>;
+
   // Accounts
   createUser(user: NewUser): Promise<UserRecord>;
   findUserByEmail(email: string): Promise<UserRecord | null>;
