@@ -14,6 +14,7 @@ import {
   reduceDialog,
   shouldStartDownload,
   type DialogAction,
+  type UpdateTarget,
 } from './dialogModel';
 import {
   canInstallPackages,
@@ -35,6 +36,8 @@ export interface InAppUpdateModalProps {
   onClose: () => void;
   /** The package's SHA-256 from the version info, checked after the download. */
   packageSha256?: string;
+  /** How the update is taken; by default from the build's channel and platform. */
+  target?: UpdateTarget;
 }
 
 const ignore = () => undefined;
@@ -48,9 +51,11 @@ export function InAppUpdateModal({
   required = false,
   onClose,
   packageSha256,
+  target: targetProp,
 }: InAppUpdateModalProps) {
   const c = useBrandColors();
-  const [target] = useState(updateTarget);
+  const [defaultTarget] = useState(updateTarget);
+  const target = targetProp ?? defaultTarget;
   const [state, dispatch] = useReducer(reduceDialog, INITIAL_DIALOG_STATE);
   // Each download has its number; answers of an earlier one (or of a hidden dialog) are dropped.
   const run = useRef(0);
