@@ -168,7 +168,11 @@ export function InAppUpdateModal({
           />
         );
       case 'later':
-        return <TextButton key={action} label="Позже" onPress={onClose} />;
+        return (
+          <View key={action} style={styles.later}>
+            <TextButton label="Позже" onPress={onClose} />
+          </View>
+        );
     }
   };
 
@@ -232,4 +236,5 @@ const styles = StyleSheet.create({
   percent: { fontSize: 28, fontWeight: '800' },
   error: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 4 },
   actions: { alignSelf: 'stretch', gap: 10, marginTop: 12, alignItems: 'stretch' },
+  later: { alignItems: 'center' },
 });
