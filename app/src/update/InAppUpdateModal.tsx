@@ -73,6 +73,7 @@ export function InAppUpdateModal({
     [latestVersion, packageSha256],
   );
 
+  const startedUrl = state.startedUrl;
   useEffect(() => {
     if (!visible) {
       run.current += 1;
@@ -80,10 +81,8 @@ export function InAppUpdateModal({
       return;
     }
     dispatch({ type: 'shown', target });
-    if (shouldStartDownload(state, target, visible, downloadUrl)) startDownload(downloadUrl);
-    // Reacts to showing, the address and the channel; `state` is read for the started address only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, downloadUrl, target, state.startedUrl, startDownload]);
+    if (shouldStartDownload(startedUrl, target, visible, downloadUrl)) startDownload(downloadUrl);
+  }, [visible, downloadUrl, target, startedUrl, startDownload]);
 
   const localFile = state.localFile;
   const install = useCallback(async () => {

@@ -11,6 +11,7 @@ import {
   type DialogEvent,
   type DialogState,
   type UpdatePhase,
+  type UpdateTarget,
 } from './dialogModel';
 
 const at = (phase: UpdatePhase, patch: Partial<DialogState> = {}): DialogState => ({
@@ -80,7 +81,7 @@ describe('dialog transitions', () => {
     expect(reduceDialog(from, event)).toMatchObject(expected);
   });
 
-  it.each<[string, DialogState, string, boolean, string, boolean]>([
+  it.each<[string, DialogState, UpdateTarget, boolean, string, boolean]>([
     ['shown with a new address', INITIAL_DIALOG_STATE, 'package', true, 'https://x.ru/a.apk', true],
     ['the same address again', at('ready'), 'package', true, 'https://x.ru/a.apk', false],
     ['a changed address', at('ready'), 'package', true, 'https://x.ru/b.apk', true],
@@ -89,7 +90,7 @@ describe('dialog transitions', () => {
     ['the store channel', INITIAL_DIALOG_STATE, 'store', true, 'https://x.ru/a.apk', false],
     ['the web', INITIAL_DIALOG_STATE, 'page', true, 'https://x.ru/a.apk', false],
   ])('download starts: %s', (_name, state, target, visible, url, starts) => {
-    expect(shouldStartDownload(state, target as 'package', visible, url)).toBe(starts);
+    expect(shouldStartDownload(state.startedUrl, target, visible, url)).toBe(starts);
   });
 });
 

@@ -84,8 +84,8 @@ export function reduceDialog(state: DialogState, event: DialogEvent): DialogStat
 }
 
 /** A download starts by itself when the dialog shows, and again when the address changes. */
-export function shouldStartDownload(state: DialogState, target: UpdateTarget, visible: boolean, url: string): boolean {
-  return visible && target === 'package' && url !== '' && url !== state.startedUrl;
+export function shouldStartDownload(startedUrl: string | null, target: UpdateTarget, visible: boolean, url: string): boolean {
+  return visible && target === 'package' && url !== '' && url !== startedUrl;
 }
 
 export function dialogTexts(phase: UpdatePhase, latestVersion: string, message: string | undefined): { title: string; body: string } {
