@@ -12,6 +12,7 @@ import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerDownloadRoutes } from './routes/downloads.ts';
 import { registerMobileRoutes } from './routes/mobile.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerStateRoutes } from './routes/state.ts';
@@ -170,6 +171,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   registerMobileRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
+  registerDownloadRoutes(app, ctx);
 
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webDir) {

@@ -3,6 +3,7 @@ import { authenticate, nowIso, type Context } from '../context.ts';
 import { validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
 import { compareVersions, isVersion } from '../versions.ts';
+import { ANDROID_PACKAGE_ROUTE, androidPackageFacts } from './downloads.ts';
 
 export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { current?: string } }>(
@@ -20,13 +21,19 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       const current = (request.query.current ?? '').trim();
       if (!isVersion(current)) throw validationFailed();
       const v = ctx.settings.versions;
+      // The package in the data folder is offered unless the settings name another address; its size
+      // and digest go with it only when the answer points at this very file (older apps ignore them).
+      const ownUrl = `${ctx.publicUrl()}${ANDROID_PACKAGE_ROUTE}`;
+      const facts = !v.androidUrl || v.androidUrl === ownUrl ? await androidPackageFacts(ctx.settings.dataDir) : null;
+      const androidUrl = v.androidUrl || (facts ? ownUrl : '');
       const info: Record<string, unknown> = {
         latestVersion: v.latestVersion,
         minSupportedVersion: v.minSupportedVersion,
         updateAvailable: compareVersions(current, v.latestVersion) < 0,
         updateRequired: compareVersions(current, v.minSupportedVersion) < 0,
-        storeUrls: v.androidUrl ? { android: v.androidUrl } : {},
+        storeUrls: androidUrl ? { android: androidUrl } : {},
       };
+      if (facts) info.androidPackage = { size: facts.size, sha256: facts.sha256 };
       if (v.message) info.message = v.message;
       return info;
     },
