@@ -11,4 +11,6 @@ module.exports = {
   ],
   // Node's environment, keeping Node's own fetch for the tests that talk to real local servers.
   testEnvironment: '<rootDir>/src/testing/nodeFetchEnvironment.ts',
+  // Animations run on the worklets' web runtime under jest, as in the browser build.
+  resolver: 'react-native-worklets/jest/resolver',
 };
