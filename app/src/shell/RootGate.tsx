@@ -7,10 +7,8 @@ import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
 import { RequiredUpdateView } from './RequiredUpdateView';
 import { TourismLoader } from '../ui/TourismLoader';
+import { useLockGate } from '../lock/useLockGate';
 import { readVersionInfo, updatePromptText } from './versionInfo';
-
-/** Time away after which an enabled PIN locks the app again. */
-export const PIN_RELOCK_AFTER_MS = 180000;
 
 async function checkVersion(): Promise<VersionInfo | null> {
   return readVersionInfo(await fetchVersionInfo());
@@ -28,11 +26,8 @@ export function RootGate({ renderMain }: RootGateProps) {
 
   const [versionInfo, setVersionInfo] = useState<VersionInfo | null>(null);
   const [versionCheckRunning, setVersionCheckRunning] = useState(true);
-  // PIN lock seam: the lock subsystem sets these from its PIN setting and its screens.
-  const [pinLocked] = useState(false);
-  const [pinCreationOpen] = useState(false);
-  // The user whose PIN setting has been read; the gate waits on it so no main screen flashes first.
-  const [pinKnownFor, setPinKnownFor] = useState<string | null>(null);
+  // PIN state per user, re-lock, the offer after login and the orientation lock at start.
+  const lock = useLockGate();
   // Update dialog seam: requested by "Обновить"; the updates subsystem places its dialog from it.
   const [, setUpdateDialogRequested] = useState(false);
   const promptUsed = useRef(false);
@@ -51,7 +46,7 @@ export function RootGate({ renderMain }: RootGateProps) {
       .then((info) => alive && setVersionInfo(info))
       .catch(() => alive && setVersionInfo(null))
       .finally(() => alive && setVersionCheckRunning(false));
-    // Seams for start-up work of later subsystems: update notification set-up and the orientation lock.
+    // Seam for start-up work of a later subsystem: update notification set-up.
     return () => {
       alive = false;
     };
@@ -65,26 +60,13 @@ export function RootGate({ renderMain }: RootGateProps) {
     // Seam: the local update notification for this version is posted here.
   }, [versionCheckRunning, versionInfo, showUpdatePrompt]);
 
-  // The PIN setting of each newly signed-in user. Until the lock subsystem lands there is no PIN.
-  useEffect(() => {
-    setPinKnownFor(userId);
-  }, [userId]);
-
   // Return to the foreground, for as long as this user is signed in.
   useEffect(() => {
     if (!userId) return;
     let alive = true;
-    let leftAt: number | null = null;
+    // The PIN re-lock keeps its own record of the time away (lock/useLockGate.tsx).
     const unsubscribe = appState.subscribe((status) => {
-      if (status === 'inactive' || status === 'background') {
-        if (leftAt === null) leftAt = Date.now();
-        return;
-      }
       if (status !== 'active') return;
-      const away = leftAt === null ? Infinity : Date.now() - leftAt;
-      leftAt = null;
-      // PIN lock seam: lock when the PIN is on and `away` is at least PIN_RELOCK_AFTER_MS.
-      void away;
       checkVersion()
         .then((info) => {
           // The prompt effect above decides, for this answer as for the first.
@@ -102,10 +84,10 @@ export function RootGate({ renderMain }: RootGateProps) {
     bootstrapping,
     versionCheckRunning,
     user,
-    pinStateKnown: userId !== null && pinKnownFor === userId,
+    pinStateKnown: lock.pinStateKnown,
     versionInfo,
-    pinLocked,
-    pinCreationOpen,
+    pinLocked: lock.pinLocked,
+    pinCreationOpen: lock.pinCreationOpen,
   });
 
   // Seam: the in-app update dialog goes over every branch but the forced update.
@@ -118,8 +100,7 @@ export function RootGate({ renderMain }: RootGateProps) {
       return <LoginScreen />;
     case 'pinUnlock':
     case 'pinCreate':
-      // Seam: the PIN screens of the lock subsystem.
-      return null;
+      return lock.pinScreen;
     case 'main':
       // Seam: the onboarding overlay goes over the main screens.
       return <MainScreensFrame>{renderMain()}</MainScreensFrame>;
