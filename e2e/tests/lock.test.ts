@@ -44,7 +44,9 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  for (const d of code) await page.getByTestId(`pin-key-${d}`).click();
+  // A pressed key settles from its spring by sub-pixel steps for seconds in headless Chromium, which
+  // Playwright counts as still moving; the keys never change place, so the press goes in at once.
+  for (const d of code) await page.getByTestId(`pin-key-${d}`).click({ force: true });
 }
 
 /** Signs in, accepts the offer and sets the code; ends on the calendar. */
@@ -145,7 +147,11 @@ describe('PIN lock and settings', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`screenshots of the PIN screen in both modes and of the settings (${scheme})`, async () => {
       const { page, errors } = await openPage(scheme);
-      const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `lock-${name}-${scheme}.png`) });
+      const shot = async (name: string) => {
+        // Key glows, the shake and the switches' slide have ended before the picture is taken.
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(OUTPUT_DIR, `lock-${name}-${scheme}.png`) });
+      };
       await signIn(page);
       const offer = page.getByRole('alertdialog').filter({ hasText: OFFER });
       await offer.getByRole('button', { name: 'Включить' }).click({ timeout: START_TIMEOUT });

@@ -43,8 +43,9 @@ export function PinKey({ size, look, label, onPress, children, testID }: PinKeyP
       <Animated.View style={[round, keyStyle]}>
         <Pressable testID={testID} onPress={press} accessibilityRole="button" accessibilityLabel={label} style={round}>
           {look === 'gradient' ? (
-            <OrangeGradient borderRadius={size / 2} direction="diagonal" style={[round, styles.centre]}>
-              {children}
+            <OrangeGradient borderRadius={size / 2} direction="diagonal" style={round}>
+              {/* A view of its own keeps the picture above the gradient, which is drawn absolutely. */}
+              <View style={[round, styles.centre]}>{children}</View>
             </OrangeGradient>
           ) : (
             <View style={[round, styles.centre, look === 'digit' ? styles.digit : styles.ghost]}>{children}</View>

@@ -2,11 +2,12 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
 import { urlOpener } from '../platform';
-import { Card, Chip, PrimaryButton, SecondaryButton, SwitchRow } from '../ui/controls';
+import { Card, Chip, SecondaryButton } from '../ui/controls';
 import { BrandHeader } from '../ui/BrandHeader';
 import { useBrandColors } from '../ui/theme';
 import { usePushStatus } from './notificationSettings';
 import { PinLockScreen } from './PinLockScreen';
+import { PrefRow } from './PrefRow';
 import { pushStatusLine, REFRESH_PERIODS } from './settingsRules';
 import { useSettings, type PrefKey } from './useSettings';
 
@@ -58,22 +59,22 @@ export function SettingsScreen() {
                 </Text>
               ) : null}
               {PREF_ROWS.map(([key, label]) => (
-                <SwitchRow
+                <PrefRow
                   key={key}
                   label={label}
                   value={s.prefs[key]}
-                  disabled={s.busy[key] === true}
-                  onValueChange={(v) => s.changePref(key, v)}
+                  busy={s.busy[key] === true}
+                  onChange={(v) => s.changePref(key, v)}
                   testID={`settings-pref-${key}`}
                 />
               ))}
             </>
           )}
           <View style={[styles.divider, { backgroundColor: c.border }]} />
-          <SwitchRow
+          <PrefRow
             label="Напоминание вечером: «завтра N заездов»"
             value={s.eveningOn}
-            onValueChange={s.changeEvening}
+            onChange={s.changeEvening}
             testID="settings-evening"
           />
           <Text style={note}>По умолчанию выключено. Время — по часам телефона (у каждого свой часовой пояс).</Text>
@@ -97,17 +98,17 @@ export function SettingsScreen() {
 
         <Card>
           <Text style={cardTitle}>PIN-код (4 цифры)</Text>
-          <SwitchRow label="Запрашивать PIN при входе" value={s.pinOn} onValueChange={s.changePin} testID="settings-pin" />
+          <PrefRow label="Запрашивать PIN при входе" value={s.pinOn} onChange={s.changePin} testID="settings-pin" />
           {s.pinOn ? <SecondaryButton label="Сменить PIN" onPress={s.openPinCreation} testID="settings-pin-change" /> : null}
         </Card>
 
         <Card>
           <Text style={cardTitle}>Приложение</Text>
           <Text style={[styles.version, { color: c.muted }]}>Версия {APP_VERSION}</Text>
-          <SwitchRow
+          <PrefRow
             label="Только горизонтальное положение"
             value={s.landscape}
-            onValueChange={s.changeLandscape}
+            onChange={s.changeLandscape}
             testID="settings-landscape"
           />
           <View style={styles.periodRow}>
@@ -124,7 +125,7 @@ export function SettingsScreen() {
           </View>
         </Card>
 
-        <PrimaryButton label="Выйти" destructive onPress={() => void logout()} testID="settings-logout" />
+        <SecondaryButton label="Выйти" destructive onPress={() => void logout()} testID="settings-logout" />
       </ScrollView>
       {/* PIN creation takes the whole window, over the drawer's header too. */}
       <Modal visible={s.pinCreation} animationType="fade" onRequestClose={s.closePinCreation} statusBarTranslucent>
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
   rowLabel: { fontSize: 15, fontWeight: '600' },
-  time: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16, minWidth: 96, textAlign: 'center' },
+  time: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16, width: 110, textAlign: 'center' },
   version: { fontSize: 14, marginBottom: 4 },
   periodRow: { paddingVertical: 8, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
