@@ -114,6 +114,12 @@ describe('PIN lock and settings', () => {
     await pinSwitch(page).click();
     await page.getByText('Сменить PIN', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await pinSwitch(page).isChecked(), false);
+    // Switching it on again opens the creation over the whole window; its cancel leaves it off.
+    await pinSwitch(page).click();
+    await page.getByTestId('pin-screen-create').waitFor();
+    await page.getByTestId('pin-key-cancel').click();
+    await page.getByTestId('pin-screen-create').waitFor({ state: 'detached' });
+    assert.equal(await pinSwitch(page).isChecked(), false);
 
     await page.reload();
     await waitForGrid(page, START_TIMEOUT);

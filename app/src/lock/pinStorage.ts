@@ -9,7 +9,7 @@ export const PIN_HASH_KEY = 'pelmaro.pinHash';
 // someone who has the profile's files, since four digits are quickly tried against a known salt.
 
 /** The digest of a four-digit code; only ever compared, never turned back into a code. */
-export function hashPin(code: string): Promise<string> {
+function hashPin(code: string): Promise<string> {
   return digest.sha256Hex(`${PIN_SALT_PREFIX}${code}`);
 }
 
