@@ -174,6 +174,7 @@ describe('PIN lock and settings', () => {
       await waitForGrid(page, START_TIMEOUT);
 
       await openSettings(page);
+      await page.getByText('В браузере положение экрана обычно задаёт сам браузер.', { exact: true }).waitFor();
       await shot('settings');
       await page.getByTestId('settings-screen').evaluate((el) => {
         const scroller = el as HTMLElement;

@@ -6,6 +6,7 @@ import { Card, Chip, SecondaryButton } from '../ui/controls';
 import { BrandHeader } from '../ui/BrandHeader';
 import { useBrandColors } from '../ui/theme';
 import { usePushStatus } from './notificationSettings';
+import { ORIENTATION_HINT } from './orientationHint';
 import { PinLockScreen } from './PinLockScreen';
 import { PrefRow } from './PrefRow';
 import { pushStatusLine, REFRESH_PERIODS } from './settingsRules';
@@ -111,6 +112,7 @@ export function SettingsScreen() {
             onChange={s.changeLandscape}
             testID="settings-landscape"
           />
+          {ORIENTATION_HINT ? <Text style={note}>{ORIENTATION_HINT}</Text> : null}
           <View style={styles.periodRow}>
             <Text style={[styles.rowLabel, { color: c.text }]}>Автообновление</Text>
             <View style={styles.chips}>
