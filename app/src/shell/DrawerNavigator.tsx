@@ -3,6 +3,7 @@ import { CustomDrawerContent } from './CustomDrawerContent';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { SettingsScreen } from '../lock/SettingsScreen';
 import { useBrandColors } from '../ui/theme';
 import { useNestedDrawerBack } from './useNestedDrawerBack';
 
@@ -19,7 +20,6 @@ function accountPlaceholder(title: string) {
   };
 }
 
-const SettingsScreen = () => <PlaceholderScreen title="Настройки" />;
 const ProfileScreen = accountPlaceholder('Личный кабинет');
 const SupportScreen = accountPlaceholder('Поддержка');
 const BalanceScreen = accountPlaceholder('Баланс');
