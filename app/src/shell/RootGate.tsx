@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAuth } from '../core/session';
 import { fetchVersionInfo, type VersionInfo } from '../core/mobileApi';
 import { appState, dialogs, type AlertButton } from '../platform';
+import { useNotificationPermissionRequest } from '../notifications';
 import { decideGateScreen } from './gate';
 import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
@@ -36,6 +37,7 @@ export function RootGate({ renderMain }: RootGateProps) {
   // Update dialog seam: requested by "Обновить"; the updates subsystem places its dialog from it.
   const [, setUpdateDialogRequested] = useState(false);
   const promptUsed = useRef(false);
+  useNotificationPermissionRequest(userId !== null && !pinLocked ? userId : null);
 
   const showUpdatePrompt = useCallback((info: VersionInfo) => {
     promptUsed.current = true;
