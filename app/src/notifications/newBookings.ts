@@ -24,8 +24,10 @@ export interface Detection {
   announce: Booking[];
   /** The ids of every booking now present, in the state's order: the next known set. */
   ids: string[];
-  /** False when the ids are exactly the known set, so there is nothing to store. */
-  changed: boolean;
+  /** Ids not in the known set (announced or taken in silently). */
+  added: string[];
+  /** Whether some known ids are no longer present. */
+  removed: boolean;
 }
 
 /**
@@ -34,19 +36,31 @@ export interface Detection {
  */
 export function detectNewBookings(known: ReadonlySet<string>, bookings: readonly Booking[], now: number): Detection {
   const announce: Booking[] = [];
+  const added: string[] = [];
   const ids: string[] = new Array(bookings.length);
-  let added = 0;
+  let present = 0;
   for (let i = 0; i < bookings.length; i++) {
     const booking = bookings[i];
     const id = booking?.id;
     ids[i] = id;
-    if (known.has(id)) continue;
-    added += 1;
+    if (known.has(id)) {
+      present += 1;
+      continue;
+    }
+    added.push(id);
     const created = typeof booking?.createdAt === 'string' ? Date.parse(booking.createdAt) : NaN;
     if (!Number.isNaN(created) && now - created < FRESH_BOOKING_MS) continue;
     announce.push(booking);
   }
-  return { announce, ids, changed: added > 0 || ids.length !== known.size };
+  // Counting is exact for unique ids; a list with repeated ids only costs a needless rebuild.
+  return { announce, ids, added, removed: present !== known.size };
+}
+
+/** The known set after a check: extended in place when nothing was removed, else built anew. */
+export function nextKnownSet(known: Set<string>, detection: Detection): Set<string> {
+  if (detection.removed) return new Set(detection.ids);
+  for (const id of detection.added) known.add(id);
+  return known;
 }
 
 function roomName(rooms: readonly Room[], roomId: string): string {

@@ -5,7 +5,7 @@ import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications } from '../platform';
 import { AUTO_REFRESH_POLL_MS, DEFAULT_AUTO_REFRESH_SEC, readAutoRefreshSec, type AutoRefreshPeriod } from './autoRefresh';
-import { detectNewBookings, knownBookingIdsKey, newBookingContent, parseKnownIds } from './newBookings';
+import { detectNewBookings, knownBookingIdsKey, newBookingContent, nextKnownSet, parseKnownIds } from './newBookings';
 
 // Not awaited, and a failed write is not reported: the next check writes the whole set again.
 function storeKnown(userId: string, ids: readonly string[]): void {
@@ -74,8 +74,8 @@ export function useBookingLocalAlerts(enabled: boolean): void {
     }
     const found = detectNewBookings(known.current, bookings, Date.now());
     announce(found.announce, state);
-    if (!found.changed) return;
-    known.current = new Set(found.ids);
+    if (found.added.length === 0 && !found.removed) return;
+    known.current = nextKnownSet(known.current, found);
     storeKnown(userId, found.ids);
   }, [enabled, userId, loaded, state, loading]);
 
