@@ -1,12 +1,14 @@
 import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { User } from '../core/authApi';
-import { AuthProvider } from '../core/session';
+import { AuthProvider, useAuth } from '../core/session';
 import type { Booking } from '../data/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ScriptedTransport } from '../testing/scriptedTransport';
 import { useNotificationPermissionRequest } from './attach';
 import { EVENING_NOTIF_ID, useEveningReminder } from './eveningReminder';
+import { usePushNotifications } from './pushRegistration';
 
 let platform: FakePlatform;
 
@@ -122,5 +124,44 @@ describe('evening reminder keeper', () => {
     act(() => platform.appState.set('active'));
     await idle();
     expect(platform.notifications.scheduled.size).toBe(0);
+  });
+});
+
+describe('push registration attached to a screen', () => {
+  const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
+  let transport: ScriptedTransport;
+  let refreshUser: () => Promise<void> = async () => undefined;
+
+  beforeEach(() => {
+    platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+    platform.notifications.grant();
+    platform.push.deviceToken = 'device-token-0123456789abcdef';
+    transport = new ScriptedTransport().install();
+    transport.on('GET /auth/me', { status: 200, json: { user } });
+  });
+  afterEach(() => transport.uninstall());
+
+  function Status() {
+    const status = usePushNotifications(true);
+    refreshUser = useAuth().refreshUser;
+    return <Text>{`${status.permission} ${status.provider ?? '-'}`}</Text>;
+  }
+
+  it('registers for the signed-in user, runs again for a new user record without sending the same token twice', async () => {
+    transport.on('POST /mobile/push-token', { status: 200, json: { ok: true } });
+    const view = render(
+      <AuthProvider>
+        <Status />
+      </AuthProvider>,
+    );
+    await idle();
+    expect(view.getByText('granted fcm')).toBeTruthy();
+    expect(transport.callsTo('POST /mobile/push-token')).toHaveLength(1);
+
+    transport.on('GET /auth/me', { status: 200, json: { user: { ...user, propertyName: 'Сосны и ели' } } });
+    await act(() => refreshUser());
+    await idle();
+    expect(platform.push.deviceRequests).toBe(2);
+    expect(transport.callsTo('POST /mobile/push-token')).toHaveLength(1);
   });
 });
