@@ -34,8 +34,8 @@ interface Notice {
 }
 
 const PERIOD_SEC = 30;
-// One period, the 4-second read of the stored period and a margin for the refresh itself.
-const WITHIN_ONE_PERIOD_MS = (PERIOD_SEC + 4 + 6) * 1000;
+// One period and a margin for the refresh itself.
+const WITHIN_ONE_PERIOD_MS = (PERIOD_SEC + 8) * 1000;
 
 // Records what the page shows through the browser's Notification API, and still shows it. Given as text:
 // a function compiled for Node would carry helpers the page does not have.
@@ -93,6 +93,10 @@ function storedValue(page: Page, key: string, value?: string): Promise<string | 
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('pelmaro', 1);
         open.onerror = () => reject(open.error);
+        // Should the page not have opened its database yet, it is made as the app makes it.
+        open.onupgradeneeded = () => {
+          for (const name of ['keyValue', 'secure']) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+        };
         open.onsuccess = () => {
           const tx = open.result.transaction('keyValue', v === null ? 'readonly' : 'readwrite');
           const req = v === null ? tx.objectStore('keyValue').get(k) : tx.objectStore('keyValue').put(v, k);
@@ -142,6 +146,10 @@ describe('new-booking alerts on the web', () => {
   });
 
   test('the first check announces nothing and keeps the baseline', async () => {
+    // The period the settings screen would store, there before the main screens start.
+    await page.goto(server.url);
+    await page.getByTestId('login-email').waitFor({ timeout: 30000 });
+    await storedValue(page, 'pelmaro.autoRefreshSec', String(PERIOD_SEC));
     await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
     await waitForGrid(page);
     const ids = (await readState()).state.bookings.map((b) => b.id);
@@ -157,7 +165,6 @@ describe('new-booking alerts on the web', () => {
   });
 
   test('a booking added in the cabinet two minutes after it was made is announced once, within one period', async () => {
-    await storedValue(page, 'pelmaro.autoRefreshSec', String(PERIOD_SEC));
     const { state } = await readState();
     const room = state.rooms.find((r) => r.active !== false) ?? state.rooms[0];
     const booking: StoredBooking = {
