@@ -8,6 +8,7 @@ import { authenticate } from './context.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
 import { HttpError } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -44,6 +45,8 @@ export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit'>> {
   storage?: Storage;
   /** A payment provider to use instead of the one the settings choose. */
   paymentProvider?: PaymentProvider;
+  /** A push sender to use instead of the one the settings choose. */
+  pushDelivery?: PushSender;
 }
 
 export interface PelmaroServer {
@@ -77,7 +80,7 @@ function errorCode(err: FastifyError): { status: number; code: string } {
 }
 
 export function createServer(options: ServerOptions = {}): PelmaroServer {
-  const { storage: givenStorage, paymentProvider, rateLimit, ...rest } = options;
+  const { storage: givenStorage, paymentProvider, pushDelivery, rateLimit, ...rest } = options;
   const settings: Settings = {
     ...defaultSettings(),
     ...rest,
@@ -127,6 +130,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     payments: paymentProvider ?? (settings.payments.provider === 'yookassa'
       ? new YookassaProvider(settings.payments)
       : new TestPaymentProvider(() => ctx)),
+    push: pushDelivery ?? createPushSender(settings.pushSender),
     publicUrl: () => settings.publicUrl ?? server.url,
   };
 

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import type { PushSender } from './push/sender.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
@@ -11,6 +12,8 @@ export interface Context {
   settings: Settings;
   limiter: RateLimiter;
   payments: PaymentProvider;
+  /** Delivers pushes to registered tokens (see push/sender.ts). */
+  push: PushSender;
   /** Address under which browsers reach this server. */
   publicUrl(): string;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PUSH_SENDER_NAMES, type PushSenderName } from './push/sender.ts';
 
 export interface RateLimitSettings {
   /** Length of the counting window in milliseconds. */
@@ -42,6 +43,8 @@ export interface Settings {
   demoPassword: string;
   versions: VersionSettings;
   payments: PaymentSettings;
+  /** Who delivers pushes; "log" only writes a line per push. */
+  pushSender: PushSenderName;
   rateLimit: RateLimitSettings;
 }
 
@@ -75,6 +78,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       yookassaShopId: '',
       yookassaSecretKey: '',
     },
+    pushSender: 'log',
     rateLimit: { ...defaultRateLimit },
     ...overrides,
   };
@@ -114,6 +118,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (provider === 'yookassa' && (!payments.yookassaShopId || !payments.yookassaSecretKey)) {
     throw new Error('PELMARO_YOOKASSA_SHOP_ID and PELMARO_YOOKASSA_SECRET_KEY are required for the yookassa provider');
   }
+  const pushSender = (text(env, 'PELMARO_PUSH_SENDER') ?? 'log').toLowerCase();
+  if (!(PUSH_SENDER_NAMES as readonly string[]).includes(pushSender)) {
+    throw new Error(`PELMARO_PUSH_SENDER must be one of: ${PUSH_SENDER_NAMES.join(', ')}`);
+  }
   const cors = text(env, 'PELMARO_CORS_ORIGINS');
   const rl = base.rateLimit;
   return {
@@ -135,6 +143,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       message: text(env, 'PELMARO_UPDATE_MESSAGE') ?? base.versions.message,
     },
     payments,
+    pushSender: pushSender as PushSenderName,
     rateLimit: {
       windowMs: integer(env, 'PELMARO_RATE_LIMIT_WINDOW_MS', rl.windowMs),
       loginPerAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS', rl.loginPerAddress),

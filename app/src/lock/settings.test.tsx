@@ -111,7 +111,10 @@ describe('loading the settings', () => {
     expect(valueOf('settings-evening')).toBe(false);
     expect(valueOf('settings-evening-time')).toBe('20:00');
     expect(selectedChips()).toEqual([60]);
-    expect(screen.getByTestId('settings-push-status')).toHaveTextContent('Статус разрешения: unknown');
+    // The screen's own registration run on the fakes: permission granted, a relay token.
+    await waitFor(() =>
+      expect(screen.getByTestId('settings-push-status')).toHaveTextContent('Статус разрешения: разрешено · канал EXPO · токен OK'),
+    );
   });
 
   it.each<[string, string, number[]]>([
@@ -190,6 +193,8 @@ describe('evening reminder', () => {
 
   it('switching on asks first; "Отмена" leaves it off and saves nothing', async () => {
     await showSettings();
+    // The push registration run of the screen asks once by itself.
+    await waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
     fireEvent.changeText(screen.getByTestId('settings-evening-time'), '');
     toggle('settings-evening', true);
     expect(valueOf('settings-evening')).toBe(false);
@@ -205,19 +210,21 @@ describe('evening reminder', () => {
     await act(async () => undefined);
     expect(valueOf('settings-evening')).toBe(false);
     expect(stored()).toEqual([undefined, undefined, undefined]);
-    expect(fakes.notifications.permissionRequests).toBe(0);
+    expect(fakes.notifications.permissionRequests).toBe(1);
   });
 
   it('a refused permission turns it off again with "Нужно разрешение на уведомления"', async () => {
     fakes.notifications.deny();
     await showSettings();
+    // The push registration run of the screen asks once by itself.
+    await waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
     toggle('settings-evening', true);
     await act(async () => fakes.dialogs.press('Включить'));
     await waitFor(() => expect(fakes.dialogs.last?.title).toBe('Нужно разрешение на уведомления'));
     expect(fakes.dialogs.last?.message).toBeUndefined();
     await waitFor(() => expect(stored()).toEqual(['0', '20', '0']));
     expect(valueOf('settings-evening')).toBe(false);
-    expect(fakes.notifications.permissionRequests).toBe(1);
+    expect(fakes.notifications.permissionRequests).toBe(2);
   });
 
   it('switching off saves "0" with the time and cancels the reminder', async () => {

@@ -5,6 +5,7 @@ import type { DrawerParamList } from '../ui/navigationTypes';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsScreen } from '../lock/SettingsScreen';
 import { useBrandColors } from '../ui/theme';
+import { useMainScreenNotifications } from '../notifications';
 import { useNestedDrawerBack } from './useNestedDrawerBack';
 
 type AccountRoute = 'Profile' | 'Support' | 'Balance';
@@ -29,7 +30,8 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 /** The side drawer; its home is the bottom tabs. */
 export function DrawerNavigator() {
   const c = useBrandColors();
-  // Seam: push registration, new-booking alerts and the evening reminder run here while it exists.
+  // Push registration, new-booking alerts and the evening reminder run while the drawer exists.
+  useMainScreenNotifications();
   return (
     <Drawer.Navigator
       initialRouteName="Home"

@@ -5,6 +5,7 @@ import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
 import { TourismLoader } from '../ui/TourismLoader';
 import { useLockGate } from '../lock/useLockGate';
+import { useNotificationPermissionRequest } from '../notifications';
 import { useAppUpdate } from '../update/useAppUpdate';
 
 export interface RootGateProps {
@@ -21,6 +22,8 @@ export function RootGate({ renderMain }: RootGateProps) {
   const update = useAppUpdate(userId !== null);
   // PIN state per user, re-lock, the offer after login and the orientation lock at start.
   const lock = useLockGate();
+  // The "bookings" channel and the permission request, after sign-in and after each unlock.
+  useNotificationPermissionRequest(userId !== null && !lock.pinLocked ? userId : null);
 
   const screen = decideGateScreen({
     bootstrapping,
