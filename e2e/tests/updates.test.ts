@@ -100,6 +100,9 @@ describe('updates', () => {
       await page.getByTestId('login-email').fill(DEMO_EMAIL);
       await page.getByTestId('login-password').fill(DEMO_PASSWORD);
       await page.getByTestId('login-submit').click();
+      const pinOffer = page.getByRole('alertdialog').filter({ hasText: 'Быстрый вход по PIN?' });
+      await pinOffer.getByRole('button', { name: 'Не сейчас' }).click({ timeout: START_TIMEOUT });
+      await pinOffer.waitFor({ state: 'detached' });
       await page.getByTestId('create-booking-button').waitFor({ timeout: START_TIMEOUT });
       const before = versionChecks();
       await leaveAndReturn(page);
