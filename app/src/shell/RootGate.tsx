@@ -5,6 +5,7 @@ import { appState, dialogs, type AlertButton } from '../platform';
 import { decideGateScreen } from './gate';
 import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
+import { useOnboardingOverlay } from './onboarding/useOnboardingOverlay';
 import { RequiredUpdateView } from './RequiredUpdateView';
 import { TourismLoader } from '../ui/TourismLoader';
 import { readVersionInfo, updatePromptText } from './versionInfo';
@@ -36,6 +37,7 @@ export function RootGate({ renderMain }: RootGateProps) {
   // Update dialog seam: requested by "Обновить"; the updates subsystem places its dialog from it.
   const [, setUpdateDialogRequested] = useState(false);
   const promptUsed = useRef(false);
+  const onboarding = useOnboardingOverlay({ userId, pinLocked, pinCreationOpen });
 
   const showUpdatePrompt = useCallback((info: VersionInfo) => {
     promptUsed.current = true;
@@ -121,7 +123,11 @@ export function RootGate({ renderMain }: RootGateProps) {
       // Seam: the PIN screens of the lock subsystem.
       return null;
     case 'main':
-      // Seam: the onboarding overlay goes over the main screens.
-      return <MainScreensFrame>{renderMain()}</MainScreensFrame>;
+      return (
+        <>
+          <MainScreensFrame>{renderMain()}</MainScreensFrame>
+          {onboarding}
+        </>
+      );
   }
 }
