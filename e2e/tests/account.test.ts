@@ -62,10 +62,28 @@ async function openFromDrawer(page: Page, row: string): Promise<void> {
   // "Баланс" is also the caption of the balance card above the rows.
   if (row === 'Баланс') await page.getByTestId('drawer-balance-row').click();
   else await page.getByText(row, { exact: true }).first().click();
+  if (row !== 'Выйти') await drawerClosed(page);
+}
+
+/** Waits until the drawer has slid out of view, frame by frame. */
+async function drawerClosed(page: Page): Promise<void> {
+  const signOut = page.getByText('Выйти', { exact: true });
+  let last = '';
+  for (let i = 0; i < 200; i++) {
+    const box = await signOut.boundingBox();
+    if (!box) return;
+    const now = JSON.stringify(box);
+    if (now === last && box.x + box.width <= 0) return;
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  throw new Error('the drawer stayed open');
 }
 
 async function shot(page: Page, name: string, scheme: Scheme): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Fades (the introduction's dialog) have ended, so the picture shows the resting screen.
+  await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined)');
   await page.screenshot({ path: join(OUTPUT_DIR, `account-${name}-${scheme}.png`) });
 }
 
@@ -281,6 +299,8 @@ describe('account screens', () => {
       await page.getByText('Профиль', { exact: true }).click();
       await page.getByTestId('profile-phone').waitFor();
       await shot(page, 'profile', scheme);
+      await page.getByTestId('profile-save').scrollIntoViewIfNeeded();
+      await shot(page, 'profile-end', scheme);
       await page.getByText('← Назад', { exact: true }).click();
       await page.getByText('Документы', { exact: true }).click();
       await page.getByText('Оферта для гостей', { exact: true }).waitFor();
