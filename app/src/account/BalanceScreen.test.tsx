@@ -112,6 +112,20 @@ describe('balance screen', () => {
     expect(screen.queryByTestId('balance-notice')).toBeNull();
   });
 
+  it('asks for a sign-in when the user has no e-mail address', async () => {
+    server.route('GET /auth/me', { body: { user: { ...USER, email: '' } } });
+    render(
+      <AuthProvider>
+        <BalanceScreen />
+      </AuthProvider>,
+    );
+    await screen.findByText('Сосновый берег');
+    fireEvent.press(screen.getByTestId('topup-pay'));
+    expect(fakes.dialogs.last?.title).toBe('Нужен вход в аккаунт');
+    await act(async () => undefined);
+    expect(creations()).toHaveLength(0);
+  });
+
   it('opens the web cabinet', async () => {
     await showBalance();
     fireEvent.press(screen.getByText('Открыть веб-кабинет'));
