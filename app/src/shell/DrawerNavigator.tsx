@@ -1,8 +1,12 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { useState, type ComponentType } from 'react';
+import { BalanceScreen } from '../account/BalanceScreen';
+import { NO_INNER_VIEW, type AccountScreenProps, type InnerView } from '../account/innerView';
+import { ProfileScreen } from '../account/ProfileScreen';
+import { SupportScreen } from '../account/SupportScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsScreen } from '../lock/SettingsScreen';
 import { useBrandColors } from '../ui/theme';
 import { useMainScreenNotifications } from '../notifications';
@@ -10,20 +14,18 @@ import { useNestedDrawerBack } from './useNestedDrawerBack';
 
 type AccountRoute = 'Profile' | 'Support' | 'Balance';
 
-const noInnerView = () => undefined;
-
-// Account screens come with their own subsystem; until then they show their title and already go
-// back to the drawer menu.
-function accountPlaceholder(title: string) {
-  return function AccountPlaceholder({ navigation }: DrawerScreenProps<DrawerParamList, AccountRoute>) {
-    useNestedDrawerBack(navigation, false, noInnerView);
-    return <PlaceholderScreen title={title} />;
+// An account screen reports what it has open inside; back closes that first, then returns to the menu.
+function accountRoute(Screen: ComponentType<AccountScreenProps>) {
+  return function AccountRoute({ navigation }: DrawerScreenProps<DrawerParamList, AccountRoute>) {
+    const [inner, setInner] = useState<InnerView>(NO_INNER_VIEW);
+    useNestedDrawerBack(navigation, inner.open, inner.close);
+    return <Screen onInnerView={setInner} />;
   };
 }
 
-const ProfileScreen = accountPlaceholder('Личный кабинет');
-const SupportScreen = accountPlaceholder('Поддержка');
-const BalanceScreen = accountPlaceholder('Баланс');
+const ProfileRoute = accountRoute(ProfileScreen);
+const SupportRoute = accountRoute(SupportScreen);
+const BalanceRoute = accountRoute(BalanceScreen);
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -46,9 +48,9 @@ export function DrawerNavigator() {
     >
       <Drawer.Screen name="Home" component={MainTabs} options={{ title: 'Pelmaro', headerShown: false }} />
       <Drawer.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
-      <Drawer.Screen name="Profile" component={ProfileScreen} options={{ title: 'Личный кабинет' }} />
-      <Drawer.Screen name="Support" component={SupportScreen} options={{ title: 'Поддержка' }} />
-      <Drawer.Screen name="Balance" component={BalanceScreen} options={{ title: 'Баланс' }} />
+      <Drawer.Screen name="Profile" component={ProfileRoute} options={{ title: 'Личный кабинет' }} />
+      <Drawer.Screen name="Support" component={SupportRoute} options={{ title: 'Поддержка' }} />
+      <Drawer.Screen name="Balance" component={BalanceRoute} options={{ title: 'Баланс' }} />
     </Drawer.Navigator>
   );
 }

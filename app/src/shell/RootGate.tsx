@@ -7,6 +7,7 @@ import { TourismLoader } from '../ui/TourismLoader';
 import { useLockGate } from '../lock/useLockGate';
 import { useNotificationPermissionRequest } from '../notifications';
 import { useAppUpdate } from '../update/useAppUpdate';
+import { useOnboardingOverlay } from './onboarding/useOnboardingOverlay';
 
 export interface RootGateProps {
   /** The main screens (the drawer with its tabs), placed inside their frame when the gate opens. */
@@ -24,6 +25,8 @@ export function RootGate({ renderMain }: RootGateProps) {
   const lock = useLockGate();
   // The "bookings" channel and the permission request, after sign-in and after each unlock.
   useNotificationPermissionRequest(userId !== null && !lock.pinLocked ? userId : null);
+  // The first-run introduction over the main screens, once per device.
+  const onboarding = useOnboardingOverlay({ userId, pinLocked: lock.pinLocked, pinCreationOpen: lock.pinCreationOpen });
 
   const screen = decideGateScreen({
     bootstrapping,
@@ -39,13 +42,18 @@ export function RootGate({ renderMain }: RootGateProps) {
   // The update dialog goes over every branch but the forced update.
   return (
     <>
-      {gateContent(screen, renderMain, lock.pinScreen)}
+      {gateContent(screen, renderMain, lock.pinScreen, onboarding)}
       {update.dialog}
     </>
   );
 }
 
-function gateContent(screen: Exclude<GateScreen, 'forceUpdate'>, renderMain: () => ReactNode, pinScreen: ReactNode): ReactNode {
+function gateContent(
+  screen: Exclude<GateScreen, 'forceUpdate'>,
+  renderMain: () => ReactNode,
+  pinScreen: ReactNode,
+  onboarding: ReactNode,
+): ReactNode {
   switch (screen) {
     case 'loader':
       return <TourismLoader />;
@@ -55,7 +63,11 @@ function gateContent(screen: Exclude<GateScreen, 'forceUpdate'>, renderMain: () 
     case 'pinCreate':
       return pinScreen;
     case 'main':
-      // Seam: the onboarding overlay goes over the main screens.
-      return <MainScreensFrame>{renderMain()}</MainScreensFrame>;
+      return (
+        <>
+          <MainScreensFrame>{renderMain()}</MainScreensFrame>
+          {onboarding}
+        </>
+      );
   }
 }
