@@ -112,11 +112,14 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: { synchronous?: 'normal' | 'full' } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // NORMAL in WAL mode: a committed write survives the process being killed (it is in the WAL file
+    // before the call returns); only a power cut or an OS crash may lose the last commits. FULL also
+    // syncs the WAL on every commit, for those who need that, at the cost of slower writes.
+    this.db.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
