@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, unauthorized } from './errors.ts';
+import { tooManyRequests, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
@@ -49,7 +49,19 @@ export function requireAuth(ctx: Context) {
 }
 
 export function limit(ctx: Context, key: string, max: number): void {
-  if (!ctx.limiter.hit(key, max)) throw new HttpError(429, 'TOO_MANY_REQUESTS');
+  limitAll(ctx, [[key, max]]);
+}
+
+/**
+ * Counts one attempt under every key; when any of them is past its limit, none is counted and the
+ * request is refused with the longest wait.
+ */
+export function limitAll(ctx: Context, limits: [key: string, max: number][]): void {
+  const waits = limits.map(([key, max]) => ctx.limiter.hit(key, max));
+  const wait = Math.max(0, ...waits);
+  if (wait === 0) return;
+  for (const [key] of limits) ctx.limiter.undo(key);
+  throw tooManyRequests(wait);
 }
 
 export function publicUser(user: UserRecord): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, limit, nowIso, publicUser, type Context } from '../context.ts';
+import { authenticate, limit, limitAll, nowIso, publicUser, type Context } from '../context.ts';
 import { emptyState } from '../document.ts';
 import { HttpError, unauthorized, validationFailed } from '../errors.ts';
 import {
@@ -78,12 +78,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      limit(ctx, `login:ip:${request.ip}`, rl.loginPerAddress);
-      limit(ctx, `login:email:${email}`, rl.loginPerEmail);
+      // Only failures count, and a stranger's failures for an e-mail are kept apart from the owner's
+      // (keyed on the address too), so guessing cannot lock the owner out; the per-e-mail ceiling is
+      // higher and stops guessing spread over many addresses. Counted before the password is checked,
+      // so parallel guesses cannot slip past, and taken back when the password is right.
+      const keys: [string, number][] = [
+        [`login:ip:${request.ip}`, rl.loginPerAddress],
+        [`login:email-ip:${request.ip}:${email}`, rl.loginPerEmailAndAddress],
+        [`login:email:${email}`, rl.loginPerEmail],
+      ];
+      limitAll(ctx, keys);
       const user = await ctx.storage.findUserByEmail(email);
       const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await unknownUserHash();
       const ok = await verifyPassword(request.body.password, stored);
       if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS');
+      for (const [key] of keys) ctx.limiter.undo(key);
       return issueToken(ctx, user);
     },
   );
