@@ -61,6 +61,46 @@ describe('accounts', () => {
     assert.deepEqual([missing.status, missing.body], [400, { error: 'VALIDATION_FAILED' }]);
   });
 
+  it('takes e-mails in one canonical form, so look-alikes cannot open a second account', async () => {
+    const owner = await register(t, { email: `look${Date.now()}@example.ru` });
+    const [local, domain] = owner.email.split('@');
+    const fullwidth = [...local].map((ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)).join('');
+    const lookAlikes = [`${fullwidth}@${domain}`, `${local}@ｅｘａｍｐｌｅ.ｒｕ`];
+    for (const email of lookAlikes) {
+      const answer = await t.call('POST', '/auth/register', {
+        body: { email, password: 'secret-pass-1', confirmPassword: 'secret-pass-1', propertyName: 'База', ...(await solveCaptcha(t)) },
+      });
+      assert.deepEqual([answer.status, answer.body], [409, { error: 'EMAIL_ALREADY_IN_USE' }], email);
+      // The same spelling signs the owner in.
+      assert.equal((await t.call('POST', '/auth/login', { body: { email, password: owner.password } })).status, 200, email);
+    }
+    const refused = [
+      `${local}\u200b@${domain}`, `\u2060${owner.email}`, `${local}@${domain}\ufeff`, `${local}\u0000@${domain}`,
+      `${local}\u001b[31m@${domain}`, `${local}\u202e@${domain}`, 'a@b', 'a@@b.ru', 'a b@c.ru', '@b.ru', 'a@.ru', 'a@b.', 'a@b..ru',
+      `${'a'.repeat(65)}@b.ru`,
+    ];
+    for (const email of refused) {
+      const answer = await t.call('POST', '/auth/register', {
+        body: { email, password: 'secret-pass-1', confirmPassword: 'secret-pass-1', propertyName: 'База', ...(await solveCaptcha(t)) },
+      });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'VALIDATION_FAILED' }], JSON.stringify(email));
+    }
+    // Addresses in other scripts stay welcome.
+    assert.equal((await register(t, { email: `владелец${Date.now()}@почта.рф` })).email.endsWith('@почта.рф'), true);
+  });
+
+  it('keeps signing in accounts whose e-mail was stored before the canonical form', async () => {
+    const legacy = 'ｌegacy@example.ru';
+    const { hashPassword } = await import('../src/security.ts');
+    const { hash, salt } = await hashPassword('secret-pass-1');
+    await t.server.storage.createUser({
+      id: `legacy-${Date.now()}`, email: legacy, passwordHash: hash, passwordSalt: salt, propertyName: 'Старый', displayName: null,
+      publicClientId: `PM-L${Date.now()}`, accountType: 'owner', createdAt: new Date().toISOString(), initialState: '{}',
+    });
+    const login = await t.call('POST', '/auth/login', { body: { email: ` ${legacy.toUpperCase()} `, password: 'secret-pass-1' } });
+    assert.deepEqual([login.status, login.body.user?.email], [200, legacy]);
+  });
+
   it('uses a captcha once, even after a right answer', async () => {
     const captcha = await solveCaptcha(t);
     const body = (email: string) => ({
