@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -178,6 +179,8 @@ export class SqliteStorage implements Storage {
       messagesOf: p('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY seq'),
       setTicketStatus: p('UPDATE tickets SET status = ? WHERE id = ?'),
       markRead: p('UPDATE tickets SET unread_for_requester = 0 WHERE id = ?'),
+      addSecret: p('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
+      getSecret: p('SELECT value FROM server_secrets WHERE name = ?'),
     };
   }
 
@@ -405,6 +408,12 @@ export class SqliteStorage implements Storage {
 
   async markTicketRead(id: string): Promise<void> {
     this.stmt.markRead.run(id);
+  }
+
+  async serverSecret(name: string): Promise<string> {
+    // Made once: when two processes race, the first one's key is kept and both read it.
+    this.stmt.addSecret.run(name, crypto.randomBytes(32).toString('base64url'));
+    return str((this.stmt.getSecret.get(name) as Row).value);
   }
 
   async close(): Promise<void> {

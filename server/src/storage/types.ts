@@ -150,5 +150,8 @@ export interface Storage {
   setTicketStatus(id: string, status: TicketStatus): Promise<boolean>;
   markTicketRead(id: string): Promise<void>;
 
+  /** A random key made the first time `name` is asked for, then kept. */
+  serverSecret(name: string): Promise<string>;
+
   close(): Promise<void>;
 }
