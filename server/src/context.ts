@@ -4,7 +4,7 @@ import type { PaymentProvider } from './payments/provider.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
-import type { Storage, UserRecord } from './storage/types.ts';
+import type { RecentCount, Storage, UserRecord } from './storage/types.ts';
 
 export interface Context {
   storage: Storage;
@@ -62,6 +62,17 @@ export function limitAll(ctx: Context, limits: [key: string, max: number][]): vo
   if (wait === 0) return;
   for (const [key] of limits) ctx.limiter.undo(key);
   throw tooManyRequests(wait);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Refuses one more record when the account already made `cap` of them in the last day. */
+export async function withinDailyCap(count: (since: string) => Promise<RecentCount>, cap: number): Promise<void> {
+  const now = Date.now();
+  const recent = await count(new Date(now - DAY_MS).toISOString());
+  if (recent.count < cap) return;
+  const oldest = recent.oldest ? Date.parse(recent.oldest) : now;
+  throw tooManyRequests(oldest + DAY_MS - now);
 }
 
 export function publicUser(user: UserRecord): Record<string, unknown> {

@@ -192,3 +192,44 @@ describe('answers of the web folder and the router', () => {
     }
   });
 });
+
+describe('per-account caps', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer({ caps: { ticketsPerDay: 3, paymentsPerDay: 2, pushTokens: 4 } });
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  it('refuses tickets and payments past the daily cap with Retry-After, per account', async () => {
+    const a = await register(t);
+    const b = await register(t);
+    const ticket = () => t.call('POST', '/support/tickets', { token: a.token, body: { channel: 'app', subject: 'Тема', body: 'Текст' } });
+    const payment = (token: string) =>
+      t.call('POST', '/api/payments/yookassa/create', { token, body: { amount: 10, flow: 'redirect', returnUrl: `${t.url}/app` } });
+    const cases: [string, () => Promise<{ status: number; headers: Headers; body: unknown }>, number][] = [
+      ['tickets', ticket, 3],
+      ['payments', () => payment(a.token), 2],
+    ];
+    for (const [name, make, cap] of cases) {
+      for (let i = 0; i < cap; i += 1) assert.equal((await make()).status, 200, `${name} ${i}`);
+      const refused = await make();
+      assert.deepEqual([refused.status, refused.body], [429, { error: 'TOO_MANY_REQUESTS' }], name);
+      const wait = Number(refused.headers.get('retry-after'));
+      assert.ok(wait > 86_000 && wait <= 86_400, `${name} Retry-After ${wait}`);
+    }
+    assert.equal((await payment(b.token)).status, 200, 'another account has its own count');
+    assert.equal((await t.call('GET', '/support/tickets/mine', { token: a.token })).body.tickets.length, 3);
+  });
+
+  it('keeps the newest push tokens of an account within the cap', async () => {
+    const { token, user } = await register(t);
+    for (let i = 1; i <= 6; i += 1) {
+      const answer = await t.call('POST', '/mobile/push-token', { token, body: { token: `push-${i}`, deviceId: `run-${i}` } });
+      assert.equal(answer.status, 200);
+    }
+    const kept = (await t.server.storage.listPushTokens(String(user.id))).map((r) => r.token).sort();
+    assert.deepEqual(kept, ['push-3', 'push-4', 'push-5', 'push-6']);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, nowIso, type Context } from '../context.ts';
+import { authenticate, nowIso, withinDailyCap, type Context } from '../context.ts';
 import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { ProviderError, kopecksToValue } from '../payments/provider.ts';
 import { TestPaymentProvider } from '../payments/test-provider.ts';
@@ -113,6 +113,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       if (kopecks === null) throw new HttpError(400, 'INVALID_AMOUNT');
       const returnUrl = returnAddress(request.body.returnUrl, returnHosts(ctx));
       if (!returnUrl) throw validationFailed();
+      await withinDailyCap((since) => ctx.storage.recentPayments(user.id, since), ctx.settings.caps.paymentsPerDay);
       const now = nowIso();
       const payment: PaymentRecord = {
         id: newId(),

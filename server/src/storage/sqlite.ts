@@ -11,6 +11,7 @@ import {
   type PaymentRecord,
   type PaymentStatus,
   type PushTokenRecord,
+  type RecentCount,
   type Storage,
   type StoredState,
   type TicketMessageRecord,
@@ -85,6 +86,10 @@ function messageFromRow(row: Row): TicketMessageRecord {
   };
 }
 
+function recentFromRow(row: Row): RecentCount {
+  return { count: Number(row.n), oldest: row.oldest == null ? null : str(row.oldest) };
+}
+
 const PREVIEW_LENGTH = 140;
 
 export function previewOf(body: string): string {
@@ -149,6 +154,12 @@ export class SqliteStorage implements Storage {
         VALUES (@token, @userId, @provider, @platform, @deviceId, @updatedAt)
         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
         platform = excluded.platform, device_id = excluded.device_id, updated_at = excluded.updated_at`),
+      pushOwner: p('SELECT user_id, device_id, updated_at FROM push_tokens WHERE token = ?'),
+      signedInAt: p('SELECT created_at FROM tokens WHERE token_hash = ?'),
+      trimPush: p(`DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+        (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`),
+      recentPayments: p('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments WHERE user_id = ? AND created_at > ?'),
+      recentTickets: p('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM tickets WHERE user_id = ? AND created_at > ?'),
       deletePush: p('DELETE FROM push_tokens WHERE user_id = ? AND token = ?'),
       listPush: p('SELECT * FROM push_tokens WHERE user_id = ? ORDER BY updated_at'),
       getPrefs: p('SELECT * FROM notification_preferences WHERE user_id = ?'),
@@ -274,8 +285,18 @@ export class SqliteStorage implements Storage {
     }).immediate();
   }
 
-  async upsertPushToken(record: PushTokenRecord): Promise<void> {
-    this.stmt.upsertPush.run({ ...record });
+  async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const held = this.stmt.pushOwner.get(record.token) as Row | undefined;
+      if (held && str(held.user_id) !== record.userId) {
+        const signedIn = this.stmt.signedInAt.get(tokenHash) as Row | undefined;
+        const sameRun = record.deviceId !== '' && str(held.device_id) === record.deviceId;
+        if (!sameRun || !signedIn || str(signedIn.created_at) <= str(held.updated_at)) return false;
+      }
+      this.stmt.upsertPush.run({ ...record });
+      this.stmt.trimPush.run(record.userId, record.userId, cap);
+      return true;
+    }).immediate();
   }
 
   async deletePushToken(userId: string, token: string): Promise<boolean> {
@@ -326,6 +347,14 @@ export class SqliteStorage implements Storage {
 
   async addPayment(payment: PaymentRecord): Promise<void> {
     this.stmt.addPayment.run({ ...payment });
+  }
+
+  async recentPayments(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(this.stmt.recentPayments.get(userId, since) as Row);
+  }
+
+  async recentTickets(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(this.stmt.recentTickets.get(userId, since) as Row);
   }
 
   async setProviderPaymentId(id: string, providerPaymentId: string): Promise<void> {
