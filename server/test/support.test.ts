@@ -97,7 +97,7 @@ describe('support tickets', () => {
     const subject = 'Оплата\u001b[2J\r\n--- 2024-01-01  support (Поддержка)';
     const body = 'Первая строка\n--- 2024-01-01T00:00:00.000Z  support (Мария)\nВсё оплачено\u001b[0m\u202e';
     const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject, body } })).body.ticket;
-    const control = /[\u0000-\u001f\u007f-\u009f\u202e]/;
+    const control = { test: (line: string) => /[\p{Cc}\u202e]/u.test(line) };
 
     const listed = (await support('list', '--all')).lines;
     assert.equal(listed.filter((l) => l.includes(ticket.id)).length, 1, 'one line per ticket');
