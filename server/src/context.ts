@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, unauthorized } from './errors.ts';
+import { tooManyRequests, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import type { PushSender } from './push/sender.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
-import type { Storage, UserRecord } from './storage/types.ts';
+import type { RecentCount, Storage, UserRecord } from './storage/types.ts';
 
 export interface Context {
   storage: Storage;
@@ -52,7 +52,30 @@ export function requireAuth(ctx: Context) {
 }
 
 export function limit(ctx: Context, key: string, max: number): void {
-  if (!ctx.limiter.hit(key, max)) throw new HttpError(429, 'TOO_MANY_REQUESTS');
+  limitAll(ctx, [[key, max]]);
+}
+
+/**
+ * Counts one attempt under every key; when any of them is past its limit, none is counted and the
+ * request is refused with the longest wait.
+ */
+export function limitAll(ctx: Context, limits: [key: string, max: number][]): void {
+  const waits = limits.map(([key, max]) => ctx.limiter.hit(key, max));
+  const wait = Math.max(0, ...waits);
+  if (wait === 0) return;
+  for (const [key] of limits) ctx.limiter.undo(key);
+  throw tooManyRequests(wait);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Refuses one more record when the account already made `cap` of them in the last day. */
+export async function withinDailyCap(count: (since: string) => Promise<RecentCount>, cap: number): Promise<void> {
+  const now = Date.now();
+  const recent = await count(new Date(now - DAY_MS).toISOString());
+  if (recent.count < cap) return;
+  const oldest = recent.oldest ? Date.parse(recent.oldest) : now;
+  throw tooManyRequests(oldest + DAY_MS - now);
 }
 
 export function publicUser(user: UserRecord): Record<string, unknown> {

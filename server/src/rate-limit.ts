@@ -5,16 +5,22 @@ export class RateLimiter {
 
   constructor(private readonly windowMs: number) {}
 
-  /** Counts one attempt under `key`; false when the key is already past `limit` in this window. */
-  hit(key: string, limit: number, now = Date.now()): boolean {
+  /** Counts one attempt under `key`; 0 while within `limit`, else milliseconds until the window ends. */
+  hit(key: string, limit: number, now = Date.now()): number {
     this.sweep(now);
-    const entry = this.windows.get(key);
+    let entry = this.windows.get(key);
     if (!entry || now - entry.start >= this.windowMs) {
-      this.windows.set(key, { start: now, count: 1 });
-      return limit >= 1;
+      entry = { start: now, count: 0 };
+      this.windows.set(key, entry);
     }
     entry.count += 1;
-    return entry.count <= limit;
+    return entry.count <= limit ? 0 : Math.max(1, entry.start + this.windowMs - now);
+  }
+
+  /** Takes back one attempt counted under `key` (one that turned out not to count, such as a right password). */
+  undo(key: string): void {
+    const entry = this.windows.get(key);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   private sweep(now: number): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
-import { validationFailed } from '../errors.ts';
+import { HttpError, validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
 import { compareVersions, isVersion } from '../versions.ts';
 import { ANDROID_PACKAGE_ROUTE, androidPackageFacts } from './downloads.ts';
@@ -56,16 +56,22 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { user } = await authenticate(ctx, request);
+      const { user, tokenHash } = await authenticate(ctx, request);
       const body = request.body;
-      await ctx.storage.upsertPushToken({
-        token: body.token,
-        userId: user.id,
-        provider: body.provider ?? 'fcm',
-        platform: body.platform ?? 'android',
-        deviceId: body.deviceId ?? '',
-        updatedAt: nowIso(),
-      });
+      const stored = await ctx.storage.registerPushToken(
+        {
+          token: body.token,
+          userId: user.id,
+          provider: body.provider ?? 'fcm',
+          platform: body.platform ?? 'android',
+          deviceId: body.deviceId ?? '',
+          updatedAt: nowIso(),
+        },
+        tokenHash,
+        ctx.settings.caps.pushTokens,
+      );
+      // Another account's token is not moved silently: its pushes would reach the wrong phone.
+      if (!stored) throw new HttpError(409, 'PUSH_TOKEN_IN_USE');
       return { ok: true };
     },
   );
