@@ -52,6 +52,9 @@ async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD):
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+  // Every password sign-in offers the PIN first.
+  const pinOffer = page.getByRole('alertdialog').filter({ hasText: 'Быстрый вход по PIN?' });
+  await pinOffer.getByRole('button', { name: 'Не сейчас' }).click({ timeout: START_TIMEOUT });
   await page.getByTestId('create-booking-button').waitFor({ timeout: START_TIMEOUT });
 }
 
@@ -173,7 +176,7 @@ describe('account screens', () => {
     const ticket = tickets.find((t) => t.lastPreview.startsWith('Не приходит письмо'));
     assert.ok(ticket, 'the ticket is on the server');
     const reply = 'Проверили: письмо ушло, загляните в папку «Спам».';
-    const { stdout } = await run('npm', ['run', '--silent', 'support', '--', 'reply', ticket.id, reply, '--name', 'Мария'], {
+    const { stdout } = await run('npm', ['run', '--silent', 'support', '--', 'reply', '--name', 'Мария', ticket.id, reply], {
       cwd: ROOT,
       env: { ...process.env, PELMARO_DATA_DIR: server.dataDir },
     });
