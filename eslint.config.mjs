@@ -11,6 +11,8 @@ const FEATURES = ['calendar', 'lists', 'notifications', 'lock', 'update', 'accou
 const FEATURE_ENTRIES = {
   // The editor-open flag pauses the quiet refresh of the notifications.
   calendar: ['./editorFlag.ts'],
+  // The settings screen (lock/) shows the push status, the evening reminder and the refresh period.
+  notifications: ['./index.ts'],
 };
 const zone = (target, from, except) => ({
   target: `${SRC}/${target}`,

@@ -12,4 +12,6 @@ module.exports = {
   // Node's environment, keeping Node's own fetch for the tests that talk to real local servers.
   // An absolute path, so tools that wrap the environment (mutation testing) find it too.
   testEnvironment: require('node:path').join(__dirname, 'jest.environment.js'),
+  // Animations run on the worklets' web runtime under jest, as in the browser build.
+  resolver: 'react-native-worklets/jest/resolver',
 };

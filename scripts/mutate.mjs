@@ -12,7 +12,11 @@ const targets = named.length ? named : ['app', 'server'];
 let failed = false;
 for (const target of targets) {
   console.log(`\n=== mutation testing: ${target}`);
-  const code = await run('npx', ['stryker', 'run', 'stryker.config.json', ...rest], { cwd: join(ROOT, target) });
+  // The server's run starts at the root: its tests find the repository around server/.
+  const code =
+    target === 'app'
+      ? await run('npx', ['stryker', 'run', 'stryker.config.json', ...rest], { cwd: join(ROOT, 'app') })
+      : await run('npx', ['stryker', 'run', 'stryker.server.json', ...rest]);
   if (code !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -4,8 +4,17 @@ import type { Page } from 'playwright-core';
 /** A phone-sized viewport, as the app is laid out for phones. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-/** Opens the app and signs in through the login screen. */
+/** Answers "Не сейчас" whenever the PIN offer that follows a password login comes up on this page. */
+export async function declinePinOffer(page: Page): Promise<void> {
+  const offer = page.getByRole('alertdialog').filter({ hasText: 'Быстрый вход по PIN?' });
+  await page.addLocatorHandler(offer, async () => {
+    await offer.getByRole('button', { name: 'Не сейчас' }).click();
+  });
+}
+
+/** Opens the app and signs in through the login screen (declining the PIN offer). */
 export async function signIn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await declinePinOffer(page);
   await page.goto(url);
   await page.getByTestId('login-email').waitFor({ timeout: 30000 });
   await page.getByTestId('login-email').fill(email);

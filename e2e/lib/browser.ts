@@ -1,7 +1,7 @@
 // Finds the system Chromium and launches it headless through playwright-core (never a downloaded browser).
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -39,12 +39,41 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+// The first-run introduction would cover whatever a test drives, so every page starts on a device
+// that has seen it; a test of the introduction itself opens its page with `firstRun`.
+const firstRunContexts = new WeakSet<object>();
+
+function markIntroductionSeen(): void {
+  const open = indexedDB.open('pelmaro', 1);
+  open.onupgradeneeded = () => {
+    for (const name of ['keyValue', 'secure']) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+  };
+  open.onsuccess = () => {
+    const tx = open.result.transaction('keyValue', 'readwrite');
+    tx.objectStore('keyValue').put('1', 'pelmaro.onboarding.v1.done');
+    tx.oncomplete = () => open.result.close();
+  };
+}
+
+/** A context on a device that has never run the app (the introduction shows after the first sign-in). */
+export async function firstRunContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  firstRunContexts.add(options);
+  return browser.newContext(options);
+}
+
 /** Launches headless Chromium; extra options and flags are added to the defaults. */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     headless: true,
     ...options,
     executablePath: options.executablePath ?? findChromium(),
     args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions: BrowserContextOptions = {}) => {
+    const context = await newContext(contextOptions);
+    if (!firstRunContexts.has(contextOptions)) await context.addInitScript(markIntroductionSeen);
+    return context;
+  };
+  return browser;
 }

@@ -18,7 +18,8 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `env` adds or overrides server settings (e.g. PELMARO_LATEST_VERSION) for this run. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error('app/dist is missing: build the web app first (npm test does it)');
   }
@@ -32,6 +33,7 @@ export async function startServer(): Promise<RunningServer> {
       PELMARO_DATA_DIR: dataDir,
       PELMARO_WEB_DIR: WEB_DIR,
       PELMARO_DEMO: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

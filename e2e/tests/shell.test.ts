@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { declinePinOffer } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -30,6 +31,7 @@ async function openPage(colorScheme: 'light' | 'dark'): Promise<{ page: Page; er
   await page.emulateMedia({ colorScheme });
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
+  await declinePinOffer(page);
   await page.goto(server.url);
   await page.getByTestId('login-email').waitFor({ timeout: START_TIMEOUT });
   return { page, errors };

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dayKey, watchWrites } from '../lib/app.ts';
+import { dayKey, declinePinOffer, watchWrites } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -70,6 +70,7 @@ function cabinetBooking(id: string, roomId: string, start: number, end: number, 
 /** Signs the demo account in and opens the booking editor from the tab bar's centre button (today → tomorrow). */
 async function openEditorForNewBooking(roomId: string, guestName: string): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
+  await declinePinOffer(page);
   await page.goto(server.url);
   await page.getByTestId('login-email').waitFor({ timeout: START_TIMEOUT });
   await page.getByTestId('login-email').fill(DEMO_EMAIL);

@@ -8,26 +8,26 @@ import { authenticate } from './context.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
 import { HttpError } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
-import { RateLimiter } from './rate-limit.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerDownloadRoutes } from './routes/downloads.ts';
 import { registerMobileRoutes } from './routes/mobile.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerStateRoutes } from './routes/state.ts';
 import { registerSupportRoutes } from './routes/support.ts';
-import { defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
+import { defaultCaps, defaultConnections, defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
+import { UnstorableTextError } from './storage/postgres.ts';
 import type { Storage } from './storage/types.ts';
 
-/** Largest accepted state document (bytes of JSON), with room for the wrapping request object. */
-export const MAX_STATE_BYTES = 20 * 1024 * 1024;
-const BODY_LIMIT = MAX_STATE_BYTES + 64 * 1024;
+export { MAX_STATE_BYTES } from './document.ts';
 
 /** First path segments of the API; other GET paths may fall back to the web build. */
 const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'payments']);
 
-/** Routes that need a signed-in user; checked before the body is read. */
+/** Routes that need a signed-in user; the token is checked before any of the body is read. */
 const PROTECTED = [
   /^\/auth\/me(\/|$)/,
   /^\/auth\/password$/,
@@ -37,12 +37,16 @@ const PROTECTED = [
   /^\/support\//,
 ];
 
-export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit'>> {
+export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit' | 'connections' | 'caps'>> {
   rateLimit?: Partial<Settings['rateLimit']>;
+  connections?: Partial<Settings['connections']>;
+  caps?: Partial<Settings['caps']>;
   /** A storage to use instead of the SQLite file in `dataDir`. */
   storage?: Storage;
   /** A payment provider to use instead of the one the settings choose. */
   paymentProvider?: PaymentProvider;
+  /** A push sender to use instead of the one the settings choose. */
+  pushDelivery?: PushSender;
 }
 
 export interface PelmaroServer {
@@ -59,10 +63,13 @@ export interface PelmaroServer {
 
 function errorCode(err: FastifyError): { status: number; code: string } {
   if (err instanceof HttpError) return { status: err.status, code: err.message };
+  if (err instanceof UnstorableTextError) return { status: 400, code: 'VALIDATION_FAILED' };
   if (err.validation) return { status: 400, code: 'VALIDATION_FAILED' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, code: 'PAYLOAD_TOO_LARGE' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, code: 'URI_TOO_LONG' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -70,24 +77,37 @@ function errorCode(err: FastifyError): { status: number; code: string } {
       return { status: 400, code: 'VALIDATION_FAILED' };
   }
   const status = err.statusCode ?? 500;
-  if (status === 413) return { status, code: 'PAYLOAD_TOO_LARGE' };
-  if (status >= 400 && status < 500) return { status, code: status === 404 ? 'NOT_FOUND' : 'BAD_REQUEST' };
+  const known: Record<number, string> = { 403: 'FORBIDDEN', 404: 'NOT_FOUND', 413: 'PAYLOAD_TOO_LARGE', 414: 'URI_TOO_LONG' };
+  if (status >= 400 && status < 500) return { status, code: known[status] ?? 'BAD_REQUEST' };
   return { status: 500, code: 'INTERNAL_ERROR' };
 }
 
 export function createServer(options: ServerOptions = {}): PelmaroServer {
-  const { storage: givenStorage, paymentProvider, rateLimit, ...rest } = options;
+  const { storage: givenStorage, paymentProvider, pushDelivery, rateLimit, connections, caps, ...rest } = options;
   const settings: Settings = {
     ...defaultSettings(),
     ...rest,
     rateLimit: { ...defaultRateLimit, ...rateLimit },
+    connections: { ...defaultConnections, ...connections },
+    caps: { ...defaultCaps, ...caps },
   };
   const storage = givenStorage ?? openStorage(settings);
+  const limits = settings.connections;
 
   // The logger stays off: requests carry tokens and passwords, and nothing of them may reach a log.
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    // Small by default; PUT /state raises it for the document alone.
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests past their time; the default 30 s is too coarse for short limits.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+    // Off by default: otherwise any client could pick its own address for the limits by a header.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors Fastify raises before routing (a malformed URL, say) answer in our form as well.
     frameworkErrors: (err, _request, frameworkReply) => {
@@ -107,6 +127,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     async listen() {
       await storage.init();
       if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
+      await app.ready();
+      app.server.maxConnections = limits.maxConnections;
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -123,10 +145,11 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   const ctx: Context = {
     storage,
     settings,
-    limiter: new RateLimiter(settings.rateLimit.windowMs),
+    limiter: storage.createRateLimiter(settings.rateLimit.windowMs),
     payments: paymentProvider ?? (settings.payments.provider === 'yookassa'
       ? new YookassaProvider(settings.payments)
       : new TestPaymentProvider(() => ctx)),
+    push: pushDelivery ?? createPushSender(settings.pushSender),
     publicUrl: () => settings.publicUrl ?? server.url,
   };
 
@@ -134,6 +157,9 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const { status, code } = errorCode(err);
+    if (err instanceof HttpError && err.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(err.retryAfterSeconds));
+    }
     if (status >= 500 && !(err instanceof HttpError)) {
       // Only the method, the route and the error itself: never headers or bodies.
       console.error(`[server] ${request.method} ${request.routeOptions.url ?? ''} failed:`, err.stack ?? err.message);
@@ -141,15 +167,15 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     reply.code(status).type('application/json; charset=utf-8').send({ error: code });
   });
 
-  // After parsing, before validation: a request without a token gets 401 rather than a body error.
-  app.addHook('preValidation', async (request) => {
+  // Before the body is read: a stranger's body is neither waited for nor parsed.
+  app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (route && PROTECTED.some((re) => re.test(route))) await authenticate(ctx, request);
   });
 
   // The test payment page posts plain forms without fields.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, _body, done) =>
-    done(null, {}),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   const originAllowed = (origin: string): boolean => {
@@ -171,10 +197,12 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   registerMobileRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
+  registerDownloadRoutes(app, ctx);
 
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webDir) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // Dot-files (.env, .git and the like) are never part of the build: they answer as missing.
+    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {

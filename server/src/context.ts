@@ -1,16 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError, unauthorized } from './errors.ts';
+import { tooManyRequests, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
-import { RateLimiter } from './rate-limit.ts';
+import type { PushSender } from './push/sender.ts';
+import type { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
-import type { Storage, UserRecord } from './storage/types.ts';
+import type { RecentCount, Storage, UserRecord } from './storage/types.ts';
 
 export interface Context {
   storage: Storage;
   settings: Settings;
   limiter: RateLimiter;
   payments: PaymentProvider;
+  /** Delivers pushes to registered tokens (see push/sender.ts). */
+  push: PushSender;
   /** Address under which browsers reach this server. */
   publicUrl(): string;
 }
@@ -48,8 +51,31 @@ export function requireAuth(ctx: Context) {
   };
 }
 
-export function limit(ctx: Context, key: string, max: number): void {
-  if (!ctx.limiter.hit(key, max)) throw new HttpError(429, 'TOO_MANY_REQUESTS');
+export async function limit(ctx: Context, key: string, max: number): Promise<void> {
+  await limitAll(ctx, [[key, max]]);
+}
+
+/**
+ * Counts one attempt under every key; when any of them is past its limit, none is counted and the
+ * request is refused with the longest wait.
+ */
+export async function limitAll(ctx: Context, limits: [key: string, max: number][]): Promise<void> {
+  const waits = await Promise.all(limits.map(([key, max]) => ctx.limiter.hit(key, max)));
+  const wait = Math.max(0, ...waits);
+  if (wait === 0) return;
+  await Promise.all(limits.map(([key]) => ctx.limiter.undo(key)));
+  throw tooManyRequests(wait);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Refuses one more record when the account already made `cap` of them in the last day. */
+export async function withinDailyCap(count: (since: string) => Promise<RecentCount>, cap: number): Promise<void> {
+  const now = Date.now();
+  const recent = await count(new Date(now - DAY_MS).toISOString());
+  if (recent.count < cap) return;
+  const oldest = recent.oldest ? Date.parse(recent.oldest) : now;
+  throw tooManyRequests(oldest + DAY_MS - now);
 }
 
 export function publicUser(user: UserRecord): Record<string, unknown> {

@@ -1,13 +1,19 @@
 import { createServer } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = createServer(settings);
   await server.listen();
-  // The demo line comes first, so that whoever waits for the listening line has both.
+  // These lines come first, so that whoever waits for the listening line has them all.
+  if (settings.payments.provider === 'test') {
+    console.log('WARNING: the test payment provider is on: its page credits any amount for free (PELMARO_PAYMENT_PROVIDER).');
+  }
   if (server.demo) {
-    console.log(`Demo login: ${server.demo.email} / ${server.demo.password}`);
+    console.log('WARNING: the demo account is on and anyone who knows its password can sign in (PELMARO_DEMO=0 turns it off).');
+    // Only the published default is printed; a password the operator set stays theirs.
+    const password = server.demo.password === DEFAULT_DEMO_PASSWORD ? server.demo.password : '(the password of PELMARO_DEMO_PASSWORD)';
+    console.log(`Demo login: ${server.demo.email} / ${password}`);
   }
   console.log(`Pelmaro server listening on ${server.url}`);
 

@@ -1,10 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PUSH_SENDER_NAMES, type PushSenderName } from './push/sender.ts';
 
 export interface RateLimitSettings {
   /** Length of the counting window in milliseconds. */
   windowMs: number;
+  /** Failed logins per client address. */
   loginPerAddress: number;
+  /** Failed logins for one e-mail from one client address. */
+  loginPerEmailAndAddress: number;
+  /** Failed logins for one e-mail from all addresses together: the higher ceiling. */
   loginPerEmail: number;
   registerPerAddress: number;
   registerPerEmail: number;
@@ -28,6 +33,28 @@ export interface PaymentSettings {
   yookassaSecretKey: string;
 }
 
+export interface ConnectionSettings {
+  /** Largest body of any request but PUT /state, in bytes. */
+  bodyLimitBytes: number;
+  /** Time for a whole request, body included, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Time for the request line and headers, from the moment the connection opens. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may stay idle between requests. */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
+
+/** Per-account caps of stored records, so that one account cannot fill the database. */
+export interface CapSettings {
+  ticketsPerDay: number;
+  paymentsPerDay: number;
+  pushTokens: number;
+}
+
+export type SqliteSynchronous = 'normal' | 'full';
+
 export interface Settings {
   dataDir: string;
   /** PostgreSQL address (postgres://…); null keeps everything in the SQLite file of the data folder. */
@@ -46,21 +73,44 @@ export interface Settings {
   demoPassword: string;
   versions: VersionSettings;
   payments: PaymentSettings;
+  /** Who delivers pushes; "log" only writes a line per push. */
+  pushSender: PushSenderName;
   rateLimit: RateLimitSettings;
+  connections: ConnectionSettings;
+  caps: CapSettings;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Hosts (host or host:port) the browser may be sent back to after a payment; null: this server's own. */
+  paymentReturnHosts: string[] | null;
+  /** SQLite `synchronous` mode: "normal" survives a crash of the process, "full" also a power cut. */
+  sqliteSynchronous: SqliteSynchronous;
 }
 
 export const DEMO_EMAIL = 'demo@pelmaro.ru';
+/** The published demo password: printing it gives nothing away. */
+export const DEFAULT_DEMO_PASSWORD = 'demo12345';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const defaultRateLimit: RateLimitSettings = {
   windowMs: 60_000,
   loginPerAddress: 30,
-  loginPerEmail: 10,
+  loginPerEmailAndAddress: 10,
+  loginPerEmail: 100,
   registerPerAddress: 10,
   registerPerEmail: 5,
   captchaPerAddress: 30,
 };
+
+export const defaultConnections: ConnectionSettings = {
+  bodyLimitBytes: 64 * 1024,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 5_000,
+  maxConnections: 1_000,
+};
+
+export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50, pushTokens: 10 };
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -73,7 +123,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     webDir: null,
     publicUrl: null,
     demo: false,
-    demoPassword: 'demo12345',
+    demoPassword: DEFAULT_DEMO_PASSWORD,
     versions: { latestVersion: '1.6.15', minSupportedVersion: '1.0.0', androidUrl: '', message: '' },
     payments: {
       provider: 'test',
@@ -81,7 +131,13 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       yookassaShopId: '',
       yookassaSecretKey: '',
     },
+    pushSender: 'log',
     rateLimit: { ...defaultRateLimit },
+    connections: { ...defaultConnections },
+    caps: { ...defaultCaps },
+    trustProxy: [],
+    paymentReturnHosts: null,
+    sqliteSynchronous: 'normal',
     ...overrides,
   };
 }
@@ -109,9 +165,21 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
+function list(env: Env, name: string): string[] | null {
+  const value = text(env, name);
+  return value === undefined ? null : value.split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+/** True for the addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
 /** Reads the server's settings from environment variables. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings();
+  const host = text(env, 'PELMARO_HOST') ?? base.host;
   const port = integer(env, 'PELMARO_PORT', 8787);
   if (port > 65535) throw new Error('PELMARO_PORT must be at most 65535');
   const provider = (text(env, 'PELMARO_PAYMENT_PROVIDER') ?? 'test').toLowerCase();
@@ -127,12 +195,55 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (provider === 'yookassa' && (!payments.yookassaShopId || !payments.yookassaSecretKey)) {
     throw new Error('PELMARO_YOOKASSA_SHOP_ID and PELMARO_YOOKASSA_SECRET_KEY are required for the yookassa provider');
   }
+  const pushSender = (text(env, 'PELMARO_PUSH_SENDER') ?? 'log').toLowerCase();
+  if (!(PUSH_SENDER_NAMES as readonly string[]).includes(pushSender)) {
+    throw new Error(`PELMARO_PUSH_SENDER must be one of: ${PUSH_SENDER_NAMES.join(', ')}`);
+  }
   const cors = text(env, 'PELMARO_CORS_ORIGINS');
+  const demo = text(env, 'PELMARO_DEMO') !== '0';
+  // Right for a laptop, wrong for a public host: off loopback both must be asked for by name.
+  if (!isLoopbackHost(host)) {
+    const unasked: string[] = [];
+    if (provider === 'test' && text(env, 'PELMARO_PAYMENT_PROVIDER') === undefined) {
+      unasked.push('the test payment provider credits any amount for free (set PELMARO_PAYMENT_PROVIDER=yookassa, or =test to keep it)');
+    }
+    if (demo && text(env, 'PELMARO_DEMO') === undefined) {
+      unasked.push('the demo account has a published password (set PELMARO_DEMO=0, or =1 to keep it)');
+    }
+    if (unasked.length > 0) {
+      throw new Error(`refusing to listen on ${host}, which is not a loopback address: ${unasked.join('; ')}`);
+    }
+  }
+  const synchronous = (text(env, 'PELMARO_SQLITE_SYNCHRONOUS') ?? base.sqliteSynchronous).toLowerCase();
+  if (synchronous !== 'normal' && synchronous !== 'full') {
+    throw new Error('PELMARO_SQLITE_SYNCHRONOUS must be "normal" or "full"');
+  }
+  const c = base.connections;
+  const connections: ConnectionSettings = {
+    bodyLimitBytes: integer(env, 'PELMARO_BODY_LIMIT_BYTES', c.bodyLimitBytes),
+    requestTimeoutMs: integer(env, 'PELMARO_REQUEST_TIMEOUT_MS', c.requestTimeoutMs),
+    headersTimeoutMs: integer(env, 'PELMARO_HEADERS_TIMEOUT_MS', c.headersTimeoutMs),
+    idleTimeoutMs: integer(env, 'PELMARO_IDLE_TIMEOUT_MS', c.idleTimeoutMs),
+    maxConnections: integer(env, 'PELMARO_MAX_CONNECTIONS', c.maxConnections),
+  };
+  for (const [name, value] of [
+    ['PELMARO_BODY_LIMIT_BYTES', connections.bodyLimitBytes],
+    ['PELMARO_REQUEST_TIMEOUT_MS', connections.requestTimeoutMs],
+    ['PELMARO_HEADERS_TIMEOUT_MS', connections.headersTimeoutMs],
+    ['PELMARO_IDLE_TIMEOUT_MS', connections.idleTimeoutMs],
+    ['PELMARO_MAX_CONNECTIONS', connections.maxConnections],
+  ] as const) {
+    if (value < 1) throw new Error(`${name} must be at least 1`);
+  }
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error('PELMARO_HEADERS_TIMEOUT_MS must not be longer than PELMARO_REQUEST_TIMEOUT_MS');
+  }
   const rl = base.rateLimit;
+  const caps = base.caps;
   return {
     ...base,
     port,
-    host: text(env, 'PELMARO_HOST') ?? base.host,
+    host,
     // Relative folders are taken from the repository root, so the server, `npm start` and the support
     // command, which start in different folders, all open the same data.
     dataDir: path.resolve(repoRoot, text(env, 'PELMARO_DATA_DIR') ?? base.dataDir),
@@ -141,7 +252,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
     publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
-    demo: text(env, 'PELMARO_DEMO') !== '0',
+    demo,
     demoPassword: env.PELMARO_DEMO_PASSWORD || base.demoPassword,
     versions: {
       latestVersion: text(env, 'PELMARO_LATEST_VERSION') ?? base.versions.latestVersion,
@@ -150,13 +261,24 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       message: text(env, 'PELMARO_UPDATE_MESSAGE') ?? base.versions.message,
     },
     payments,
+    pushSender: pushSender as PushSenderName,
     rateLimit: {
       windowMs: integer(env, 'PELMARO_RATE_LIMIT_WINDOW_MS', rl.windowMs),
       loginPerAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS', rl.loginPerAddress),
+      loginPerEmailAndAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS', rl.loginPerEmailAndAddress),
       loginPerEmail: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL', rl.loginPerEmail),
       registerPerAddress: integer(env, 'PELMARO_RATE_LIMIT_REGISTER_PER_ADDRESS', rl.registerPerAddress),
       registerPerEmail: integer(env, 'PELMARO_RATE_LIMIT_REGISTER_PER_EMAIL', rl.registerPerEmail),
       captchaPerAddress: integer(env, 'PELMARO_RATE_LIMIT_CAPTCHA_PER_ADDRESS', rl.captchaPerAddress),
     },
+    connections,
+    caps: {
+      ticketsPerDay: integer(env, 'PELMARO_MAX_TICKETS_PER_DAY', caps.ticketsPerDay),
+      paymentsPerDay: integer(env, 'PELMARO_MAX_PAYMENTS_PER_DAY', caps.paymentsPerDay),
+      pushTokens: integer(env, 'PELMARO_MAX_PUSH_TOKENS', caps.pushTokens),
+    },
+    trustProxy: list(env, 'PELMARO_TRUST_PROXY') ?? [],
+    paymentReturnHosts: list(env, 'PELMARO_PAYMENT_RETURN_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
+    sqliteSynchronous: synchronous,
   };
 }

@@ -7,15 +7,45 @@ import type { Storage, TicketStatus } from './storage/types.ts';
 const USAGE = `Support desk commands (data folder from PELMARO_DATA_DIR):
   list [--all]                         open and in-work tickets (--all: closed ones too)
   show <ticketId>                      one ticket with its messages
-  reply <ticketId> <text…> [--name N]  answer the owner (marks the ticket unread for them)
+  reply [--name N] [--] <ticketId> <text…>
+                                       answer the owner (marks the ticket unread for them);
+                                       options only before the ticket id, so the text is never read as one
   status <ticketId> <open|pending|closed>`;
 
-function takeOption(args: string[], name: string): string | undefined {
-  const i = args.indexOf(name);
-  if (i < 0) return undefined;
-  const value = args[i + 1];
-  args.splice(i, 2);
-  return value;
+/** Options only before the first other argument (or up to "--"): words of a reply are never options. */
+function leadingOptions(args: string[], names: string[]): { options: Map<string, string>; rest: string[] } {
+  const options = new Map<string, string>();
+  let i = 0;
+  while (i < args.length) {
+    if (args[i] === '--') {
+      i += 1;
+      break;
+    }
+    if (!names.includes(args[i]) || i + 1 >= args.length) break;
+    options.set(args[i], args[i + 1]);
+    i += 2;
+  }
+  return { options, rest: args.slice(i) };
+}
+
+// Owners write these texts: shown raw, escape sequences would drive the staff's terminal and line
+// breaks could forge lines of the output. Control characters, line separators and direction
+// overrides are shown as escapes instead.
+const UNSAFE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+function escapeChar(ch: string): string {
+  const code = ch.codePointAt(0) ?? 0;
+  return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u{${code.toString(16)}}`;
+}
+
+/** One line of owner text, safe for a terminal. */
+function safeLine(text: string): string {
+  return text.replace(UNSAFE, escapeChar);
+}
+
+/** A message body: its own line breaks kept, each line indented under the message header. */
+function indentedBody(text: string): string[] {
+  return text.split(/\r\n|\n|\r/).map((line) => `    ${safeLine(line)}`);
 }
 
 export async function runSupportCommand(storage: Storage, argv: string[], out: (line: string) => void): Promise<number> {
@@ -29,8 +59,7 @@ export async function runSupportCommand(storage: Storage, argv: string[], out: (
       if (tickets.length === 0) out('No tickets.');
       for (const t of tickets) {
         const owner = await storage.findUserById(t.userId);
-        out(`${t.id}  [${t.status}]  ${t.lastMessageAt}  ${owner?.email ?? '?'}  ${t.subject}`);
-        out(`    ${t.lastPreview}`);
+        out(`${t.id}  [${t.status}]  ${t.lastMessageAt}  ${safeLine(owner?.email ?? '?')}  ${safeLine(t.subject)}  — ${safeLine(t.lastPreview)}`);
       }
       return 0;
     }
@@ -40,16 +69,17 @@ export async function runSupportCommand(storage: Storage, argv: string[], out: (
         out('Ticket not found.');
         return 1;
       }
-      out(`${ticket.id}  [${ticket.status}]  ${ticket.subject}`);
+      out(`${ticket.id}  [${ticket.status}]  ${safeLine(ticket.subject)}`);
       for (const m of await storage.listTicketMessages(ticket.id)) {
-        out(`--- ${m.createdAt}  ${m.authorRole}${m.authorName ? ` (${m.authorName})` : ''}`);
-        out(m.body);
+        out(`--- ${m.createdAt}  ${m.authorRole}${m.authorName ? ` (${safeLine(m.authorName)})` : ''}`);
+        for (const line of indentedBody(m.body)) out(line);
       }
       return 0;
     }
     case 'reply': {
-      const name = takeOption(args, '--name') ?? SUPPORT_NAME;
-      const [id, ...words] = args;
+      const { options, rest } = leadingOptions(args, ['--name']);
+      const name = options.get('--name') ?? SUPPORT_NAME;
+      const [id, ...words] = rest;
       const body = words.join(' ').trim();
       if (!id || !body) {
         out(USAGE);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { register, solveCaptcha, startServer, tempDir, type TestServer } from './helpers.ts';
@@ -58,6 +59,46 @@ describe('accounts', () => {
     }
     const missing = await t.call('POST', '/auth/register', { body: { email: 'a@b.ru' } });
     assert.deepEqual([missing.status, missing.body], [400, { error: 'VALIDATION_FAILED' }]);
+  });
+
+  it('takes e-mails in one canonical form, so look-alikes cannot open a second account', async () => {
+    const owner = await register(t, { email: `look${Date.now()}@example.ru` });
+    const [local, domain] = owner.email.split('@');
+    const fullwidth = [...local].map((ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)).join('');
+    const lookAlikes = [`${fullwidth}@${domain}`, `${local}@ｅｘａｍｐｌｅ.ｒｕ`];
+    for (const email of lookAlikes) {
+      const answer = await t.call('POST', '/auth/register', {
+        body: { email, password: 'secret-pass-1', confirmPassword: 'secret-pass-1', propertyName: 'База', ...(await solveCaptcha(t)) },
+      });
+      assert.deepEqual([answer.status, answer.body], [409, { error: 'EMAIL_ALREADY_IN_USE' }], email);
+      // The same spelling signs the owner in.
+      assert.equal((await t.call('POST', '/auth/login', { body: { email, password: owner.password } })).status, 200, email);
+    }
+    const refused = [
+      `${local}\u200b@${domain}`, `\u2060${owner.email}`, `${local}@${domain}\ufeff`, `${local}\u0000@${domain}`,
+      `${local}\u001b[31m@${domain}`, `${local}\u202e@${domain}`, 'a@b', 'a@@b.ru', 'a b@c.ru', '@b.ru', 'a@.ru', 'a@b.', 'a@b..ru',
+      `${'a'.repeat(65)}@b.ru`,
+    ];
+    for (const email of refused) {
+      const answer = await t.call('POST', '/auth/register', {
+        body: { email, password: 'secret-pass-1', confirmPassword: 'secret-pass-1', propertyName: 'База', ...(await solveCaptcha(t)) },
+      });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'VALIDATION_FAILED' }], JSON.stringify(email));
+    }
+    // Addresses in other scripts stay welcome.
+    assert.equal((await register(t, { email: `владелец${Date.now()}@почта.рф` })).email.endsWith('@почта.рф'), true);
+  });
+
+  it('keeps signing in accounts whose e-mail was stored before the canonical form', async () => {
+    const legacy = 'ｌegacy@example.ru';
+    const { hashPassword } = await import('../src/security.ts');
+    const { hash, salt } = await hashPassword('secret-pass-1');
+    await t.server.storage.createUser({
+      id: `legacy-${Date.now()}`, email: legacy, passwordHash: hash, passwordSalt: salt, propertyName: 'Старый', displayName: null,
+      publicClientId: `PM-L${Date.now()}`, accountType: 'owner', createdAt: new Date().toISOString(), initialState: '{}',
+    });
+    const login = await t.call('POST', '/auth/login', { body: { email: ` ${legacy.toUpperCase()} `, password: 'secret-pass-1' } });
+    assert.deepEqual([login.status, login.body.user?.email], [200, legacy]);
   });
 
   it('uses a captcha once, even after a right answer', async () => {
@@ -147,7 +188,9 @@ describe('rate limits', () => {
         statuses.push((await t.call('POST', '/auth/login', { body: { email: 'A@x.ru', password: 'p' } })).status);
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
-      // Another e-mail from the same address still gets the address's remaining attempt, then 429.
+      // Another e-mail from the same address still gets the address's remaining attempts (the refused
+      // one did not count), then 429.
+      assert.equal((await t.call('POST', '/auth/login', { body: { email: 'b@x.ru', password: 'p' } })).status, 401);
       assert.equal((await t.call('POST', '/auth/login', { body: { email: 'b@x.ru', password: 'p' } })).status, 401);
       const limited = await t.call('POST', '/auth/login', { body: { email: 'c@x.ru', password: 'p' } });
       assert.deepEqual([limited.status, limited.body], [429, { error: 'TOO_MANY_REQUESTS' }]);
@@ -181,6 +224,124 @@ describe('rate limits', () => {
       assert.deepEqual([await attempt('b@x.ru'), await attempt('c@x.ru')], ['CAPTCHA_INVALID', 'TOO_MANY_REQUESTS']);
     } finally {
       await t.dispose();
+    }
+  });
+});
+
+/** A login sent from another loopback address (every 127.x.y.z reaches this machine). */
+function loginFrom(
+  t: TestServer,
+  localAddress: string,
+  body: { email: string; password: string },
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter: string | undefined; error: unknown }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: hostname, port, path: '/auth/login', method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          const retry = res.headers['retry-after'];
+          resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : undefined, error: JSON.parse(text).error });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('login lock-out', () => {
+  const limits = { loginPerEmailAndAddress: 3, loginPerEmail: 6, loginPerAddress: 5 };
+
+  it('lets the owner in from their own address while someone else guesses their password', async () => {
+    const t = await startServer({ rateLimit: limits });
+    try {
+      const { email, password } = await register(t);
+      const attacker = [];
+      for (let i = 0; i < 4; i += 1) attacker.push(await loginFrom(t, '127.0.0.2', { email, password: `wrong-${i}` }));
+      assert.deepEqual(attacker.map((a) => a.status), [401, 401, 401, 429]);
+      const refused = attacker[3];
+      assert.equal(refused.error, 'TOO_MANY_REQUESTS');
+      assert.ok(Number(refused.retryAfter) >= 1 && Number(refused.retryAfter) <= 60, `Retry-After ${refused.retryAfter}`);
+
+      assert.equal((await loginFrom(t, '127.0.0.1', { email, password })).status, 200, 'the owner is not locked out');
+      // Right passwords are not counted: the owner signs in as often as they like.
+      for (let i = 0; i < 8; i += 1) assert.equal((await loginFrom(t, '127.0.0.1', { email, password })).status, 200);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('stops guessing spread over many addresses at the higher per-e-mail ceiling, and per address', async () => {
+    const t = await startServer({ rateLimit: limits });
+    try {
+      const { email, password } = await register(t);
+      const statuses = [];
+      for (const from of ['127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.6']) {
+        statuses.push((await loginFrom(t, from, { email, password: 'wrong-pass' })).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429]);
+      const ceiling = await loginFrom(t, '127.0.0.1', { email, password });
+      assert.equal(ceiling.status, 429);
+      assert.ok(ceiling.retryAfter);
+
+      // One address guessing many e-mails.
+      const spread = [];
+      for (let i = 0; i < 6; i += 1) spread.push((await loginFrom(t, '127.0.0.7', { email: `guess${i}@x.ru`, password: 'p' })).status);
+      assert.deepEqual(spread, [401, 401, 401, 401, 401, 429]);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('answers every 429 with Retry-After', async () => {
+    const t = await startServer({ rateLimit: { captchaPerAddress: 1, registerPerAddress: 1 } });
+    try {
+      assert.equal((await t.call('GET', '/auth/captcha')).status, 200);
+      const captcha = await t.call('GET', '/auth/captcha');
+      const body = { email: 'r@x.ru', password: 'secret-12', confirmPassword: 'secret-12', propertyName: 'Дом', captchaId: 'a', captchaAnswer: '1' };
+      await t.call('POST', '/auth/register', { body });
+      const register429 = await t.call('POST', '/auth/register', { body });
+      for (const answer of [captcha, register429]) {
+        assert.equal(answer.status, 429);
+        assert.match(answer.headers.get('retry-after') ?? '', /^\d+$/);
+      }
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const limits = { loginPerEmailAndAddress: 2, loginPerAddress: 2 };
+
+  it('keys the limits on the client named by a trusted proxy', async () => {
+    const t = await startServer({ rateLimit: limits, trustProxy: ['127.0.0.1'] });
+    try {
+      const viaProxy = (client: string, i: number) =>
+        loginFrom(t, '127.0.0.1', { email: `p${i}@x.ru`, password: 'p' }, { 'x-forwarded-for': client });
+      assert.deepEqual([(await viaProxy('203.0.113.5', 1)).status, (await viaProxy('203.0.113.5', 2)).status, (await viaProxy('203.0.113.5', 3)).status], [401, 401, 429]);
+      assert.equal((await viaProxy('203.0.113.6', 4)).status, 401, 'another client behind the same proxy');
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('ignores the header from anyone else, and by default', async () => {
+    for (const trustProxy of [[], ['127.0.0.9']]) {
+      const t = await startServer({ rateLimit: limits, trustProxy });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 3; i += 1) {
+          statuses.push((await loginFrom(t, '127.0.0.1', { email: `q${i}@x.ru`, password: 'p' }, { 'x-forwarded-for': `198.51.100.${i}` })).status);
+        }
+        assert.deepEqual(statuses, [401, 401, 429], JSON.stringify(trustProxy));
+      } finally {
+        await t.dispose();
+      }
     }
   });
 });

@@ -29,6 +29,7 @@ export function tempDir(): string {
 
 const generousLimits = {
   loginPerAddress: 10_000,
+  loginPerEmailAndAddress: 10_000,
   loginPerEmail: 10_000,
   registerPerAddress: 10_000,
   registerPerEmail: 10_000,

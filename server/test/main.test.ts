@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { tempDir } from './helpers.ts';
-import { json, start, stop } from './support/process.ts';
+import { json, runToExit, start, stop } from './support/process.ts';
 import { dropDatabaseOf, storageEnv } from './support/database.ts';
-
 
 describe('npm start', () => {
   const dataDir = tempDir();
@@ -16,7 +15,9 @@ describe('npm start', () => {
 
   it('seeds the demo account once, prints its login, and closes cleanly on SIGTERM', async () => {
     const first = await start({ ...(await storageEnv(dataDir)), PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
-    assert.match(first.output(), /demo@pelmaro\.ru \/ demo-pass-42/);
+    // A password the operator chose is never printed; the login is.
+    assert.match(first.output(), /demo@pelmaro\.ru/);
+    assert.doesNotMatch(first.output(), /demo-pass-42/);
     assert.equal(first.output().match(/Pelmaro server listening on/g)?.length, 1);
 
     const login = await json(`${first.url}/auth/login`, {
@@ -85,6 +86,58 @@ describe('npm start', () => {
     } finally {
       await stop(running);
       fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('safe defaults off loopback', () => {
+  const dataDir = tempDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const base = { PELMARO_DATA_DIR: dataDir, PELMARO_HOST: '0.0.0.0' };
+
+  it('refuses to start on a public address with the test provider or the demo account left at their defaults', async () => {
+    const cases: [Record<string, string>, RegExp[]][] = [
+      [{}, [/test payment provider/, /demo account/]],
+      [{ PELMARO_DEMO: '0' }, [/test payment provider/]],
+      [{ PELMARO_PAYMENT_PROVIDER: 'test' }, [/demo account/]],
+    ];
+    for (const [env, reasons] of cases) {
+      const { code, output } = await runToExit({ ...base, ...env });
+      assert.equal(code, 1, JSON.stringify(env));
+      assert.match(output, /refusing to listen on 0\.0\.0\.0/);
+      for (const reason of reasons) assert.match(output, reason, JSON.stringify(env));
+      assert.doesNotMatch(output, /listening on/);
+    }
+  });
+
+  it('starts when both are asked for by name, with a warning line for each and no operator password shown', async () => {
+    const running = await start({ ...base, PELMARO_PAYMENT_PROVIDER: 'test', PELMARO_DEMO: '1', PELMARO_DEMO_PASSWORD: 'chosen-pass-7' });
+    try {
+      const output = running.output();
+      assert.match(output, /WARNING.*test payment provider/);
+      assert.match(output, /WARNING.*demo account/);
+      assert.doesNotMatch(output, /chosen-pass-7/);
+      const port = new URL(running.url).port;
+      const login = await json(`http://127.0.0.1:${port}/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'demo@pelmaro.ru', password: 'chosen-pass-7' }),
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await stop(running);
+    }
+  });
+
+  it('warns on loopback too, and prints the published default password', async () => {
+    const own = tempDir();
+    const running = await start({ PELMARO_DATA_DIR: own });
+    try {
+      assert.match(running.output(), /demo@pelmaro\.ru \/ demo12345/);
+      assert.match(running.output(), /WARNING.*test payment provider/);
+      assert.match(running.output(), /WARNING.*demo account/);
+    } finally {
+      await stop(running);
+      fs.rmSync(own, { recursive: true, force: true });
     }
   });
 });

@@ -41,30 +41,38 @@ describe('mobile service calls', () => {
     }
   });
 
-  it('registers push tokens by token, moving a token to the user who registered it last', async () => {
+  it('keeps a push token with its account: another one takes it over only from the same app run, signed in later', async () => {
     const a = await register(t);
     const b = await register(t);
-    const body = { token: 'fcm-token-1', provider: 'fcm', platform: 'android', deviceId: 'dev-1' };
+    const body = { token: 'fcm-token-1', provider: 'fcm', platform: 'android', deviceId: 'run-1' };
     assert.equal((await t.call('POST', '/mobile/push-token', { token: a.token, body })).status, 200);
     assert.equal(
-      (await t.call('POST', '/mobile/push-token', { token: a.token, body: { ...body, provider: 'expo', deviceId: 'dev-2' } })).status,
+      (await t.call('POST', '/mobile/push-token', { token: a.token, body: { ...body, provider: 'expo', deviceId: 'run-2' } })).status,
       200,
     );
     const storage = t.server.storage;
-    const ofA = await storage.listPushTokens(String(a.user.id));
-    assert.deepEqual(
-      ofA.map((r) => [r.token, r.provider, r.platform, r.deviceId]),
-      [['fcm-token-1', 'expo', 'android', 'dev-2']],
-    );
+    const tokensOf = async (user: Record<string, unknown>) =>
+      (await storage.listPushTokens(String(user.id))).map((r) => [r.token, r.provider, r.platform, r.deviceId]);
+    assert.deepEqual(await tokensOf(a.user), [['fcm-token-1', 'expo', 'android', 'run-2']]);
 
-    // Another user cannot delete it; after moving, the first user no longer has it.
+    // Another account can neither delete it nor take it: not from an earlier sign-in, not from another app run.
     await t.call('DELETE', '/mobile/push-token', { token: b.token, body: { token: 'fcm-token-1' } });
-    assert.equal((await storage.listPushTokens(String(a.user.id))).length, 1);
-    await t.call('POST', '/mobile/push-token', { token: b.token, body });
-    assert.equal((await storage.listPushTokens(String(a.user.id))).length, 0);
-    const del = await t.call('DELETE', '/mobile/push-token', { token: b.token, body: { token: 'fcm-token-1' } });
+    const later = (await t.call('POST', '/auth/login', { body: { email: b.email, password: b.password } })).body.tokens.accessToken;
+    for (const [session, deviceId] of [[b.token, 'run-2'], [b.token, 'run-1'], [later, 'run-3'], [later, '']]) {
+      const taken = await t.call('POST', '/mobile/push-token', { token: session, body: { ...body, deviceId } });
+      assert.deepEqual([taken.status, taken.body], [409, { error: 'PUSH_TOKEN_IN_USE' }], deviceId);
+    }
+    assert.deepEqual(await tokensOf(a.user), [['fcm-token-1', 'expo', 'android', 'run-2']]);
+
+    // The newer sign-in on that same app run takes it over; the older session cannot take it back.
+    assert.equal((await t.call('POST', '/mobile/push-token', { token: later, body: { ...body, deviceId: 'run-2' } })).status, 200);
+    assert.deepEqual(await tokensOf(a.user), []);
+    assert.deepEqual(await tokensOf(b.user), [['fcm-token-1', 'fcm', 'android', 'run-2']]);
+    const back = await t.call('POST', '/mobile/push-token', { token: a.token, body: { ...body, deviceId: 'run-2' } });
+    assert.equal(back.status, 409);
+    const del = await t.call('DELETE', '/mobile/push-token', { token: later, body: { token: 'fcm-token-1' } });
     assert.equal(del.status, 200);
-    assert.equal((await storage.listPushTokens(String(b.user.id))).length, 0);
+    assert.deepEqual(await tokensOf(b.user), []);
 
     for (const bad of [{}, { token: '' }, { token: 5 }]) {
       const answer = await t.call('POST', '/mobile/push-token', { token: a.token, body: bad });

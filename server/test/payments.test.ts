@@ -10,6 +10,18 @@ function createBody(amount: unknown, extra: Record<string, unknown> = {}) {
   return { amount, customerEmail: 'owner@example.ru', flow: 'redirect', returnUrl: RETURN_URL, ...extra };
 }
 
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Presses a button of the test payment page as the browser does: the page's own form, with its fields. */
+async function press(t: TestServer, confirmationUrl: string, action: 'pay' | 'cancel') {
+  const page = new URL(confirmationUrl);
+  const html = (await t.call('GET', page.pathname + page.search)).text;
+  const form = new RegExp(`<form method="post" action="([^"]+/${action})"[^>]*>(.*?)</form>`, 's').exec(html);
+  assert.ok(form, `the page has a ${action} form`);
+  const fields = new URLSearchParams([...form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+  return t.call('POST', form[1], { raw: fields.toString(), headers: FORM });
+}
+
 async function balanceOf(t: TestServer, token: string): Promise<number> {
   return (await t.call('GET', '/api/payments/balance', { token })).body.balance;
 }
@@ -17,7 +29,7 @@ async function balanceOf(t: TestServer, token: string): Promise<number> {
 describe('payments with the built-in test provider', () => {
   let t: TestServer;
   before(async () => {
-    t = await startServer();
+    t = await startServer({ paymentReturnHosts: ['127.0.0.1:1'] });
   });
   after(async () => {
     await t.dispose();
@@ -30,19 +42,22 @@ describe('payments with the built-in test provider', () => {
     const page = new URL(created.body.confirmationUrl);
     assert.equal(page.origin, t.url);
 
-    const html = await t.call('GET', page.pathname);
+    const html = await t.call('GET', page.pathname + page.search);
     assert.equal(html.status, 200);
     assert.match(html.text, /Оплатить/);
     assert.match(html.text, /Отменить/);
     assert.match(html.text, /1500,50 ₽/);
+    // The page cannot be framed by another site, nor leak its address to the next one.
+    assert.equal(html.headers.get('x-frame-options'), 'DENY');
+    assert.match(html.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(html.headers.get('referrer-policy'), 'no-referrer');
 
-    const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    for (let i = 0; i < 2; i += 1) {
-      const paid = await t.call('POST', `${page.pathname}/pay`, { raw: '', headers: form });
-      assert.equal(paid.status, 303);
-      assert.equal(paid.headers.get('location'), RETURN_URL);
-    }
-    await t.call('POST', `${page.pathname}/cancel`, { raw: '', headers: form });
+    const paid = await press(t, created.body.confirmationUrl, 'pay');
+    assert.equal(paid.status, 303);
+    assert.equal(paid.headers.get('location'), RETURN_URL);
+    const again = await t.call('POST', `${page.pathname}/pay`, { raw: new URLSearchParams({ key: page.searchParams.get('key') ?? '' }).toString(), headers: FORM });
+    assert.deepEqual([again.status, again.headers.get('location')], [303, RETURN_URL]);
+    await t.call('POST', `${page.pathname}/cancel`, { raw: new URLSearchParams({ key: page.searchParams.get('key') ?? '' }).toString(), headers: FORM });
     assert.equal(await balanceOf(t, token), 1500.5);
     const mine = await t.call('GET', '/api/payments/mine', { token });
     assert.deepEqual(mine.body.payments.map((p: { status: string; amount: number }) => [p.status, p.amount]), [['succeeded', 1500.5]]);
@@ -51,10 +66,10 @@ describe('payments with the built-in test provider', () => {
   it('credits nothing for a cancelled payment', async () => {
     const { token } = await register(t);
     const created = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(300) });
-    const path = new URL(created.body.confirmationUrl).pathname;
-    const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    assert.equal((await t.call('POST', `${path}/cancel`, { raw: '', headers: form })).status, 303);
-    assert.equal((await t.call('POST', `${path}/pay`, { raw: '', headers: form })).status, 303);
+    const page = new URL(created.body.confirmationUrl);
+    assert.equal((await press(t, created.body.confirmationUrl, 'cancel')).status, 303);
+    const key = new URLSearchParams({ key: page.searchParams.get('key') ?? '' }).toString();
+    assert.equal((await t.call('POST', `${page.pathname}/pay`, { raw: key, headers: FORM })).status, 303);
     assert.equal(await balanceOf(t, token), 0);
   });
 
@@ -71,12 +86,72 @@ describe('payments with the built-in test provider', () => {
     assert.equal((await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(0.01) })).status, 200);
   });
 
+  it('moves a payment only for whoever holds its page: not by its id alone, nor by a guessed key', async () => {
+    const { token } = await register(t);
+    const created = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(900) });
+    const page = new URL(created.body.confirmationUrl);
+    const key = page.searchParams.get('key') ?? '';
+    assert.ok(key.length >= 32, 'an unguessable key');
+    const other = (await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(1) })).body.confirmationUrl;
+    const otherKey = new URL(other).searchParams.get('key') ?? '';
+    for (const fields of ['', 'key=', `key=${key.slice(0, -1)}x`, `key=${otherKey}`]) {
+      for (const action of ['pay', 'cancel']) {
+        const answer = await t.call('POST', `${page.pathname}/${action}`, { raw: fields, headers: FORM });
+        assert.deepEqual([answer.status, answer.body], [404, { error: 'NOT_FOUND' }], `${action} ${fields}`);
+      }
+    }
+    assert.equal((await t.call('GET', page.pathname)).status, 404, 'the page wants its key too');
+    const mine = await t.call('GET', '/api/payments/mine', { token });
+    assert.deepEqual(mine.body.payments.map((p: { status: string }) => p.status), ['pending', 'pending']);
+    assert.equal(await balanceOf(t, token), 0);
+    assert.equal((await press(t, created.body.confirmationUrl, 'pay')).status, 303);
+    assert.equal(await balanceOf(t, token), 900);
+  });
+
+  it('sends the browser back only to an allowed http(s) host, in normalised form, and never fails after crediting', async () => {
+    const { token } = await register(t);
+    for (const returnUrl of ['https://evil.example/app', 'http://127.0.0.1:2/app', 'ftp://127.0.0.1:1/app', 'http://127.0.0.1:1@evil.example/', 'not a url']) {
+      const answer = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(100, { returnUrl }) });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'VALIDATION_FAILED' }], returnUrl);
+    }
+    const odd: [string, string][] = [
+      ['HTTP://127.0.0.1:1/app?name=Гость#x', 'http://127.0.0.1:1/app?name=%D0%93%D0%BE%D1%81%D1%82%D1%8C#x'],
+      ['http://127.0.0.1:1/app?a=1\r\nSet-Cookie: x=1', 'http://127.0.0.1:1/app?a=1Set-Cookie:%20x=1'],
+    ];
+    let expected = 0;
+    for (const [returnUrl, normalised] of odd) {
+      const created = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(50, { returnUrl }) });
+      assert.equal(created.status, 200, returnUrl);
+      const paid = await press(t, created.body.confirmationUrl, 'pay');
+      assert.deepEqual([paid.status, paid.headers.get('location'), paid.headers.get('set-cookie')], [303, normalised, null], returnUrl);
+      expected += 50;
+      assert.equal(await balanceOf(t, token), expected);
+    }
+  });
+
+  it('allows by default only the server\'s own address as the way back', async () => {
+    const own = await startServer();
+    try {
+      const { token } = await register(own);
+      const port = new URL(own.url).port;
+      for (const [returnUrl, status] of [
+        [`${own.url}/app?yk_return=1&yk_mobile=1&yk_ts=1`, 200],
+        [`http://localhost:${port}/app`, 200],
+        ['http://127.0.0.1:1/app', 400],
+      ] as const) {
+        const answer = await own.call('POST', '/api/payments/yookassa/create', { token, body: createBody(10, { returnUrl }) });
+        assert.equal(answer.status, status, returnUrl);
+      }
+    } finally {
+      await own.dispose();
+    }
+  });
+
   it('keeps payments and balances apart between accounts', async () => {
     const a = await register(t);
     const b = await register(t);
     const created = await t.call('POST', '/api/payments/yookassa/create', { token: a.token, body: createBody(700) });
-    const path = new URL(created.body.confirmationUrl).pathname;
-    await t.call('POST', `${path}/pay`, { raw: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    await press(t, created.body.confirmationUrl, 'pay');
     assert.equal(await balanceOf(t, a.token), 700);
     assert.equal(await balanceOf(t, b.token), 0);
     assert.deepEqual((await t.call('GET', '/api/payments/mine', { token: b.token })).body.payments, []);
@@ -136,6 +211,7 @@ describe('payments with the ЮKassa API', () => {
     fake = await startFakeYookassa();
     t = await startServer({
       payments: { provider: 'yookassa', yookassaApiBase: fake.url, yookassaShopId: 'shop-1', yookassaSecretKey: 'secret-1' },
+      paymentReturnHosts: ['127.0.0.1:1'],
     });
   });
   after(async () => {
@@ -185,6 +261,7 @@ describe('payments with the ЮKassa API', () => {
   it('answers PAYMENT_PROVIDER_FAILED when the provider refuses', async () => {
     const refused = await startServer({
       payments: { provider: 'yookassa', yookassaApiBase: fake.url, yookassaShopId: 'shop-1', yookassaSecretKey: 'wrong' },
+      paymentReturnHosts: ['127.0.0.1:1'],
     });
     try {
       const { token } = await register(refused);

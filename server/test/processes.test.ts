@@ -14,7 +14,7 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
   let env: Record<string, string>;
 
   before(async () => {
-    env = { ...(await storageEnv(dataDir)), PELMARO_DEMO: '0' };
+    env = { ...(await storageEnv(dataDir)), PELMARO_DEMO: '0', PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS: '4' };
     // Started together: both migrate the empty database at once, one after the other under the lock.
     [a, b] = await Promise.all([start(env), start(env)]);
   });
@@ -60,6 +60,29 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
     const again = await callA.call('POST', '/auth/register', { body: fields(`again-${Date.now()}@example.ru`) });
     assert.equal(again.status, 400);
     assert.equal(again.body.error, 'CAPTCHA_INVALID');
+  });
+
+  it('counts failed sign-ins of one e-mail across both processes', async () => {
+    const owner = await register({ call: callerFor(a.url) });
+    const wrong = { email: owner.email, password: 'wrong-pass-1' };
+    // Four failures allowed in the window, spread over the two processes; the fifth is refused by either.
+    for (const url of [a.url, b.url, a.url, b.url]) {
+      assert.equal((await callerFor(url)('POST', '/auth/login', { body: wrong })).status, 401);
+    }
+    for (const url of [a.url, b.url]) {
+      const refused = await callerFor(url)('POST', '/auth/login', { body: wrong });
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    }
+  });
+
+  it('answers 400, never 500, for a text with a NUL character, which PostgreSQL cannot store', async () => {
+    const call = callerFor(a.url);
+    const owner = await register({ call });
+    const ticket = await call('POST', '/support/tickets', { token: owner.token, body: { channel: 'app', subject: 'Тест', body: 'до\u0000после' } });
+    assert.deepEqual([ticket.status, ticket.body], [400, { error: 'VALIDATION_FAILED' }]);
+    const login = await call('POST', '/auth/login', { body: { email: 'nul\u0000@example.ru', password: 'secret-pass-1' } });
+    assert.ok(login.status === 400 || login.status === 401, String(login.status));
   });
 
   it('loses no acknowledged write when one process is killed during writes', async () => {

@@ -82,6 +82,23 @@ describe('state document', () => {
     }
   });
 
+  it('stores the same text of the document whatever else the body holds, at any depth', async () => {
+    const { token } = await register(t);
+    const depth = 100_000;
+    const doc = `{"a": 1.50, "big": 12345678901234567890, "deep": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const bodies = [
+      `{"state":${doc}}`,
+      `{"state":${doc},"extra":{"b":[2]}}`,
+      `{"extra":"}","state":{"x":1}, "state" : ${doc} }`,
+    ];
+    for (const raw of bodies) {
+      const put = await t.call('PUT', '/state', { token, raw });
+      assert.equal(put.status, 200, raw.slice(0, 60));
+      const got = await t.call('GET', '/state', { token });
+      assert.equal(got.text.slice('{"state":'.length, got.text.lastIndexOf(',"updatedAt":')), doc, raw.slice(0, 60));
+    }
+  });
+
   it('stores malformed UTF-8 as it was read, never the malformed bytes', async () => {
     const { token } = await register(t);
     const body = Buffer.concat([Buffer.from('{"state":{"name":"a'), Buffer.from([0xff, 0xc3]), Buffer.from('b"}}')]);

@@ -74,7 +74,7 @@ describe('support tickets', () => {
     const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject: 'Оплата', body: 'Вопрос' } })).body.ticket;
 
     assert.ok((await support('list')).lines.some((l) => l.startsWith(ticket.id)));
-    const replied = await support('reply', ticket.id, 'Здравствуйте,', 'ответ', '--name', 'Мария');
+    const replied = await support('reply', '--name', 'Мария', ticket.id, 'Здравствуйте,', 'ответ');
     assert.equal(replied.code, 0);
 
     const listed = (await t.call('GET', '/support/tickets/mine', { token })).body.tickets[0];
@@ -91,6 +91,45 @@ describe('support tickets', () => {
     assert.equal((await support('status', ticket.id, 'done')).code, 2);
     assert.ok(!(await support('list')).lines.some((l) => l.startsWith(ticket.id)));
     assert.ok((await support('list', '--all')).lines.some((l) => l.startsWith(ticket.id)));
+  });
+
+  it('shows owners\' text to staff with control characters escaped, bodies indented and one line per ticket', async () => {
+    const { token } = await register(t, { displayName: 'Ив\u001b]0;взлом\u0007ан' });
+    const subject = 'Оплата\u001b[2J\r\n--- 2024-01-01  support (Поддержка)';
+    const body = 'Первая строка\n--- 2024-01-01T00:00:00.000Z  support (Мария)\nВсё оплачено\u001b[0m\u202e';
+    const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject, body } })).body.ticket;
+    const control = { test: (line: string) => /[\p{Cc}\u202e]/u.test(line) };
+
+    const listed = (await support('list', '--all')).lines;
+    assert.equal(listed.filter((l) => l.includes(ticket.id)).length, 1, 'one line per ticket');
+    assert.ok(listed.every((l) => l.startsWith('No tickets') || /^\S+ {2}\[/.test(l)), 'every list line starts with a ticket id');
+
+    const shown = (await support('show', ticket.id)).lines;
+    assert.ok(shown.every((l) => !control.test(l)), 'no raw control characters reach the terminal');
+    assert.match(shown.join('\n'), /\\x1b\[2J/);
+    assert.equal(shown.filter((l) => l.startsWith('---')).length, 1, 'a body cannot forge a message header');
+    const header = shown.findIndex((l) => l.startsWith('---'));
+    assert.match(shown[header], /Ив\\x1b\]0;взлом\\x07ан/);
+    assert.deepEqual(shown.slice(header + 1), [
+      '    Первая строка',
+      '    --- 2024-01-01T00:00:00.000Z  support (Мария)',
+      '    Всё оплачено\\x1b[0m\\u{202e}',
+    ]);
+  });
+
+  it('takes option-like words in a reply as text: options come first, and -- ends them', async () => {
+    const { token } = await register(t);
+    const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject: 'Опции', body: 'Вопрос' } })).body.ticket;
+    const cases: [string[], string, string][] = [
+      [['--name', 'Мария', ticket.id, 'Впишите', '--name', 'в', 'поле'], 'Впишите --name в поле', 'Мария'],
+      [[ticket.id, 'ответ', '--name', 'Ольга'], 'ответ --name Ольга', 'Поддержка Pelmaro'],
+      [['--', ticket.id, '--name', 'X'], '--name X', 'Поддержка Pelmaro'],
+    ];
+    for (const [args, text, author] of cases) {
+      assert.equal((await support('reply', ...args)).code, 0, args.join(' '));
+      const last = (await t.call('GET', `/support/tickets/${ticket.id}`, { token })).body.ticket.messages.at(-1);
+      assert.deepEqual([last.body, last.authorName], [text, author], args.join(' '));
+    }
   });
 
   it('runs as a command beside the running server', async () => {

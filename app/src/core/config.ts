@@ -33,8 +33,12 @@ export const CABINET_HOST = (() => {
 
 export type DistributionChannel = 'direct' | 'rustore';
 
-export const DISTRIBUTION_CHANNEL: DistributionChannel =
-  setting('distributionChannel').toLowerCase() === 'rustore' ? 'rustore' : 'direct';
+/** Exactly "rustore" (any case, blanks around it) selects the store; anything else, also nothing, is direct. */
+export function readDistributionChannel(text: string | undefined): DistributionChannel {
+  return (text ?? '').trim().toLowerCase() === 'rustore' ? 'rustore' : 'direct';
+}
+
+export const DISTRIBUTION_CHANNEL: DistributionChannel = readDistributionChannel(setting('distributionChannel'));
 
 export const ALLOW_IN_APP_APK_UPDATE = DISTRIBUTION_CHANNEL === 'direct';
 

@@ -218,7 +218,7 @@ describe('url opener', () => {
 
 describe('files', () => {
   it('downloads with progress, then reports and deletes the file', async () => {
-    p.files.nextDownload = { size: 2_000_000, status: 200, steps: 2 };
+    p.files.nextDownload = { ...p.files.nextDownload, size: 2_000_000, steps: 2 };
     const progress: number[] = [];
     const dest = `${p.files.documentDirectory()}pelmaro-1.6.16.apk`;
     const result = await p.files.download('http://x/app.apk', dest, (e) => progress.push(e.totalBytesWritten));

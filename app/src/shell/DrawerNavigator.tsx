@@ -1,35 +1,39 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { useState, type ComponentType } from 'react';
+import { BalanceScreen } from '../account/BalanceScreen';
+import { NO_INNER_VIEW, type AccountScreenProps, type InnerView } from '../account/innerView';
+import { ProfileScreen } from '../account/ProfileScreen';
+import { SupportScreen } from '../account/SupportScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { SettingsScreen } from '../lock/SettingsScreen';
 import { useBrandColors } from '../ui/theme';
+import { useMainScreenNotifications } from '../notifications';
 import { useNestedDrawerBack } from './useNestedDrawerBack';
 
 type AccountRoute = 'Profile' | 'Support' | 'Balance';
 
-const noInnerView = () => undefined;
-
-// Account screens come with their own subsystem; until then they show their title and already go
-// back to the drawer menu.
-function accountPlaceholder(title: string) {
-  return function AccountPlaceholder({ navigation }: DrawerScreenProps<DrawerParamList, AccountRoute>) {
-    useNestedDrawerBack(navigation, false, noInnerView);
-    return <PlaceholderScreen title={title} />;
+// An account screen reports what it has open inside; back closes that first, then returns to the menu.
+function accountRoute(Screen: ComponentType<AccountScreenProps>) {
+  return function AccountRoute({ navigation }: DrawerScreenProps<DrawerParamList, AccountRoute>) {
+    const [inner, setInner] = useState<InnerView>(NO_INNER_VIEW);
+    useNestedDrawerBack(navigation, inner.open, inner.close);
+    return <Screen onInnerView={setInner} />;
   };
 }
 
-const SettingsScreen = () => <PlaceholderScreen title="Настройки" />;
-const ProfileScreen = accountPlaceholder('Личный кабинет');
-const SupportScreen = accountPlaceholder('Поддержка');
-const BalanceScreen = accountPlaceholder('Баланс');
+const ProfileRoute = accountRoute(ProfileScreen);
+const SupportRoute = accountRoute(SupportScreen);
+const BalanceRoute = accountRoute(BalanceScreen);
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The side drawer; its home is the bottom tabs. */
 export function DrawerNavigator() {
   const c = useBrandColors();
-  // Seam: push registration, new-booking alerts and the evening reminder run here while it exists.
+  // Push registration, new-booking alerts and the evening reminder run while the drawer exists.
+  useMainScreenNotifications();
   return (
     <Drawer.Navigator
       initialRouteName="Home"
@@ -44,9 +48,9 @@ export function DrawerNavigator() {
     >
       <Drawer.Screen name="Home" component={MainTabs} options={{ title: 'Pelmaro', headerShown: false }} />
       <Drawer.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
-      <Drawer.Screen name="Profile" component={ProfileScreen} options={{ title: 'Личный кабинет' }} />
-      <Drawer.Screen name="Support" component={SupportScreen} options={{ title: 'Поддержка' }} />
-      <Drawer.Screen name="Balance" component={BalanceScreen} options={{ title: 'Баланс' }} />
+      <Drawer.Screen name="Profile" component={ProfileRoute} options={{ title: 'Личный кабинет' }} />
+      <Drawer.Screen name="Support" component={SupportRoute} options={{ title: 'Поддержка' }} />
+      <Drawer.Screen name="Balance" component={BalanceRoute} options={{ title: 'Баланс' }} />
     </Drawer.Navigator>
   );
 }

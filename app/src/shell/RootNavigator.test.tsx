@@ -108,11 +108,10 @@ describe('RootNavigator', () => {
   it('puts the required update before the login screen', async () => {
     server.route('GET /mobile/version', { body: info({ updateRequired: true, message: 'Старая версия' }) });
     showApp();
-    expect(await screen.findByTestId('required-update')).toBeOnTheScreen();
+    expect(await screen.findByTestId('force-update')).toBeOnTheScreen();
     expect(screen.getByText('Старая версия')).toBeOnTheScreen();
     expect(screen.queryByText('Войти')).toBeNull();
-    fireEvent.press(screen.getByText('Скачать обновление'));
-    await waitFor(() => expect(fakes.urlOpener.opened).toEqual(['https://example.ru/app.apk']));
+    expect(screen.queryByText('Позже')).toBeNull();
   });
 
   it('restores a stored session straight into the main screens', async () => {
@@ -191,7 +190,8 @@ describe('RootNavigator', () => {
     await screen.findByText('Сосновый берег');
     server.route('GET /mobile/version', { body: info({ updateRequired: true }) });
     act(() => fakes.appState.set('active'));
-    expect(await screen.findByTestId('required-update')).toBeOnTheScreen();
+    expect(await screen.findByTestId('force-update')).toBeOnTheScreen();
+    expect(screen.queryByTestId('main-screens')).toBeNull();
     expect(fakes.dialogs.shown).toHaveLength(0);
   });
 

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { Context } from '../context.ts';
+import { safeEqualText } from '../security.ts';
 import type { CreatePaymentInput, CreatedPayment, PaymentProvider, ProviderPayment } from './provider.ts';
 
 /**
@@ -10,11 +12,25 @@ export class TestPaymentProvider implements PaymentProvider {
 
   constructor(private readonly ctx: () => Context) {}
 
+  /**
+   * The key of a payment's page: only the owner, who got the page's address, has it; the payment's id
+   * alone (shown in lists) moves nothing.
+   */
+  async pageKey(paymentId: string): Promise<string> {
+    const secret = await this.ctx().storage.serverSecret('test-payment-page');
+    return crypto.createHmac('sha256', secret).update(paymentId).digest('base64url');
+  }
+
+  async keyMatches(paymentId: string, given: unknown): Promise<boolean> {
+    return typeof given === 'string' && given.length > 0 && safeEqualText(given, await this.pageKey(paymentId));
+  }
+
   async createPayment(input: CreatePaymentInput): Promise<CreatedPayment> {
     const base = this.ctx().publicUrl();
+    const key = await this.pageKey(input.paymentId);
     return {
       providerPaymentId: input.paymentId,
-      confirmationUrl: `${base}/payments/test/${encodeURIComponent(input.paymentId)}`,
+      confirmationUrl: `${base}/payments/test/${encodeURIComponent(input.paymentId)}?key=${key}`,
     };
   }
 

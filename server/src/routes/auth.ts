@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, limit, nowIso, publicUser, type Context } from '../context.ts';
+import { authenticate, limit, limitAll, nowIso, publicUser, type Context } from '../context.ts';
 import { emptyState } from '../document.ts';
 import { HttpError, unauthorized, validationFailed } from '../errors.ts';
 import {
@@ -21,12 +21,34 @@ const CAPTCHA_TTL_MS = 10 * 60_000;
 const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const;
 const passwordSchema = { type: 'string', minLength: 1, maxLength: 256 } as const;
 
+/**
+ * The one form an e-mail is kept and looked up in: compatibility forms folded (NFKC, so that
+ * full-width or other look-alike spellings meet the plain one), blanks around removed, lower case.
+ */
 function normalizeEmail(email: string): string {
+  return email.normalize('NFKC').trim().toLowerCase();
+}
+
+/** How e-mails were kept before the canonical form; accounts stored that way still sign in. */
+function legacyEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function isEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+// Control, format (zero-width, direction marks) and line-separator characters: invisible or
+// misleading in an address, never part of a real one.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const EMAIL_SHAPE = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
+
+/** `given` as sent (a zero-width character at its end would be trimmed away unseen), `email` normalised. */
+function isEmail(given: string, email: string): boolean {
+  return email.length <= 254 && !INVISIBLE.test(given) && EMAIL_SHAPE.test(email);
+}
+
+async function findByEmail(ctx: Context, given: string): Promise<UserRecord | null> {
+  const user = await ctx.storage.findUserByEmail(normalizeEmail(given));
+  if (user) return user;
+  const legacy = legacyEmail(given);
+  return legacy === normalizeEmail(given) ? null : ctx.storage.findUserByEmail(legacy);
 }
 
 async function issueToken(ctx: Context, user: UserRecord) {
@@ -78,18 +100,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      limit(ctx, `login:ip:${request.ip}`, rl.loginPerAddress);
-      limit(ctx, `login:email:${email}`, rl.loginPerEmail);
-      const user = await ctx.storage.findUserByEmail(email);
+      // Only failures count, and a stranger's failures for an e-mail are kept apart from the owner's
+      // (keyed on the address too), so guessing cannot lock the owner out; the per-e-mail ceiling is
+      // higher and stops guessing spread over many addresses. Counted before the password is checked,
+      // so parallel guesses cannot slip past, and taken back when the password is right.
+      const keys: [string, number][] = [
+        [`login:ip:${request.ip}`, rl.loginPerAddress],
+        [`login:email-ip:${request.ip}:${email}`, rl.loginPerEmailAndAddress],
+        [`login:email:${email}`, rl.loginPerEmail],
+      ];
+      await limitAll(ctx, keys);
+      const user = await findByEmail(ctx, request.body.email);
       const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await unknownUserHash();
       const ok = await verifyPassword(request.body.password, stored);
       if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS');
+      await Promise.all(keys.map(([key]) => ctx.limiter.undo(key)));
       return issueToken(ctx, user);
     },
   );
 
   app.get('/auth/captcha', async (request) => {
-    limit(ctx, `captcha:ip:${request.ip}`, rl.captchaPerAddress);
+    await limit(ctx, `captcha:ip:${request.ip}`, rl.captchaPerAddress);
     const a = randomInt(1, 10);
     const b = randomInt(1, 10);
     const captchaId = newId();
@@ -132,8 +163,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
-      limit(ctx, `register:ip:${request.ip}`, rl.registerPerAddress);
-      limit(ctx, `register:email:${email}`, rl.registerPerEmail);
+      await limit(ctx, `register:ip:${request.ip}`, rl.registerPerAddress);
+      await limit(ctx, `register:email:${email}`, rl.registerPerEmail);
       // The captcha is used up by any attempt, right or wrong.
       const answer = await ctx.storage.takeCaptcha(body.captchaId, Date.now());
       if (answer === null || !safeEqualText(answer, body.captchaAnswer.trim())) {
@@ -141,7 +172,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (body.password !== body.confirmPassword) throw new HttpError(400, 'PASSWORD_MISMATCH');
       const propertyName = body.propertyName.trim();
-      if (!isEmail(email) || propertyName.length < 2) throw validationFailed();
+      if (!isEmail(body.email, email) || propertyName.length < 2) throw validationFailed();
       if (body.password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'PASSWORD_TOO_SHORT');
       const displayName = body.displayName?.trim() || null;
       try {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
-import { validationFailed } from '../errors.ts';
+import { HttpError, validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
 import { compareVersions, isVersion } from '../versions.ts';
+import { ANDROID_PACKAGE_ROUTE, androidPackageFacts } from './downloads.ts';
 
 export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { current?: string } }>(
@@ -20,13 +21,19 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       const current = (request.query.current ?? '').trim();
       if (!isVersion(current)) throw validationFailed();
       const v = ctx.settings.versions;
+      // The package in the data folder is offered unless the settings name another address; its size
+      // and digest go with it only when the answer points at this very file (older apps ignore them).
+      const ownUrl = `${ctx.publicUrl()}${ANDROID_PACKAGE_ROUTE}`;
+      const facts = !v.androidUrl || v.androidUrl === ownUrl ? await androidPackageFacts(ctx.settings.dataDir) : null;
+      const androidUrl = v.androidUrl || (facts ? ownUrl : '');
       const info: Record<string, unknown> = {
         latestVersion: v.latestVersion,
         minSupportedVersion: v.minSupportedVersion,
         updateAvailable: compareVersions(current, v.latestVersion) < 0,
         updateRequired: compareVersions(current, v.minSupportedVersion) < 0,
-        storeUrls: v.androidUrl ? { android: v.androidUrl } : {},
+        storeUrls: androidUrl ? { android: androidUrl } : {},
       };
+      if (facts) info.androidPackage = { size: facts.size, sha256: facts.sha256 };
       if (v.message) info.message = v.message;
       return info;
     },
@@ -49,16 +56,22 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { user } = await authenticate(ctx, request);
+      const { user, tokenHash } = await authenticate(ctx, request);
       const body = request.body;
-      await ctx.storage.upsertPushToken({
-        token: body.token,
-        userId: user.id,
-        provider: body.provider ?? 'fcm',
-        platform: body.platform ?? 'android',
-        deviceId: body.deviceId ?? '',
-        updatedAt: nowIso(),
-      });
+      const stored = await ctx.storage.registerPushToken(
+        {
+          token: body.token,
+          userId: user.id,
+          provider: body.provider ?? 'fcm',
+          platform: body.platform ?? 'android',
+          deviceId: body.deviceId ?? '',
+          updatedAt: nowIso(),
+        },
+        tokenHash,
+        ctx.settings.caps.pushTokens,
+      );
+      // Another account's token is not moved silently: its pushes would reach the wrong phone.
+      if (!stored) throw new HttpError(409, 'PUSH_TOKEN_IN_USE');
       return { ok: true };
     },
   );

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, nowIso, type Context } from '../context.ts';
+import { authenticate, nowIso, withinDailyCap, type Context } from '../context.ts';
 import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { ProviderError, kopecksToValue } from '../payments/provider.ts';
+import { TestPaymentProvider } from '../payments/test-provider.ts';
 import { newId } from '../security.ts';
+import { isLoopbackHost } from '../settings.ts';
 import type { PaymentRecord } from '../storage/types.ts';
 
 const MAX_AMOUNT_KOPECKS = 100_000_000; // one million roubles per payment
@@ -31,8 +33,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function testPage(payment: PaymentRecord): string {
+function testPage(payment: PaymentRecord, key: string): string {
   const id = encodeURIComponent(payment.id);
+  const keyField = `<input type="hidden" name="key" value="${escapeHtml(key)}">`;
+  const back = returnAddress(payment.returnUrl);
   const amount = `${kopecksToValue(payment.amountKopecks).replace('.', ',')} ₽`;
   const done = payment.status !== 'pending';
   const statusText = payment.status === 'succeeded' ? 'Платёж уже оплачен.' : 'Платёж отменён.';
@@ -46,21 +50,45 @@ button{font-size:18px;padding:12px 20px;margin:8px 8px 0 0;border-radius:10px;bo
 <p>Пополнение баланса Pelmaro на сумму <strong>${escapeHtml(amount)}</strong>.</p>
 ${
   done
-    ? `<p>${statusText}</p><p><a href="${escapeHtml(payment.returnUrl)}">Вернуться</a></p>`
-    : `<form method="post" action="/payments/test/${id}/pay" style="display:inline"><button class="pay" type="submit">Оплатить</button></form>
-<form method="post" action="/payments/test/${id}/cancel" style="display:inline"><button type="submit">Отменить</button></form>`
+    ? `<p>${statusText}</p>${back ? `<p><a href="${escapeHtml(back)}">Вернуться</a></p>` : ''}`
+    : `<form method="post" action="/payments/test/${id}/pay" style="display:inline">${keyField}<button class="pay" type="submit">Оплатить</button></form>
+<form method="post" action="/payments/test/${id}/cancel" style="display:inline">${keyField}<button type="submit">Отменить</button></form>`
 }
 </body></html>`;
 }
 
-function isHttpUrl(text: string): boolean {
+/**
+ * The normalised http(s) address (`new URL`: ASCII only, no line breaks, so always a valid header);
+ * null for anything else. With `hosts`, only those hosts are allowed.
+ */
+function returnAddress(text: string, hosts?: string[]): string | null {
+  let url: URL;
   try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    url = new URL(text);
   } catch {
-    return false;
+    return null;
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (hosts && !hosts.includes(url.host.toLowerCase())) return null;
+  return url.href;
 }
+
+/** Where the browser may be sent back: the settings' list, else this server's own address. */
+function returnHosts(ctx: Context): string[] {
+  if (ctx.settings.paymentReturnHosts) return ctx.settings.paymentReturnHosts;
+  const own = new URL(ctx.publicUrl());
+  if (!isLoopbackHost(own.hostname)) return [own.host.toLowerCase()];
+  // On loopback the same server answers under both names.
+  return [own.host.toLowerCase(), `127.0.0.1:${own.port}`, `localhost:${own.port}`];
+}
+
+const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+  // The page's address holds its key: it must not reach the next site.
+  'referrer-policy': 'no-referrer',
+};
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { amount: number; customerEmail: string; flow: string; returnUrl: string } }>(
@@ -83,7 +111,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
       const { user } = await authenticate(ctx, request);
       const kopecks = amountToKopecks(request.body.amount);
       if (kopecks === null) throw new HttpError(400, 'INVALID_AMOUNT');
-      if (!isHttpUrl(request.body.returnUrl)) throw validationFailed();
+      const returnUrl = returnAddress(request.body.returnUrl, returnHosts(ctx));
+      if (!returnUrl) throw validationFailed();
+      await withinDailyCap((since) => ctx.storage.recentPayments(user.id, since), ctx.settings.caps.paymentsPerDay);
       const now = nowIso();
       const payment: PaymentRecord = {
         id: newId(),
@@ -93,7 +123,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
         amountKopecks: kopecks,
         currency: 'RUB',
         status: 'pending',
-        returnUrl: request.body.returnUrl,
+        returnUrl,
         customerEmail: request.body.customerEmail?.trim() || user.email,
         createdAt: now,
         updatedAt: now,
@@ -160,32 +190,41 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  if (ctx.payments.name !== 'test') return;
+  const provider = ctx.payments;
+  if (!(provider instanceof TestPaymentProvider)) return;
 
-  const findTestPayment = async (id: string): Promise<PaymentRecord> => {
+  // A wrong or missing key answers like an unknown payment.
+  const findTestPayment = async (id: string, key: unknown): Promise<PaymentRecord> => {
     const payment = await ctx.storage.getPayment(id);
-    if (!payment || payment.provider !== 'test') throw notFound();
+    if (!payment || payment.provider !== 'test' || !(await provider.keyMatches(payment.id, key))) throw notFound();
     return payment;
   };
 
-  app.get<{ Params: { id: string } }>('/payments/test/:id', async (request, reply) => {
-    const payment = await findTestPayment(request.params.id);
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return testPage(payment);
+  app.get<{ Params: { id: string }; Querystring: { key?: string } }>('/payments/test/:id', async (request, reply) => {
+    const payment = await findTestPayment(request.params.id, request.query.key);
+    reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
+    return testPage(payment, await provider.pageKey(payment.id));
   });
 
-  const finish = async (id: string, pay: boolean, reply: FastifyReply) => {
-    const payment = await findTestPayment(id);
+  const finish = async (id: string, key: unknown, pay: boolean, reply: FastifyReply) => {
+    const payment = await findTestPayment(id, key);
     // Only a pending payment moves: a second confirmation credits nothing.
     if (pay) await ctx.storage.completePayment(payment.id, nowIso());
     else await ctx.storage.cancelPayment(payment.id, nowIso());
-    return reply.redirect(payment.returnUrl, 303);
+    reply.headers(PAGE_HEADERS);
+    // Stored before addresses were normalised, one may not be fit for a header: the page then
+    // tells the outcome instead of failing after the credit.
+    const back = returnAddress(payment.returnUrl);
+    if (back) return reply.redirect(back, 303);
+    const done = (await ctx.storage.getPayment(payment.id)) ?? payment;
+    return reply.type('text/html; charset=utf-8').send(testPage(done, ''));
   };
 
-  app.post<{ Params: { id: string } }>('/payments/test/:id/pay', async (request, reply) =>
-    finish(request.params.id, true, reply),
+  type FormRoute = { Params: { id: string }; Body: { key?: unknown } | undefined };
+  app.post<FormRoute>('/payments/test/:id/pay', async (request, reply) =>
+    finish(request.params.id, request.body?.key, true, reply),
   );
-  app.post<{ Params: { id: string } }>('/payments/test/:id/cancel', async (request, reply) =>
-    finish(request.params.id, false, reply),
+  app.post<FormRoute>('/payments/test/:id/cancel', async (request, reply) =>
+    finish(request.params.id, request.body?.key, false, reply),
   );
 }

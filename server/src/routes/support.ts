@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, nowIso, type Context } from '../context.ts';
+import { authenticate, nowIso, withinDailyCap, type Context } from '../context.ts';
 import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { newId } from '../security.ts';
 import { previewOf } from '../storage/preview.ts';
@@ -124,6 +124,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Context): void 
       const { user } = await authenticate(ctx, request);
       const body = request.body.body.trim();
       if (!body) throw validationFailed();
+      await withinDailyCap((since) => ctx.storage.recentTickets(user.id, since), ctx.settings.caps.ticketsPerDay);
       const ticket = await startTicket(ctx.storage, user, {
         subject: request.body.subject?.trim() || DEFAULT_SUBJECT,
         body,

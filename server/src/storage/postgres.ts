@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { RateLimiter } from '../rate-limit.ts';
 import { previewOf } from './preview.ts';
 import {
   EmailTakenError,
@@ -11,6 +13,7 @@ import {
   type PaymentRecord,
   type PaymentStatus,
   type PushTokenRecord,
+  type RecentCount,
   type Storage,
   type StoredState,
   type TicketMessageRecord,
@@ -86,6 +89,25 @@ function messageFromRow(row: Row): TicketMessageRecord {
   };
 }
 
+function recentFromRow(row: Row | null): RecentCount {
+  return { count: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : str(row.oldest) };
+}
+
+/** Raised for a text PostgreSQL cannot hold (a NUL character); answered as invalid input. */
+export class UnstorableTextError extends Error {
+  constructor() {
+    super('VALIDATION_FAILED');
+  }
+}
+
+type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+/** Runs one statement; a NUL in a text value (valid in JSON, never in a PostgreSQL text) is refused first. */
+function run(db: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
+  if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return Promise.reject(new UnstorableTextError());
+  return db.query(text, values);
+}
+
 function stampText(stampMs: unknown): string {
   return new Date(Number(stampMs)).toISOString();
 }
@@ -118,26 +140,26 @@ export class PostgresStorage implements Storage {
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await run(client, 'SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       try {
-        await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-        const applied = new Set((await client.query('SELECT name FROM schema_migrations')).rows.map((r: Row) => str(r.name)));
+        await run(client, 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+        const applied = new Set((await run(client, 'SELECT name FROM schema_migrations')).rows.map((r: Row) => str(r.name)));
         const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
         for (const file of files) {
           if (applied.has(file)) continue;
           const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
-          await client.query('BEGIN');
+          await run(client, 'BEGIN');
           try {
-            await client.query(sql);
-            await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, new Date().toISOString()]);
-            await client.query('COMMIT');
+            await run(client, sql);
+            await run(client, 'INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, new Date().toISOString()]);
+            await run(client, 'COMMIT');
           } catch (err) {
-            await client.query('ROLLBACK');
+            await run(client, 'ROLLBACK');
             throw err;
           }
         }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+        await run(client, 'SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
       }
     } finally {
       client.release();
@@ -145,7 +167,7 @@ export class PostgresStorage implements Storage {
   }
 
   private async rows(sql: string, values: unknown[] = []): Promise<Row[]> {
-    return (await this.pool.query(sql, values)).rows as Row[];
+    return (await run(this.pool, sql, values)).rows as Row[];
   }
 
   private async one(sql: string, values: unknown[] = []): Promise<Row | null> {
@@ -156,12 +178,12 @@ export class PostgresStorage implements Storage {
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      await run(client, 'BEGIN');
       const result = await work(client);
-      await client.query('COMMIT');
+      await run(client, 'COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await run(client, 'ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
       client.release();
@@ -171,18 +193,18 @@ export class PostgresStorage implements Storage {
   async createUser(user: NewUser): Promise<UserRecord> {
     try {
       const row = await this.transaction(async (client) => {
-        const inserted = await client.query(
+        const inserted = await run(client, 
           `INSERT INTO users (id, email, password_hash, password_salt, property_name, display_name,
             public_client_id, account_type, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
           [user.id, user.email, user.passwordHash, user.passwordSalt, user.propertyName, user.displayName,
             user.publicClientId, user.accountType, user.createdAt],
         );
-        await client.query('INSERT INTO states (user_id, state_json, stamp_ms) VALUES ($1, $2, $3)', [
+        await run(client, 'INSERT INTO states (user_id, state_json, stamp_ms) VALUES ($1, $2, $3)', [
           user.id,
           Buffer.from(user.initialState, 'utf8'),
           Date.parse(user.createdAt) || Date.now(),
         ]);
-        await client.query('INSERT INTO notification_preferences (user_id) VALUES ($1)', [user.id]);
+        await run(client, 'INSERT INTO notification_preferences (user_id) VALUES ($1)', [user.id]);
         return inserted.rows[0] as Row;
       });
       return userFromRow(row);
@@ -216,13 +238,13 @@ export class PostgresStorage implements Storage {
 
   async changePassword(id: string, hash: string, salt: string, keepTokenHash: string | null): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('UPDATE users SET password_hash = $1, password_salt = $2 WHERE id = $3', [hash, salt, id]);
-      await client.query('DELETE FROM tokens WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [id, keepTokenHash]);
+      await run(client, 'UPDATE users SET password_hash = $1, password_salt = $2 WHERE id = $3', [hash, salt, id]);
+      await run(client, 'DELETE FROM tokens WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [id, keepTokenHash]);
     });
   }
 
   async addToken(userId: string, tokenHash: string, createdAt: string): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, createdAt]);
+    await run(this.pool, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, createdAt]);
   }
 
   async findUserByTokenHash(tokenHash: string): Promise<UserRecord | null> {
@@ -231,8 +253,8 @@ export class PostgresStorage implements Storage {
   }
 
   async addCaptcha(id: string, answer: string, expiresAt: number): Promise<void> {
-    await this.pool.query('DELETE FROM captchas WHERE expires_at <= $1', [Date.now()]);
-    await this.pool.query('INSERT INTO captchas (id, answer, expires_at) VALUES ($1, $2, $3)', [id, answer, expiresAt]);
+    await run(this.pool, 'DELETE FROM captchas WHERE expires_at <= $1', [Date.now()]);
+    await run(this.pool, 'INSERT INTO captchas (id, answer, expires_at) VALUES ($1, $2, $3)', [id, answer, expiresAt]);
   }
 
   async takeCaptcha(id: string, now: number): Promise<string | null> {
@@ -262,17 +284,33 @@ export class PostgresStorage implements Storage {
     return { stateJson, updatedAt: stampText(row?.stamp_ms) };
   }
 
-  async upsertPushToken(record: PushTokenRecord): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO push_tokens (token, user_id, provider, platform, device_id, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, provider = EXCLUDED.provider,
-         platform = EXCLUDED.platform, device_id = EXCLUDED.device_id, updated_at = EXCLUDED.updated_at`,
-      [record.token, record.userId, record.provider, record.platform, record.deviceId, record.updatedAt],
-    );
+  async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // The token's row is locked for the decision, so two accounts registering it at once are ordered.
+      const held = (await run(client, 'SELECT user_id, device_id, updated_at FROM push_tokens WHERE token = $1 FOR UPDATE', [record.token]))
+        .rows[0] as Row | undefined;
+      if (held && str(held.user_id) !== record.userId) {
+        const signedIn = (await run(client, 'SELECT created_at FROM tokens WHERE token_hash = $1', [tokenHash])).rows[0] as Row | undefined;
+        const sameRun = record.deviceId !== '' && str(held.device_id) === record.deviceId;
+        if (!sameRun || !signedIn || str(signedIn.created_at) <= str(held.updated_at)) return false;
+      }
+      await run(client, 
+        `INSERT INTO push_tokens (token, user_id, provider, platform, device_id, updated_at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (token) DO UPDATE SET user_id = EXCLUDED.user_id, provider = EXCLUDED.provider,
+           platform = EXCLUDED.platform, device_id = EXCLUDED.device_id, updated_at = EXCLUDED.updated_at`,
+        [record.token, record.userId, record.provider, record.platform, record.deviceId, record.updatedAt],
+      );
+      await run(client, 
+        `DELETE FROM push_tokens WHERE user_id = $1 AND token NOT IN
+           (SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY updated_at DESC, seq DESC LIMIT $2)`,
+        [record.userId, cap],
+      );
+      return true;
+    });
   }
 
   async deletePushToken(userId: string, token: string): Promise<boolean> {
-    return ((await this.pool.query('DELETE FROM push_tokens WHERE user_id = $1 AND token = $2', [userId, token])).rowCount ?? 0) > 0;
+    return ((await run(this.pool, 'DELETE FROM push_tokens WHERE user_id = $1 AND token = $2', [userId, token])).rowCount ?? 0) > 0;
   }
 
   async listPushTokens(userId: string): Promise<PushTokenRecord[]> {
@@ -314,7 +352,7 @@ export class PostgresStorage implements Storage {
   }
 
   async addPayment(p: PaymentRecord): Promise<void> {
-    await this.pool.query(
+    await run(this.pool, 
       `INSERT INTO payments (id, user_id, provider, provider_payment_id, amount_kopecks, currency, status, return_url,
          customer_email, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
       [p.id, p.userId, p.provider, p.providerPaymentId, p.amountKopecks, p.currency, p.status, p.returnUrl, p.customerEmail,
@@ -322,8 +360,12 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  async recentPayments(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(await this.one('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments WHERE user_id = $1 AND created_at > $2', [userId, since]));
+  }
+
   async setProviderPaymentId(id: string, providerPaymentId: string): Promise<void> {
-    await this.pool.query('UPDATE payments SET provider_payment_id = $1 WHERE id = $2', [providerPaymentId, id]);
+    await run(this.pool, 'UPDATE payments SET provider_payment_id = $1 WHERE id = $2', [providerPaymentId, id]);
   }
 
   async getPayment(id: string): Promise<PaymentRecord | null> {
@@ -355,7 +397,7 @@ export class PostgresStorage implements Storage {
   }
 
   async cancelPayment(id: string, now: string): Promise<boolean> {
-    const result = await this.pool.query(
+    const result = await run(this.pool, 
       "UPDATE payments SET status = 'canceled', updated_at = $2 WHERE id = $1 AND status = 'pending'",
       [id, now],
     );
@@ -363,22 +405,26 @@ export class PostgresStorage implements Storage {
   }
 
   async creditBalance(userId: string, kopecks: number): Promise<void> {
-    await this.pool.query('UPDATE users SET balance_kopecks = balance_kopecks + $1 WHERE id = $2', [kopecks, userId]);
+    await run(this.pool, 'UPDATE users SET balance_kopecks = balance_kopecks + $1 WHERE id = $2', [kopecks, userId]);
   }
 
   async createTicket(ticket: TicketRecord, first: NewTicketMessage): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(
+      await run(client, 
         `INSERT INTO tickets (id, user_id, subject, status, channel, unread_for_requester, last_preview, last_message_at,
            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [ticket.id, ticket.userId, ticket.subject, ticket.status, ticket.channel, ticket.unreadForRequester, ticket.lastPreview,
           ticket.lastMessageAt, ticket.createdAt],
       );
-      await client.query(
+      await run(client, 
         'INSERT INTO ticket_messages (id, ticket_id, author_role, author_name, body, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
         [first.id, ticket.id, first.authorRole, first.authorName, first.body, first.createdAt],
       );
     });
+  }
+
+  async recentTickets(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(await this.one('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM tickets WHERE user_id = $1 AND created_at > $2', [userId, since]));
   }
 
   async getTicket(id: string): Promise<TicketRecord | null> {
@@ -404,11 +450,11 @@ export class PostgresStorage implements Storage {
 
   async addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(
+      await run(client, 
         'INSERT INTO ticket_messages (id, ticket_id, author_role, author_name, body, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
         [message.id, ticketId, message.authorRole, message.authorName, message.body, message.createdAt],
       );
-      await client.query(
+      await run(client, 
         `UPDATE tickets SET last_preview = $1, last_message_at = $2,
            unread_for_requester = CASE WHEN $3 THEN TRUE ELSE unread_for_requester END WHERE id = $4`,
         [previewOf(message.body), message.createdAt, fromSupport, ticketId],
@@ -417,14 +463,67 @@ export class PostgresStorage implements Storage {
   }
 
   async setTicketStatus(id: string, status: TicketStatus): Promise<boolean> {
-    return ((await this.pool.query('UPDATE tickets SET status = $1 WHERE id = $2', [status, id])).rowCount ?? 0) > 0;
+    return ((await run(this.pool, 'UPDATE tickets SET status = $1 WHERE id = $2', [status, id])).rowCount ?? 0) > 0;
   }
 
   async markTicketRead(id: string): Promise<void> {
-    await this.pool.query('UPDATE tickets SET unread_for_requester = FALSE WHERE id = $1', [id]);
+    await run(this.pool, 'UPDATE tickets SET unread_for_requester = FALSE WHERE id = $1', [id]);
+  }
+
+  createRateLimiter(windowMs: number): RateLimiter {
+    return new PostgresRateLimiter(this.pool, windowMs);
+  }
+
+  async serverSecret(name: string): Promise<string> {
+    // Made once: when two processes race, the first one's key is kept and both read it.
+    await run(this.pool, 'INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+      name,
+      crypto.randomBytes(32).toString('base64url'),
+    ]);
+    return str((await this.one('SELECT value FROM server_secrets WHERE name = $1', [name]))?.value);
   }
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+// Keys carry what clients sent (an e-mail may hold a NUL, which a PostgreSQL text cannot): stored hashed.
+function counterKey(key: string): string {
+  return crypto.createHash('sha256').update(key).digest('hex');
+}
+
+/**
+ * Rate-limit counters in the database, so that every process counts the same attempts: one row per key
+ * holding its fixed window, moved on and counted in one statement.
+ */
+class PostgresRateLimiter implements RateLimiter {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly windowMs: number,
+  ) {}
+
+  async hit(key: string, limit: number, now = Date.now()): Promise<number> {
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      await run(this.pool, 'DELETE FROM rate_counters WHERE window_start <= $1', [now - this.windowMs]);
+    }
+    const row = (
+      await run(this.pool, 
+        `INSERT INTO rate_counters (key, window_start, hits) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           window_start = CASE WHEN rate_counters.window_start + $3 <= $2 THEN $2 ELSE rate_counters.window_start END,
+           hits = CASE WHEN rate_counters.window_start + $3 <= $2 THEN 1 ELSE rate_counters.hits + 1 END
+         RETURNING window_start, hits`,
+        [counterKey(key), now, this.windowMs],
+      )
+    ).rows[0] as Row;
+    return Number(row.hits) <= limit ? 0 : Math.max(1, Number(row.window_start) + this.windowMs - now);
+  }
+
+  async undo(key: string): Promise<void> {
+    await run(this.pool, 'UPDATE rate_counters SET hits = hits - 1 WHERE key = $1 AND hits > 0', [counterKey(key)]);
   }
 }

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { MemoryRateLimiter, type RateLimiter } from '../rate-limit.ts';
 import { previewOf } from './preview.ts';
 import {
   EmailTakenError,
@@ -11,6 +13,7 @@ import {
   type PaymentRecord,
   type PaymentStatus,
   type PushTokenRecord,
+  type RecentCount,
   type Storage,
   type StoredState,
   type TicketMessageRecord,
@@ -85,6 +88,10 @@ function messageFromRow(row: Row): TicketMessageRecord {
   };
 }
 
+function recentFromRow(row: Row): RecentCount {
+  return { count: Number(row.n), oldest: row.oldest == null ? null : str(row.oldest) };
+}
+
 /** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -106,11 +113,14 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: { synchronous?: 'normal' | 'full' } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // NORMAL in WAL mode: a committed write survives the process being killed (it is in the WAL file
+    // before the call returns); only a power cut or an OS crash may lose the last commits. FULL also
+    // syncs the WAL on every commit, for those who need that, at the cost of slower writes.
+    this.db.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
@@ -139,6 +149,12 @@ export class SqliteStorage implements Storage {
         VALUES (@token, @userId, @provider, @platform, @deviceId, @updatedAt)
         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
         platform = excluded.platform, device_id = excluded.device_id, updated_at = excluded.updated_at`),
+      pushOwner: p('SELECT user_id, device_id, updated_at FROM push_tokens WHERE token = ?'),
+      signedInAt: p('SELECT created_at FROM tokens WHERE token_hash = ?'),
+      trimPush: p(`DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN
+        (SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`),
+      recentPayments: p('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments WHERE user_id = ? AND created_at > ?'),
+      recentTickets: p('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM tickets WHERE user_id = ? AND created_at > ?'),
       deletePush: p('DELETE FROM push_tokens WHERE user_id = ? AND token = ?'),
       listPush: p('SELECT * FROM push_tokens WHERE user_id = ? ORDER BY updated_at'),
       getPrefs: p('SELECT * FROM notification_preferences WHERE user_id = ?'),
@@ -169,6 +185,8 @@ export class SqliteStorage implements Storage {
       messagesOf: p('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY seq'),
       setTicketStatus: p('UPDATE tickets SET status = ? WHERE id = ?'),
       markRead: p('UPDATE tickets SET unread_for_requester = 0 WHERE id = ?'),
+      addSecret: p('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
+      getSecret: p('SELECT value FROM server_secrets WHERE name = ?'),
     };
   }
 
@@ -266,8 +284,18 @@ export class SqliteStorage implements Storage {
     }).immediate();
   }
 
-  async upsertPushToken(record: PushTokenRecord): Promise<void> {
-    this.stmt.upsertPush.run({ ...record });
+  async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const held = this.stmt.pushOwner.get(record.token) as Row | undefined;
+      if (held && str(held.user_id) !== record.userId) {
+        const signedIn = this.stmt.signedInAt.get(tokenHash) as Row | undefined;
+        const sameRun = record.deviceId !== '' && str(held.device_id) === record.deviceId;
+        if (!sameRun || !signedIn || str(signedIn.created_at) <= str(held.updated_at)) return false;
+      }
+      this.stmt.upsertPush.run({ ...record });
+      this.stmt.trimPush.run(record.userId, record.userId, cap);
+      return true;
+    }).immediate();
   }
 
   async deletePushToken(userId: string, token: string): Promise<boolean> {
@@ -318,6 +346,14 @@ export class SqliteStorage implements Storage {
 
   async addPayment(payment: PaymentRecord): Promise<void> {
     this.stmt.addPayment.run({ ...payment });
+  }
+
+  async recentPayments(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(this.stmt.recentPayments.get(userId, since) as Row);
+  }
+
+  async recentTickets(userId: string, since: string): Promise<RecentCount> {
+    return recentFromRow(this.stmt.recentTickets.get(userId, since) as Row);
   }
 
   async setProviderPaymentId(id: string, providerPaymentId: string): Promise<void> {
@@ -400,6 +436,17 @@ export class SqliteStorage implements Storage {
 
   async markTicketRead(id: string): Promise<void> {
     this.stmt.markRead.run(id);
+  }
+
+  createRateLimiter(windowMs: number): RateLimiter {
+    // One process serves a SQLite file, so its memory is where every request's counters are.
+    return new MemoryRateLimiter(windowMs);
+  }
+
+  async serverSecret(name: string): Promise<string> {
+    // Made once: when two processes race, the first one's key is kept and both read it.
+    this.stmt.addSecret.run(name, crypto.randomBytes(32).toString('base64url'));
+    return str((this.stmt.getSecret.get(name) as Row).value);
   }
 
   async close(): Promise<void> {

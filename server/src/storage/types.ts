@@ -1,3 +1,5 @@
+import type { RateLimiter } from '../rate-limit.ts';
+
 /**
  * Everything the server keeps, behind one interface so that another database can take SQLite's place.
  * Every operation is asynchronous even where the SQLite implementation is not.
@@ -90,6 +92,12 @@ export interface NewTicketMessage {
   createdAt: string;
 }
 
+export interface RecentCount {
+  count: number;
+  /** Time of the first one counted; null when there is none. */
+  oldest: string | null;
+}
+
 export class EmailTakenError extends Error {
   constructor() {
     super('EMAIL_ALREADY_IN_USE');
@@ -123,7 +131,13 @@ export interface Storage {
   putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState>;
 
   // Push tokens and preferences
-  upsertPushToken(record: PushTokenRecord): Promise<void>;
+  /**
+   * Registers a push token for `record.userId`, signed in with `tokenHash`. A token held by another
+   * account moves only when the same app run (`deviceId`) registers it from a sign-in newer than that
+   * registration; otherwise nothing changes and the answer is false. The account keeps its newest
+   * `cap` tokens.
+   */
+  registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean>;
   deletePushToken(userId: string, token: string): Promise<boolean>;
   listPushTokens(userId: string): Promise<PushTokenRecord[]>;
   getNotificationPreferences(userId: string): Promise<NotificationPreferences>;
@@ -131,6 +145,8 @@ export interface Storage {
 
   // Payments
   addPayment(payment: PaymentRecord): Promise<void>;
+  /** How many payments the user made after `since` (ISO time), and when the first of them was made. */
+  recentPayments(userId: string, since: string): Promise<RecentCount>;
   setProviderPaymentId(id: string, providerPaymentId: string): Promise<void>;
   getPayment(id: string): Promise<PaymentRecord | null>;
   findPaymentByProviderId(provider: string, providerPaymentId: string): Promise<PaymentRecord | null>;
@@ -144,6 +160,7 @@ export interface Storage {
 
   // Support tickets
   createTicket(ticket: TicketRecord, first: NewTicketMessage): Promise<void>;
+  recentTickets(userId: string, since: string): Promise<RecentCount>;
   getTicket(id: string): Promise<TicketRecord | null>;
   listTicketsOfUser(userId: string): Promise<TicketRecord[]>;
   listTicketsByStatus(statuses: TicketStatus[]): Promise<TicketRecord[]>;
@@ -152,6 +169,12 @@ export interface Storage {
   addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void>;
   setTicketStatus(id: string, status: TicketStatus): Promise<boolean>;
   markTicketRead(id: string): Promise<void>;
+
+  /** The counters of the rate limits, where every process serving this storage sees them. */
+  createRateLimiter(windowMs: number): RateLimiter;
+
+  /** A random key made the first time `name` is asked for, then kept. */
+  serverSecret(name: string): Promise<string>;
 
   close(): Promise<void>;
 }

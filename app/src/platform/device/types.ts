@@ -1,5 +1,5 @@
 export interface DeviceInfo {
-  /** False on emulators and in browsers without push support. */
+  /** False on emulators. */
   readonly isPhysicalDevice: boolean;
   /** Identifier of the current app run. */
   readonly appRunId: string;

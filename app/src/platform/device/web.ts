@@ -7,8 +7,9 @@ function randomId(): string {
 }
 
 export const device: DeviceInfo = {
-  // A browser is never treated as a push-capable device.
-  isPhysicalDevice: false,
+  // The browser is the owner's own device, not an emulator: push registration goes on to ask for the
+  // tokens, which the web's push service refuses, so the owner is told why push is unavailable.
+  isPhysicalDevice: true,
   // A new run for every page load.
   appRunId: randomId(),
   relayProjectId: configuredRelayProjectId(),

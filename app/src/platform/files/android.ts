@@ -1,3 +1,4 @@
+import * as ExpoCrypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 import type { Files } from './types';
 
@@ -23,9 +24,16 @@ export const files: Files = {
             onProgress({ totalBytesWritten: bytesWritten, totalBytesExpectedToWrite: totalBytes })
         : undefined,
     });
-    // The task rejects on a failed request and on an HTTP status outside 2xx.
-    const file = await task.downloadAsync();
-    return { uri: file?.uri ?? '', status: file ? 200 : 0 };
+    // The task rejects on a failed request and on an HTTP status outside 2xx ("HTTP 404"); the
+    // status is handed back as such, so callers tell an answer of the server from a lost network.
+    try {
+      const file = await task.downloadAsync();
+      return { uri: file?.uri ?? '', status: file ? 200 : 0 };
+    } catch (error) {
+      const status = /\bHTTP (\d{3})\b/.exec(error instanceof Error ? error.message : '');
+      if (status) return { uri: '', status: Number(status[1]) };
+      throw error;
+    }
   },
 
   async getInfo(uri) {
@@ -37,5 +45,13 @@ export const files: Files = {
   async delete(uri) {
     const file = new File(uri);
     if (file.exists) file.delete();
+  },
+
+  async sha256(uri) {
+    // The native digest over the whole file: a package of some tens of megabytes fits in memory,
+    // and a digest in script would take seconds.
+    const bytes = await new File(uri).bytes();
+    const hash = new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, bytes));
+    return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
   },
 };

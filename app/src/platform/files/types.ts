@@ -9,7 +9,9 @@ export interface DownloadProgress {
 }
 
 export interface DownloadResult {
+  /** Empty when no file was written. */
   uri: string;
+  /** HTTP status of the answer; a status outside 2xx comes with an empty `uri`. */
   status: number;
 }
 
@@ -21,4 +23,6 @@ export interface Files {
   download(url: string, destination: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadResult>;
   getInfo(uri: string): Promise<FileInfo>;
   delete(uri: string): Promise<void>;
+  /** SHA-256 of the file's bytes, lower-case hex. */
+  sha256(uri: string): Promise<string>;
 }

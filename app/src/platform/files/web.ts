@@ -9,4 +9,7 @@ export const files: Files = {
   },
   getInfo: async () => ({ exists: false }),
   delete: async () => {},
+  sha256: async () => {
+    throw new Error('FILE_NOT_FOUND');
+  },
 };

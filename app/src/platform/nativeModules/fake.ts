@@ -1,3 +1,4 @@
+import { FailSwitch } from '../failures';
 import type { ApkInstallerModule, NativeModuleLoader, NativeModuleMap, OfflineSyncModule } from './types';
 
 export class FakeOfflineSync implements OfflineSyncModule {
@@ -16,11 +17,15 @@ export class FakeOfflineSync implements OfflineSyncModule {
 }
 
 export class FakeApkInstaller implements ApkInstallerModule {
-  canInstall = true;
+  /** The answer about the right to install; an error makes the question fail. */
+  canInstall: boolean | Error = true;
   readonly installed: string[] = [];
   permissionSettingsOpened = 0;
+  /** Fails the next `install`. */
+  readonly installFailures = new FailSwitch();
 
   async canInstallPackages(): Promise<boolean> {
+    if (this.canInstall instanceof Error) throw this.canInstall;
     return this.canInstall;
   }
 
@@ -29,6 +34,7 @@ export class FakeApkInstaller implements ApkInstallerModule {
   }
 
   async install(fileUri: string): Promise<void> {
+    this.installFailures.throwIfArmed();
     this.installed.push(fileUri);
   }
 }

@@ -8,7 +8,7 @@ import type {
 } from './types';
 
 // The browser's Notification API. Weaker than the phone: no channels, no action buttons (they need a
-// service worker), and a scheduled notification lives only as long as the page does.
+// service worker), and a scheduled notification is a timer of the page: a closed tab shows none.
 const MAX_TIMEOUT = 2_147_483_647;
 
 const supported = () => typeof window !== 'undefined' && typeof window.Notification === 'function';
@@ -38,7 +38,7 @@ export class WebNotifications implements LocalNotifications {
 
   async postNow(content: NotificationContent): Promise<string> {
     const identifier = `web-${Date.now().toString(36)}-${this.nextId++}`;
-    this.show(identifier, content);
+    await this.show(identifier, content);
     return identifier;
   }
 
@@ -51,7 +51,7 @@ export class WebNotifications implements LocalNotifications {
         () => {
           if (entry.date.getTime() > Date.now()) return arm();
           this.scheduled.delete(identifier);
-          this.show(identifier, content);
+          this.show(identifier, content).catch((error) => console.warn('[local-notify]', error));
         },
         Math.min(Math.max(wait, 0), MAX_TIMEOUT),
       );
@@ -87,22 +87,42 @@ export class WebNotifications implements LocalNotifications {
     this.scheduled.delete(identifier);
   }
 
-  private show(identifier: string, content: NotificationContent): void {
-    if (!supported() || Notification.permission !== 'granted') return;
+  // Shown through the page's service worker registration when it has one (mobile browsers allow no
+  // other way), else with the Notification constructor. Refusals reach the caller.
+  private async show(identifier: string, content: NotificationContent): Promise<void> {
+    if (!supported()) throw new Error('NOTIFICATIONS_UNSUPPORTED');
+    if (Notification.permission !== 'granted') throw new Error('NOTIFICATIONS_NOT_ALLOWED');
     const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
     const policy = this.presentation;
     if (visible && policy && !policy.shouldShowBanner && !policy.shouldShowList) return;
-    const n = new Notification(content.title, {
+    const options: NotificationOptions = {
       body: content.body,
       data: content.data,
       tag: identifier,
       silent: content.sound === false || (visible && policy ? !policy.shouldPlaySound : false),
-    });
+    };
+    const registration = await serviceWorkerRegistration();
+    if (registration) {
+      // A tap is handled by the worker, which this app does not bring; only the notification shows.
+      await registration.showNotification(content.title, options);
+      return;
+    }
+    const n = new Notification(content.title, options);
     n.onclick = () => {
       window.focus();
       n.close();
       const response: NotificationResponse = { notificationId: identifier, actionIdentifier: 'default', content };
       for (const l of [...this.listeners]) l(response);
     };
+  }
+}
+
+async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  try {
+    return await navigator.serviceWorker.getRegistration();
+  } catch {
+    // An insecure or sandboxed page may refuse the question; the constructor is then tried.
+    return undefined;
   }
 }

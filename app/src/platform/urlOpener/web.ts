@@ -16,4 +16,8 @@ export const urlOpener: UrlOpener = {
     if (!opened) throw new Error('POPUP_BLOCKED');
     opened.opener = null;
   },
+  canReloadApp: true,
+  async reloadApp() {
+    window.location.reload();
+  },
 };

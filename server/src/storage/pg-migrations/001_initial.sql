@@ -35,6 +35,7 @@ CREATE TABLE states (
 );
 
 CREATE TABLE push_tokens (
+  seq BIGSERIAL,
   token TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   provider TEXT NOT NULL,
@@ -93,10 +94,16 @@ CREATE TABLE ticket_messages (
 );
 CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, seq);
 
--- Rate-limit counters shared by every server process: one row per key and window.
-CREATE TABLE rate_counters (
-  key TEXT NOT NULL,
-  window_start BIGINT NOT NULL,
-  hits INTEGER NOT NULL,
-  PRIMARY KEY (key, window_start)
+-- Random keys the server makes once and keeps (e.g. for the test payment page's form keys).
+CREATE TABLE server_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );
+
+-- Rate-limit counters shared by every server process: one fixed window per key.
+CREATE TABLE rate_counters (
+  key TEXT PRIMARY KEY,
+  window_start BIGINT NOT NULL,
+  hits INTEGER NOT NULL
+);
+CREATE INDEX rate_counters_window ON rate_counters(window_start);

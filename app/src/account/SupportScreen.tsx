@@ -1,0 +1,26 @@
+import { useCallback, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { useBrandColors } from '../ui/theme';
+import { useReportInnerView, type AccountScreenProps } from './innerView';
+import { SupportChat, type ChatHandle } from './SupportChat';
+import { SupportList } from './SupportList';
+import { useSupport } from './useSupport';
+
+/** "Поддержка": the owner's tickets, a new ticket, and one ticket as a chat. */
+export function SupportScreen({ onInnerView }: AccountScreenProps) {
+  const c = useBrandColors();
+  const chatRef = useRef<ChatHandle>(null);
+  const onSent = useCallback(() => chatRef.current?.scrollToEnd(true), []);
+  const support = useSupport(onSent);
+  useReportInnerView(onInnerView, support.chat !== null, support.backFromChat);
+
+  return (
+    <KeyboardAvoidingView style={[styles.screen, { backgroundColor: c.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {support.chat ? <SupportChat ref={chatRef} ticket={support.chat} support={support} /> : <SupportList support={support} />}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
