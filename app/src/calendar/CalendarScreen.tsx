@@ -62,7 +62,7 @@ export function CalendarScreen() {
   const trackingSuppressed = useRef(false);
   const suppressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A scroll that waits for a moved window to be laid out.
-  const pendingScroll = useRef<{ offset: number; liftAfterMs: number | null } | null>(null);
+  const pendingScroll = useRef<{ offset: number; animated: boolean; liftAfterMs: number | null } | null>(null);
 
   const days = useMemo(() => windowDays(windowStart), [windowStart]);
   const groups = useMemo(() => groupRoomsLikeWeb(state), [state]);
@@ -101,7 +101,7 @@ export function CalendarScreen() {
     if (!pending) return;
     pendingScroll.current = null;
     const frame = nextFrame(() => {
-      gridRef.current?.scrollToX(pending.offset, false);
+      gridRef.current?.scrollToX(pending.offset, pending.animated);
       if (pending.liftAfterMs !== null) suppressTracking(pending.liftAfterMs);
     });
     return () => cancelAnimationFrame(frame);
@@ -120,7 +120,7 @@ export function CalendarScreen() {
     (animated: boolean) => {
       const plan = goToday(windowStart);
       if (plan.windowMoved) {
-        pendingScroll.current = { offset: plan.offset, liftAfterMs: null };
+        pendingScroll.current = { offset: plan.offset, animated, liftAfterMs: null };
         setWindowStart(plan.windowStart);
       } else {
         gridRef.current?.scrollToX(plan.offset, animated);
@@ -139,7 +139,7 @@ export function CalendarScreen() {
         gridRef.current?.scrollToX(plan.move.offset, true);
       } else {
         suppressTracking(null);
-        pendingScroll.current = { offset: plan.move.offset, liftAfterMs: WINDOW_MOVE_SETTLE_MS };
+        pendingScroll.current = { offset: plan.move.offset, animated: false, liftAfterMs: WINDOW_MOVE_SETTLE_MS };
         setWindowStart(plan.move.windowStart);
       }
     },
@@ -151,6 +151,7 @@ export function CalendarScreen() {
   const runTodayRef = useRef(runToday);
   runTodayRef.current = runToday;
   const openingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadStarted = useRef(false);
   const onGridMounted = useCallback(() => {
     if (openingTimer.current) clearTimeout(openingTimer.current);
     openingTimer.current = setTimeout(() => {
@@ -224,7 +225,14 @@ export function CalendarScreen() {
     urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
   }, []);
 
-  if (loading && !state) return <TourismLoader label={CALENDAR_LOADER_LABEL} />;
+  // The store begins its first load only after this screen's first render: until a load has begun
+  // and ended, no state means the loader, so an empty grid never flashes before it.
+  if (loading) loadStarted.current = true;
+  if (!state && (loading || !loadStarted.current)) return <TourismLoader label={CALENDAR_LOADER_LABEL} />;
+
+  // A grid mounted afresh starts where the opening view puts it, not at the first column.
+  const opening = goToday(windowStart);
+  const startX = opening.windowMoved ? 0 : opening.offset;
 
   const side = Math.max(insets.left, insets.right, 10);
   const showSourcePill = offline || fromCache;
@@ -323,6 +331,7 @@ export function CalendarScreen() {
         onCall={onCall}
         onScrollX={onScrollX}
         onMounted={onGridMounted}
+        startX={startX}
       />
       <BookingModal
         visible={editorOpen}
