@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useMemo, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
 import { AppDataProvider } from '../data/store';
+import { useSystemColorScheme } from '../platform';
 import { brandNavigationTheme } from '../ui/navigationTheme';
 
 /**
@@ -9,7 +9,7 @@ import { brandNavigationTheme } from '../ui/navigationTheme';
  * go, so each entry starts fresh.
  */
 export function MainScreensFrame({ children }: { children: ReactNode }) {
-  const scheme = useColorScheme();
+  const scheme = useSystemColorScheme();
   const theme = useMemo(() => brandNavigationTheme(scheme), [scheme]);
   // The data store wraps the container, so it shares this lifetime.
   return (

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, useColorScheme } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { installFakePlatform } from '../platform/testing';
 import { brandMarkMetrics } from './BrandMark';
 import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
@@ -27,15 +28,15 @@ describe('brand colours', () => {
     expect(Object.keys(darkColors).sort()).toEqual(Object.keys(colors).sort());
   });
 
-  it('follows the system scheme on the next render', () => {
-    // The jest preset answers the scheme query with a stub of its own; steer that stub.
-    const scheme = jest.mocked(useColorScheme);
-    scheme.mockReturnValue('dark');
-    const view = render(<Probe />);
+  it('follows the system scheme as it changes', () => {
+    const fakes = installFakePlatform();
+    fakes.colorScheme.set('dark');
+    render(<Probe />);
     expect(screen.getByTestId('bg')).toHaveTextContent(darkColors.bg);
-    scheme.mockReturnValue('light');
-    view.rerender(<Probe />);
+    act(() => fakes.colorScheme.set('light'));
     expect(screen.getByTestId('bg')).toHaveTextContent(colors.bg);
+    act(() => fakes.colorScheme.set('dark'));
+    expect(screen.getByTestId('bg')).toHaveTextContent(darkColors.bg);
   });
 });
 

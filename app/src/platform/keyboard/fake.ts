@@ -13,6 +13,10 @@ export class FakeKeyboard implements KeyboardWatcher {
     return () => this.listeners.delete(listener);
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Shows the keyboard at this height (0 hides it). */
   show(height: number): void {
     this.shown = height;
