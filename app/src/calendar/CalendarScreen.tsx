@@ -239,12 +239,14 @@ export function CalendarScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
+      {/* The strip starts below the status bar area, which keeps the toolbar's colour. */}
+      {statusLine ? <View style={{ height: insets.top, backgroundColor: c.surface }} /> : null}
       <NetworkStatusBar line={statusLine} />
       <View
         style={[
           styles.toolbar,
           {
-            paddingTop: Math.max(insets.top, 10) + 4,
+            paddingTop: Math.max(statusLine ? 0 : insets.top, 10) + 4,
             paddingLeft: side,
             paddingRight: side,
             borderBottomColor: c.border,

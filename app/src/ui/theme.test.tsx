@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { installFakePlatform } from '../platform/testing';
 import { brandMarkMetrics } from './BrandMark';
+import { contrastRatio } from './contrast';
+import { STRIP_COLORS } from './NetworkStatusBar';
 import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
 import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
@@ -114,5 +116,22 @@ describe('TourismLoader', () => {
     render(<TourismLoader label={label} />);
     expect(screen.getByTestId('tourism-loader-label').props.children).toBe(shown);
     expect(screen.getByText('Базы · домики · брони · гости')).toBeOnTheScreen();
+  });
+});
+
+describe('status strip colours', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#ffffff', 1],
+    ['#767676', '#ffffff', 4.54],
+  ])('contrast of %s on %s is %p', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  const cases = (['light', 'dark'] as const).flatMap((scheme) =>
+    (['danger', 'primary', 'success'] as const).map((tone) => [scheme, tone, STRIP_COLORS[scheme][tone]] as const),
+  );
+  it.each(cases)('%s scheme, %s: text reaches WCAG AA (4.5)', (_scheme, _tone, { background, text }) => {
+    expect(contrastRatio(background, text)).toBeGreaterThanOrEqual(4.5);
   });
 });
