@@ -13,7 +13,7 @@ import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { startLocalServer, type LocalServer } from '../testing/localServer';
-import { CalendarScreen } from './CalendarScreen';
+import { CalendarNavigator } from './CalendarNavigator';
 import { isBookingEditorOpen } from './editorFlag';
 import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';
 
@@ -86,7 +86,7 @@ async function showCalendar() {
         <AppDataProvider>
           <NavigationContainer ref={nav}>
             <Tab.Navigator screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Calendar" component={CalendarScreen} />
+              <Tab.Screen name="Calendar" component={CalendarNavigator} />
               <Tab.Screen name="Bookings" component={Other} />
             </Tab.Navigator>
           </NavigationContainer>
@@ -119,7 +119,7 @@ describe('CalendarScreen grid', () => {
           <AppDataProvider>
             <NavigationContainer>
               <Tab.Navigator screenOptions={{ headerShown: false }}>
-                <Tab.Screen name="Calendar" component={CalendarScreen} />
+                <Tab.Screen name="Calendar" component={CalendarNavigator} />
               </Tab.Navigator>
             </NavigationContainer>
           </AppDataProvider>
@@ -231,7 +231,10 @@ describe('CalendarScreen months', () => {
     act(() => nav.navigate('Calendar', { openCreate: true }));
     expect(await screen.findByText('Новая бронь')).toBeOnTheScreen();
     expect(screen.getByTestId('booking-start')).toHaveTextContent(longDate(0), { exact: false });
-    expect(nav.getCurrentRoute()?.params).toEqual({ openCreate: undefined });
+    expect(nav.getCurrentRoute()?.name).toBe('BookingEditor');
+    // Taken once: the tab's request is cleared.
+    const tabs = nav.getRootState();
+    expect(tabs?.routes[tabs.index].params).not.toHaveProperty('openCreate', true);
   });
 });
 

@@ -1,21 +1,21 @@
 /** The owner's main screen: rooms against days, one bar per booking, and the booking editor. */
-import { DrawerActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DrawerActions, useNavigation, useNavigationState, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
-import type { DateKey } from '../data/dates';
 import { useNetworkStatusLine } from '../data/networkStatus';
 import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
-import type { MainTabParamList } from '../ui/navigationTypes';
+import type { CalendarStackParamList } from '../ui/navigationTypes';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
+import { CreateRequestContext } from './createRequest';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { setBookingEditorOpen } from './editorFlag';
 import {
@@ -36,27 +36,25 @@ const OPENING_SCROLL_MS = 50;
 const JUMP_SCROLL_SETTLE_MS = 350;
 const WINDOW_MOVE_SETTLE_MS = 100;
 
-/** A new booking being started: its first day and, from a day cell, its room. */
-interface BookingDraft {
-  start: DateKey;
-  roomId?: string;
-}
+const NO_PARAMS: CalendarStackParamList['BookingEditor'] = {};
 
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 
 export function CalendarScreen() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation();
-  const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
+  const navigation = useNavigation<NavigationProp<CalendarStackParamList>>();
+  // The editor is the route over this one; its parameters say what it shows.
+  const editorParams = useNavigationState((s) => {
+    const top = s.routes[s.index];
+    return top?.name === 'BookingEditor' ? ((top.params as CalendarStackParamList['BookingEditor'] | undefined) ?? NO_PARAMS) : null;
+  });
   const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
   const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
   const [shownMonth, setShownMonth] = useState<Date>(() => firstOfMonth(new Date()));
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
-  const [selected, setSelected] = useState<Booking | null>(null);
-  const [draft, setDraft] = useState<BookingDraft | null>(null);
 
   const gridRef = useRef<CalendarGridHandle>(null);
   const trackingSuppressed = useRef(false);
@@ -68,6 +66,13 @@ export function CalendarScreen() {
   const groups = useMemo(() => groupRoomsLikeWeb(state), [state]);
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
+  const selectedId = editorParams?.bookingId;
+  const found = useMemo(() => (selectedId ? (bookings.find((b) => b?.id === selectedId) ?? null) : null), [bookings, selectedId]);
+  // The booking as last shown stays in the editor while its deletion runs (it leaves the document first).
+  const lastShown = useRef<Booking | null>(null);
+  if (found) lastShown.current = found;
+  const selected = found ?? (selectedId !== undefined && lastShown.current?.id === selectedId ? lastShown.current : null);
+  const draft = editorParams && !selectedId ? { start: editorParams.start || formatDateKey(new Date()), roomId: editorParams.roomId } : null;
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
   const today = new Date();
   const todayIndex = dayIndexInWindow(windowStart, today);
@@ -166,14 +171,13 @@ export function CalendarScreen() {
     [],
   );
 
-  // The tab bar's create button.
-  const openCreate = route.params?.openCreate === true;
+  // The tab bar's create button: a new booking for today, with no room given.
+  const createRequest = useContext(CreateRequestContext);
   useEffect(() => {
-    if (!openCreate) return;
-    setSelected(null);
-    setDraft({ start: formatDateKey(new Date()) });
-    navigation.setParams({ openCreate: undefined } as never);
-  }, [openCreate, navigation]);
+    if (!createRequest.requested) return;
+    createRequest.clear();
+    navigation.navigate('BookingEditor', { start: formatDateKey(new Date()) });
+  }, [createRequest, navigation]);
 
   const editorOpen = selected !== null || draft !== null;
   useEffect(() => {
@@ -181,10 +185,17 @@ export function CalendarScreen() {
   }, [editorOpen]);
   useEffect(() => () => setBookingEditorOpen(false), []);
 
+  // Closes the editor's route if it is still open: a delete may already have closed it.
   const closeEditor = useCallback(() => {
-    setSelected(null);
-    setDraft(null);
-  }, []);
+    const current = navigation.getState();
+    if (current?.routes[current.index]?.name === 'BookingEditor') navigation.goBack();
+  }, [navigation]);
+
+  // A booking never found in the document (an old link) has nothing to show, once a document is there.
+  const missing = selectedId !== undefined && selected === null && state !== null && !loading;
+  useEffect(() => {
+    if (missing) closeEditor();
+  }, [missing, closeEditor]);
 
   const onSave = useCallback(
     async (booking: Booking) => {
@@ -213,14 +224,14 @@ export function CalendarScreen() {
   const toggleGroup = useCallback((groupId: string) => {
     setCollapsed((prev) => ({ ...prev, [groupId]: !prev[groupId] }));
   }, []);
-  const onNewBooking = useCallback((roomId: string, day: Date) => {
-    setSelected(null);
-    setDraft({ start: formatDateKey(day), roomId });
-  }, []);
-  const onOpenBooking = useCallback((booking: Booking) => {
-    setDraft(null);
-    setSelected(booking);
-  }, []);
+  const onNewBooking = useCallback(
+    (roomId: string, day: Date) => navigation.navigate('BookingEditor', { start: formatDateKey(day), roomId }),
+    [navigation],
+  );
+  const onOpenBooking = useCallback(
+    (booking: Booking) => navigation.navigate('BookingEditor', { bookingId: booking.id }),
+    [navigation],
+  );
   const onCall = useCallback((phone: string) => {
     urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
   }, []);
