@@ -1,5 +1,7 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import { CustomDrawerContent } from './CustomDrawerContent';
+import { drawerBackToMenu } from './drawerBack';
+import { brandDrawerHeader } from './drawerHeader';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -34,12 +36,11 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <CustomDrawerContent {...props} />}
+      UNSTABLE_router={drawerBackToMenu}
       screenOptions={{
         drawerStyle: { width: 300, backgroundColor: c.bg },
         sceneStyle: { backgroundColor: c.bg },
-        headerStyle: { backgroundColor: c.surface },
-        headerTintColor: c.text,
-        headerTitleStyle: { color: c.text, fontWeight: '800' },
+        ...brandDrawerHeader(c),
       }}
     >
       <Drawer.Screen name="Home" component={MainTabs} options={{ title: 'Pelmaro', headerShown: false }} />

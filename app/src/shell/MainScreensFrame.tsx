@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { AppDataProvider } from '../data/store';
 import { useSystemColorScheme } from '../platform';
 import { brandNavigationTheme } from '../ui/navigationTheme';
+import { linking } from './linking';
 
 /**
  * Everything the main screens live in. Created when the main screens appear and discarded when they
@@ -14,7 +15,9 @@ export function MainScreensFrame({ children }: { children: ReactNode }) {
   // The data store wraps the container, so it shares this lifetime.
   return (
     <AppDataProvider>
-      <NavigationContainer theme={theme}>{children}</NavigationContainer>
+      <NavigationContainer theme={theme} linking={linking}>
+        {children}
+      </NavigationContainer>
     </AppDataProvider>
   );
 }
