@@ -32,6 +32,7 @@ export function brandDrawerHeader(c: BrandColors): DrawerNavigationOptions {
     headerTitleStyle: { color: c.text, fontWeight: '800', fontSize: 17 },
     headerLeft: () => <MenuButton colors={c} />,
     headerLeftContainerStyle: { paddingLeft: 12 },
+    headerTitleContainerStyle: { paddingLeft: 10 },
     overlayAccessibilityLabel: 'Закрыть меню',
   };
 }

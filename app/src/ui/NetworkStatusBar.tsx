@@ -1,5 +1,6 @@
 /** The strip at the top of the calendar that tells about the network and the waiting changes. */
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSystemColorScheme, type ColorScheme } from '../platform';
 
 export type StripTone = 'danger' | 'primary' | 'success';
@@ -26,20 +27,54 @@ export const STRIP_COLORS: Record<ColorScheme, Record<StripTone, { background: s
   },
 };
 
+export const STRIP_FONT_SIZE = 12;
+/** The smallest type the strip shrinks to; a text that still does not fit then takes a second line. */
+export const STRIP_MIN_FONT_SIZE = 8;
+
+/**
+ * The type size that puts the whole text on one line: the full size when it fits, else shrunk in
+ * proportion (rounded down to a quarter point), but never below the minimum.
+ */
+export function stripFontSize(naturalWidth: number, availableWidth: number): number {
+  if (!(naturalWidth > 0) || !(availableWidth > 0) || naturalWidth <= availableWidth) return STRIP_FONT_SIZE;
+  const fitted = Math.floor(((STRIP_FONT_SIZE * availableWidth) / naturalWidth) * 4) / 4;
+  return Math.max(STRIP_MIN_FONT_SIZE, fitted);
+}
+
 export function NetworkStatusBar({ line }: NetworkStatusBarProps) {
   const scheme = useSystemColorScheme();
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState<{ text: string; width: number } | null>(null);
   if (!line) return null;
   const tone = STRIP_COLORS[scheme][line.color];
-  // The texts are fixed and never cut: a small type keeps the usual ones on one line of a 360-wide
-  // phone, and the longest one makes the strip grow rather than lose words.
+  // The texts are fixed and never cut: the type shrinks until the line fits, and only a text too long
+  // even at the smallest size lets the strip grow to a second line.
+  const fontSize = natural?.text === line.text ? stripFontSize(natural.width, available) : STRIP_FONT_SIZE;
+  const onStripLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width - 2 * STRIP_PADDING);
+  const onMeasure = (e: LayoutChangeEvent) => setNatural({ text: line.text, width: e.nativeEvent.layout.width });
   return (
-    <View testID="network-status" style={[styles.strip, { backgroundColor: tone.background }]} accessibilityRole="text">
-      <Text style={[styles.text, { color: tone.text }]}>{line.text}</Text>
+    <View
+      testID="network-status"
+      onLayout={onStripLayout}
+      style={[styles.strip, { backgroundColor: tone.background }]}
+      accessibilityRole="text"
+    >
+      {/* An unseen copy on one line at the full size gives the text's natural width. */}
+      <View style={styles.measure} pointerEvents="none" aria-hidden>
+        <Text onLayout={onMeasure} numberOfLines={1} style={[styles.text, styles.measured, { fontSize: STRIP_FONT_SIZE }]}>
+          {line.text}
+        </Text>
+      </View>
+      <Text style={[styles.text, { color: tone.text, fontSize, lineHeight: Math.round(fontSize * 1.3) }]}>{line.text}</Text>
     </View>
   );
 }
 
+const STRIP_PADDING = 6;
+
 const styles = StyleSheet.create({
-  strip: { width: '100%', paddingVertical: 3, paddingHorizontal: 6 },
-  text: { fontWeight: '700', fontSize: 11, lineHeight: 14, textAlign: 'center' },
+  strip: { width: '100%', paddingVertical: 3, paddingHorizontal: STRIP_PADDING, overflow: 'hidden' },
+  text: { fontWeight: '700', textAlign: 'center' },
+  measure: { position: 'absolute', left: 0, top: 0, width: 4000, flexDirection: 'row', opacity: 0 },
+  measured: { flexShrink: 0 },
 });

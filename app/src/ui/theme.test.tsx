@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { installFakePlatform } from '../platform/testing';
 import { brandMarkMetrics } from './BrandMark';
 import { contrastRatio } from './contrast';
-import { STRIP_COLORS } from './NetworkStatusBar';
+import { STRIP_COLORS, stripFontSize } from './NetworkStatusBar';
 import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
 import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
@@ -133,5 +133,18 @@ describe('status strip colours', () => {
   );
   it.each(cases)('%s scheme, %s: text reaches WCAG AA (4.5)', (_scheme, _tone, { background, text }) => {
     expect(contrastRatio(background, text)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('status strip type size', () => {
+  it.each([
+    ['a text that fits keeps the full size', 300, 348, 12],
+    ['exactly fitting keeps it too', 348, 348, 12],
+    ['a longer one shrinks in proportion, to a quarter point', 465, 348, 8.75],
+    ['never below the smallest size (the strip then grows a line)', 900, 348, 8],
+    ['before anything is measured: the full size', 0, 348, 12],
+    ['before the strip is laid out: the full size', 465, 0, 12],
+  ])('%s', (_name, natural, available, size) => {
+    expect(stripFontSize(natural, available)).toBe(size);
   });
 });
