@@ -19,7 +19,7 @@ export interface BookingFormValues {
 
 export type PickerTarget = 'start' | 'end';
 
-export const CONFLICT_TITLE = 'Дата уже занята';
+const CONFLICT_TITLE = 'Дата уже занята';
 
 /** The local day of a date text, or the fallback when it cannot be read. */
 export function parseSafe(text: string, fallback: DayNumber): DayNumber {

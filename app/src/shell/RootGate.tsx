@@ -28,9 +28,9 @@ export function RootGate({ renderMain }: RootGateProps) {
 
   const [versionInfo, setVersionInfo] = useState<VersionInfo | null>(null);
   const [versionCheckRunning, setVersionCheckRunning] = useState(true);
-  // PIN lock seam: the lock subsystem sets these from its PIN setting and its screens.
-  const [pinLocked] = useState(false);
-  const [pinCreationOpen] = useState(false);
+  // Seam: the lock subsystem's PIN lock and PIN creation state take the place of these two.
+  const pinLocked = false;
+  const pinCreationOpen = false;
   // The user whose PIN setting has been read; the gate waits on it so no main screen flashes first.
   const [pinKnownFor, setPinKnownFor] = useState<string | null>(null);
   // Update dialog seam: requested by "Обновить"; the updates subsystem places its dialog from it.

@@ -27,9 +27,9 @@ export const STRIP_COLORS: Record<ColorScheme, Record<StripTone, { background: s
   },
 };
 
-export const STRIP_FONT_SIZE = 12;
+const STRIP_FONT_SIZE = 12;
 /** The smallest type the strip shrinks to; a text that still does not fit then takes a second line. */
-export const STRIP_MIN_FONT_SIZE = 8;
+const STRIP_MIN_FONT_SIZE = 8;
 
 /**
  * The type size that puts the whole text on one line: the full size when it fits, else shrunk in
