@@ -94,6 +94,25 @@ describe('browser history', () => {
     await page.close();
   });
 
+  test('a reload shows the grid at the opening view from its first frame, never at the first column', async () => {
+    const { page, errors } = await openSignedIn('light');
+    await waitForGrid(page);
+    await page.reload();
+    // Polled every frame from the start of the page: the first frame with the grid already has it scrolled.
+    // A text script: the test runner's transform would add helpers a page does not have.
+    const firstSeen = await page.evaluate<number>(`new Promise((resolve) => {
+      const check = () => {
+        const grid = document.querySelector('[data-testid="calendar-grid"]');
+        if (grid && grid.querySelector('[data-testid^="calendar-cells-"]')) resolve(grid.scrollLeft);
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    assert.equal(firstSeen, (45 - 1) * 64);
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
   test('an address opens its screen once signed in, and a reload keeps it', async () => {
     const { page, errors } = await openSignedIn('light', '/settings');
     await page.getByRole('button', { name: 'Открыть меню' }).waitFor({ timeout: 30000 });
