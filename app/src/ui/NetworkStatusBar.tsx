@@ -30,28 +30,29 @@ export const STRIP_COLORS: Record<ColorScheme, Record<StripTone, { background: s
 const STRIP_FONT_SIZE = 12;
 /** The smallest type the strip shrinks to; a text that still does not fit then takes a second line. */
 const STRIP_MIN_FONT_SIZE = 8;
+/** Width of an average character of the bold strip type, in em: a little over what the fonts measure. */
+const CHAR_EM = 0.55;
 
 /**
- * The type size that puts the whole text on one line: the full size when it fits, else shrunk in
- * proportion (rounded down to a quarter point), but never below the minimum.
+ * The type size that puts the whole text on one line of this width: the full size when it fits, else
+ * shrunk in proportion (rounded down to a quarter point), never below the minimum. An estimate, so
+ * the text may still wrap (the strip then grows), but it is never cut.
  */
-export function stripFontSize(naturalWidth: number, availableWidth: number): number {
-  if (!(naturalWidth > 0) || !(availableWidth > 0) || naturalWidth <= availableWidth) return STRIP_FONT_SIZE;
-  const fitted = Math.floor(((STRIP_FONT_SIZE * availableWidth) / naturalWidth) * 4) / 4;
-  return Math.max(STRIP_MIN_FONT_SIZE, fitted);
+export function stripFontSize(textLength: number, availableWidth: number): number {
+  if (!(textLength > 0) || !(availableWidth > 0)) return STRIP_FONT_SIZE;
+  const fitted = Math.floor((availableWidth / (textLength * CHAR_EM)) * 4) / 4;
+  return Math.min(STRIP_FONT_SIZE, Math.max(STRIP_MIN_FONT_SIZE, fitted));
 }
 
 export function NetworkStatusBar({ line }: NetworkStatusBarProps) {
   const scheme = useSystemColorScheme();
   const [available, setAvailable] = useState(0);
-  const [natural, setNatural] = useState<{ text: string; width: number } | null>(null);
   if (!line) return null;
   const tone = STRIP_COLORS[scheme][line.color];
-  // The texts are fixed and never cut: the type shrinks until the line fits, and only a text too long
+  // The texts are fixed and never cut: the type shrinks so the line fits, and only a text too long
   // even at the smallest size lets the strip grow to a second line.
-  const fontSize = natural?.text === line.text ? stripFontSize(natural.width, available) : STRIP_FONT_SIZE;
+  const fontSize = stripFontSize(line.text.length, available);
   const onStripLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width - 2 * STRIP_PADDING);
-  const onMeasure = (e: LayoutChangeEvent) => setNatural({ text: line.text, width: e.nativeEvent.layout.width });
   return (
     <View
       testID="network-status"
@@ -59,12 +60,6 @@ export function NetworkStatusBar({ line }: NetworkStatusBarProps) {
       style={[styles.strip, { backgroundColor: tone.background }]}
       accessibilityRole="text"
     >
-      {/* An unseen copy on one line at the full size gives the text's natural width. */}
-      <View style={styles.measure} pointerEvents="none" aria-hidden>
-        <Text onLayout={onMeasure} numberOfLines={1} style={[styles.text, styles.measured, { fontSize: STRIP_FONT_SIZE }]}>
-          {line.text}
-        </Text>
-      </View>
       <Text style={[styles.text, { color: tone.text, fontSize, lineHeight: Math.round(fontSize * 1.3) }]}>{line.text}</Text>
     </View>
   );
@@ -75,6 +70,4 @@ const STRIP_PADDING = 6;
 const styles = StyleSheet.create({
   strip: { width: '100%', paddingVertical: 3, paddingHorizontal: STRIP_PADDING, overflow: 'hidden' },
   text: { fontWeight: '700', textAlign: 'center' },
-  measure: { position: 'absolute', left: 0, top: 0, width: 4000, flexDirection: 'row', opacity: 0 },
-  measured: { flexShrink: 0 },
 });

@@ -137,14 +137,14 @@ describe('status strip colours', () => {
 });
 
 describe('status strip type size', () => {
+  const longest = 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети'.length;
   it.each([
-    ['a text that fits keeps the full size', 300, 348, 12],
-    ['exactly fitting keeps it too', 348, 348, 12],
-    ['a longer one shrinks in proportion, to a quarter point', 465, 348, 8.75],
-    ['never below the smallest size (the strip then grows a line)', 900, 348, 8],
-    ['before anything is measured: the full size', 0, 348, 12],
-    ['before the strip is laid out: the full size', 465, 0, 12],
-  ])('%s', (_name, natural, available, size) => {
-    expect(stripFontSize(natural, available)).toBe(size);
+    ['a short text keeps the full size', 20, 348, 12],
+    ['the longest text on a 360-wide phone shrinks to fit, to a quarter point', longest, 348, 8.25],
+    ['the same text on a wide screen keeps the full size', longest, 1000, 12],
+    ['never below the smallest size (the strip then grows a line)', 200, 348, 8],
+    ['before the strip is laid out: the full size', longest, 0, 12],
+  ])('%s', (_name, length, available, size) => {
+    expect(stripFontSize(length, available)).toBe(size);
   });
 });
