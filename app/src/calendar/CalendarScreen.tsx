@@ -1,6 +1,6 @@
 /** The owner's main screen: rooms against days, one bar per booking, and the booking editor. */
-import { DrawerActions, useNavigation, useNavigationState, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
@@ -10,14 +10,12 @@ import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
-import type { CalendarStackParamList } from '../ui/navigationTypes';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
-import { CreateRequestContext } from './createRequest';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
-import { setBookingEditorOpen } from './editorFlag';
+import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
   dayIndexInWindow,
   firstOfMonth,
@@ -36,19 +34,12 @@ const OPENING_SCROLL_MS = 50;
 const JUMP_SCROLL_SETTLE_MS = 350;
 const WINDOW_MOVE_SETTLE_MS = 100;
 
-const NO_PARAMS: CalendarStackParamList['BookingEditor'] = {};
-
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 
 export function CalendarScreen() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation<NavigationProp<CalendarStackParamList>>();
-  // The editor is the route over this one; its parameters say what it shows.
-  const editorParams = useNavigationState((s) => {
-    const top = s.routes[s.index];
-    return top?.name === 'BookingEditor' ? ((top.params as CalendarStackParamList['BookingEditor'] | undefined) ?? NO_PARAMS) : null;
-  });
+  const navigation = useNavigation();
   const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
   const statusLine = useNetworkStatusLine();
 
@@ -66,14 +57,9 @@ export function CalendarScreen() {
   const groups = useMemo(() => groupRoomsLikeWeb(state), [state]);
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
-  const selectedId = editorParams?.bookingId;
-  const found = useMemo(() => (selectedId ? (bookings.find((b) => b?.id === selectedId) ?? null) : null), [bookings, selectedId]);
-  // The booking as last shown stays in the editor while its deletion runs (it leaves the document first).
-  const lastShown = useRef<Booking | null>(null);
-  if (found) lastShown.current = found;
-  const selected = found ?? (selectedId !== undefined && lastShown.current?.id === selectedId ? lastShown.current : null);
-  const draft = editorParams && !selectedId ? { start: editorParams.start || formatDateKey(new Date()), roomId: editorParams.roomId } : null;
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
+  const editor = useBookingEditorRoute(bookings, state !== null && !loading);
+  const { selected, draft, close: closeEditor } = editor;
   const today = new Date();
   const todayIndex = dayIndexInWindow(windowStart, today);
 
@@ -171,31 +157,6 @@ export function CalendarScreen() {
     [],
   );
 
-  // The tab bar's create button: a new booking for today, with no room given.
-  const createRequest = useContext(CreateRequestContext);
-  useEffect(() => {
-    if (!createRequest.requested) return;
-    createRequest.clear();
-    navigation.navigate('BookingEditor', { start: formatDateKey(new Date()) });
-  }, [createRequest, navigation]);
-
-  const editorOpen = selected !== null || draft !== null;
-  useEffect(() => {
-    setBookingEditorOpen(editorOpen);
-  }, [editorOpen]);
-  useEffect(() => () => setBookingEditorOpen(false), []);
-
-  // Closes the editor's route if it is still open: a delete may already have closed it.
-  const closeEditor = useCallback(() => {
-    const current = navigation.getState();
-    if (current?.routes[current.index]?.name === 'BookingEditor') navigation.goBack();
-  }, [navigation]);
-
-  // A booking never found in the document (an old link) has nothing to show, once a document is there.
-  const missing = selectedId !== undefined && selected === null && state !== null && !loading;
-  useEffect(() => {
-    if (missing) closeEditor();
-  }, [missing, closeEditor]);
 
   const onSave = useCallback(
     async (booking: Booking) => {
@@ -224,14 +185,8 @@ export function CalendarScreen() {
   const toggleGroup = useCallback((groupId: string) => {
     setCollapsed((prev) => ({ ...prev, [groupId]: !prev[groupId] }));
   }, []);
-  const onNewBooking = useCallback(
-    (roomId: string, day: Date) => navigation.navigate('BookingEditor', { start: formatDateKey(day), roomId }),
-    [navigation],
-  );
-  const onOpenBooking = useCallback(
-    (booking: Booking) => navigation.navigate('BookingEditor', { bookingId: booking.id }),
-    [navigation],
-  );
+  const { openNew, openBooking: onOpenBooking } = editor;
+  const onNewBooking = useCallback((roomId: string, day: Date) => openNew(formatDateKey(day), roomId), [openNew]);
   const onCall = useCallback((phone: string) => {
     urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
   }, []);
@@ -347,7 +302,7 @@ export function CalendarScreen() {
         startX={startX}
       />
       <BookingModal
-        visible={editorOpen}
+        visible={editor.open}
         booking={selected}
         bookings={bookings}
         rooms={rooms}
