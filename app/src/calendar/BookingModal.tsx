@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Modal,
@@ -12,7 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { createBookingId, roomLabel } from '../data/bookingRules';
-import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, todayDayNumber, type DateKey, type DayNumber } from '../data/dates';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
@@ -26,20 +24,9 @@ import {
   saveFailureAlert,
   type PickerTarget,
 } from './bookingForm';
+import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
 import { DatePicker } from './DatePicker';
-import {
-  asManualPriceOverrides,
-  asPriceFilters,
-  buildBookingPricingSnapshotV2,
-  buildPricingV2Index,
-  formatMoney,
-  listDateKeysInRange,
-  nightsLabel,
-  readCalendarPriceRounding,
-  roomBasePrice,
-  roomCurrency,
-  type BookingPricingSnapshot,
-} from './pricing';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
 
 export interface BookingModalProps {
   visible: boolean;
@@ -61,40 +48,6 @@ export interface BookingModalProps {
   onSave: (booking: Booking) => Promise<void>;
   /** Asks for and carries out the deletion. */
   onDelete: (bookingId: string) => void | Promise<void>;
-}
-
-interface PricePreview {
-  snapshot: BookingPricingSnapshot;
-  nights: number;
-  room: Room;
-}
-
-/** "d MMMM yyyy" in Russian; the raw text when it is not a readable day. */
-function longDate(text: string): string {
-  const day = parseDayNumber(text);
-  return day === null ? text : format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru });
-}
-
-function shortDate(day: DayNumber): string {
-  return format(dateOfDayNumber(day), 'd MMM', { locale: ru });
-}
-
-/** One line per price range: "{start}: {price} × {n}" or "{start}–{last night}: {price} × {n}". */
-function rangeLines(snapshot: BookingPricingSnapshot): string[] {
-  if (snapshot.ranges.length <= 1) return [];
-  return snapshot.ranges.map((range) => {
-    const start = parseDayNumber(range.startDate);
-    const end = parseDayNumber(range.endDate);
-    const price = formatMoney(range.pricePerNight, snapshot.currency);
-    if (start === null || end === null) return `${range.startDate}: ${price}`;
-    const n = end - start;
-    const span = n <= 1 ? shortDate(start) : `${shortDate(start)}–${shortDate(end - 1)}`;
-    return `${span}: ${price} × ${n}`;
-  });
-}
-
-function hasPriceFrom(room: Room): boolean {
-  return typeof room.priceFrom === 'number' && Number.isFinite(room.priceFrom);
 }
 
 /** The dialog in which a booking is created, looked at, changed or deleted. */
@@ -233,23 +186,10 @@ export function BookingModal({
   );
   const rounding = readCalendarPriceRounding(appState?.preferences);
 
-  const preview = useMemo<PricePreview | null>(() => {
-    if (!pricingIndex || !roomId || !startDate || !endDate) return null;
-    const room = rooms.find((r) => r?.id === roomId);
-    if (!room) return null;
-    const nights = listDateKeysInRange(startDate, endDate);
-    if (nights.length === 0) return null;
-    const snapshot = buildBookingPricingSnapshotV2({
-      basePrice: roomBasePrice(room),
-      roomId: room.id,
-      startDate,
-      endDate,
-      currency: roomCurrency(room),
-      pricingIndex,
-      rounding,
-    });
-    return snapshot ? { snapshot, nights: nights.length, room } : null;
-  }, [roomId, startDate, endDate, rooms, pricingIndex, rounding]);
+  const preview = useMemo(
+    () => pricePreview({ roomId, startDate, endDate, rooms, pricingIndex, rounding }),
+    [roomId, startDate, endDate, rooms, pricingIndex, rounding],
+  );
 
   const today = todayDayNumber();
   const startDay = parseSafe(startDate, today);
@@ -415,12 +355,7 @@ export function BookingModal({
                   <Text testID="booking-price-total" style={[styles.total, s.text]}>
                     {formatMoney(preview.snapshot.total, preview.snapshot.currency)}
                   </Text>
-                  <Text style={[styles.priceLine, s.muted]}>
-                    {nightsLabel(preview.nights)}
-                    {hasPriceFrom(preview.room)
-                      ? ` · база ${formatMoney(roomBasePrice(preview.room), roomCurrency(preview.room))}/ночь`
-                      : ''}
-                  </Text>
+                  <Text style={[styles.priceLine, s.muted]}>{nightsLine(preview)}</Text>
                   {lines.map((line, i) => (
                     <Text key={`${i}-${line}`} style={[styles.priceLine, s.text]}>
                       {line}

@@ -8,6 +8,8 @@ import {
   type BookingFormValues,
   type SaveInput,
 } from './bookingForm';
+import { longDate, nightsLine, pricePreview, rangeLines, type PreviewInput } from './bookingPrice';
+import { buildPricingV2Index, formatMoney, nightsLabel } from './pricing';
 
 const TODAY = parseDayNumber('2025-03-10') as number;
 
@@ -190,5 +192,58 @@ describe('a failed save', () => {
     [undefined, { title: 'Не удалось сохранить', message: 'Попробуйте ещё раз' }],
   ])('%p', (error, alert) => {
     expect(saveFailureAlert(error)).toEqual(alert);
+  });
+});
+
+describe('the price box', () => {
+  const room = (over: Partial<Room> = {}): Room => ({ id: 'r1', displayName: 'Домик', priceFrom: 1000, currency: 'RUB', ...over });
+  const index = buildPricingV2Index({
+    roomPriceFilters: [],
+    manualPriceOverrides: [
+      { roomId: 'r1', startDate: '2025-03-12', endDate: '2025-03-14', adjustment: { unit: 'fixed', operator: 'set', value: 1500 } },
+    ],
+  });
+  const input = (over: Partial<PreviewInput> = {}): PreviewInput => ({
+    roomId: 'r1',
+    startDate: '2025-03-10',
+    endDate: '2025-03-15',
+    rooms: [room()],
+    pricingIndex: index,
+    rounding: 'rub',
+    now: new Date('2025-03-01T00:00:00.000Z'),
+    ...over,
+  });
+
+  it.each([
+    ['no room id', { roomId: '' }],
+    ['a room not in the list', { roomId: 'r9' }],
+    ['no start', { startDate: '' }],
+    ['no end', { endDate: '' }],
+    ['unreadable dates', { startDate: 'x', endDate: 'y' }],
+    ['no pricing index (editor closed)', { pricingIndex: null }],
+  ])('no preview with %s', (_name, over) => {
+    expect(pricePreview(input(over))).toBeNull();
+  });
+
+  it('prices an inactive room too, and writes the nights, the base and one line per range', () => {
+    const preview = pricePreview(input({ rooms: [room({ active: false })] }));
+    expect(preview && [preview.nights, preview.snapshot.total, nightsLine(preview), rangeLines(preview.snapshot)]).toEqual([
+      5,
+      6000,
+      `${nightsLabel(5)} · база ${formatMoney(1000, 'RUB')}/ночь`,
+      [`10 мар.–11 мар.: ${formatMoney(1000, 'RUB')} × 2`, `12 мар.–13 мар.: ${formatMoney(1500, 'RUB')} × 2`, `14 мар.: ${formatMoney(1000, 'RUB')} × 1`],
+    ]);
+  });
+
+  it('a room without a base: priced from 0, no base part, no range lines for one range', () => {
+    const preview = pricePreview(input({ roomId: 'r2', rooms: [room({ id: 'r2', priceFrom: undefined })] }));
+    expect(preview && [nightsLine(preview), rangeLines(preview.snapshot), preview.snapshot.total]).toEqual([nightsLabel(5), [], 0]);
+  });
+
+  it.each([
+    ['2025-03-05', '5 марта 2025'],
+    ['когда-то', 'когда-то'],
+  ])('the date button writes %s as %s', (text, shown) => {
+    expect(longDate(text)).toBe(shown);
   });
 });
