@@ -66,6 +66,7 @@ describe('browser history', () => {
     await page.getByTestId('booking-modal').waitFor({ state: 'detached' });
     assert.equal(pathOf(page), '/');
     await waitForGrid(page);
+    assert.equal(await page.title(), 'Pelmaro');
 
     // A tab switch is an entry too.
     await page.getByText('Статистика', { exact: true }).first().click();
@@ -82,6 +83,7 @@ describe('browser history', () => {
     await eventually(async () => pathOf(page) === '/support', 'the support address');
     const openMenu = page.getByRole('button', { name: 'Открыть меню' });
     await openMenu.waitFor();
+    await eventually(async () => (await page.title()) === 'Поддержка · Pelmaro', 'the screen title in the browser tab');
     assert.equal(await page.getByLabel('Show navigation menu').count(), 0);
     await page.goBack();
     await eventually(async () => pathOf(page) === '/', 'the tabs address after Back');
