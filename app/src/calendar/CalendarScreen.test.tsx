@@ -238,6 +238,27 @@ describe('CalendarScreen months', () => {
   });
 });
 
+describe('CalendarScreen editor route', () => {
+  it('back closes the editor; a route to a booking opens it from outside; one not in the document closes', async () => {
+    const nav = await showCalendar();
+    tapDay('r1', 2);
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    act(() => nav.goBack());
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull());
+    expect(isBookingEditorOpen()).toBe(false);
+
+    act(() => nav.navigate('Calendar', { screen: 'BookingEditor', params: { bookingId: 'b1' } }));
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-guest').props.value).toBe('Иванова Анна');
+    act(() => nav.goBack());
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull());
+
+    act(() => nav.navigate('Calendar', { screen: 'BookingEditor', params: { bookingId: 'gone' } }));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('CalendarHome'));
+    expect(screen.queryByTestId('booking-modal')).toBeNull();
+  });
+});
+
 describe('CalendarScreen editor callbacks', () => {
   it('saves a new booking through the store and deletes it after the confirmation', async () => {
     await showCalendar();

@@ -2,8 +2,8 @@
  * The booking editor as the calendar sees it: open while its route lies over the grid, showing the
  * booking or the draft that the route's parameters name.
  */
-import { useNavigation, useNavigationState, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { useNavigation, type NavigationProp, type NavigationState } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { formatDateKey } from '../data/bookingRules';
 import type { DateKey } from '../data/dates';
 import type { Booking } from '../data/state';
@@ -14,6 +14,12 @@ import { setBookingEditorOpen } from './editorFlag';
 type EditorParams = CalendarStackParamList['BookingEditor'];
 
 const NO_PARAMS: EditorParams = {};
+
+/** The editor's parameters while its route is on top, else null. */
+function editorParamsOf(state: NavigationState | undefined): EditorParams | null {
+  const top = state?.routes[state.index];
+  return top?.name === 'BookingEditor' ? ((top.params as EditorParams | undefined) ?? NO_PARAMS) : null;
+}
 
 export interface BookingEditorRoute {
   /** The booking being looked at or changed. */
@@ -29,10 +35,13 @@ export interface BookingEditorRoute {
 
 export function useBookingEditorRoute(bookings: readonly Booking[], documentLoaded: boolean): BookingEditorRoute {
   const navigation = useNavigation<NavigationProp<CalendarStackParamList>>();
-  const params = useNavigationState((s) => {
-    const top = s.routes[s.index];
-    return top?.name === 'BookingEditor' ? ((top.params as EditorParams | undefined) ?? NO_PARAMS) : null;
-  });
+  // From the stack's state events, which carry the state as drawn: a route opened from outside (a
+  // nested navigation) is drawn before it is stored, and a read of the stored state would miss it.
+  const [params, setParams] = useState(() => editorParamsOf(navigation.getState()));
+  useEffect(
+    () => navigation.addListener('state', (e) => setParams(editorParamsOf(e.data.state as NavigationState))),
+    [navigation],
+  );
 
   const selectedId = params?.bookingId;
   const found = useMemo(() => (selectedId ? (bookings.find((b) => b?.id === selectedId) ?? null) : null), [bookings, selectedId]);
