@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CalendarScreen } from '../calendar/CalendarScreen';
+import { CalendarNavigator } from '../calendar/CalendarNavigator';
 import { CreateBookingButton } from './CreateBookingButton';
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
@@ -33,6 +33,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Calendar"
+      // Each tab switch is a step back can undo, also in the browser's history.
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,
@@ -51,7 +53,7 @@ export function MainTabs() {
     >
       <Tab.Screen
         name="Calendar"
-        component={CalendarScreen}
+        component={CalendarNavigator}
         options={{
           tabBarLabel: tabLabel('Календарь'),
           tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,

@@ -1,0 +1,2 @@
+// Android keeps its own back handling and opens no addresses; linking.ts explains the web's use.
+export const LINKING_ENABLED = false;
