@@ -1,6 +1,7 @@
 import type { LinkingOptions, PathConfig } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import type { CalendarStackParamList, DrawerParamList } from '../ui/navigationTypes';
-import { LINKING_ENABLED } from './linkingEnabled';
+import { forgetScreenAddress, LINKING_ENABLED } from './linkingEnabled';
 
 /**
  * Addresses of the main screens. On the web they put every screen change into the browser's history
@@ -38,3 +39,15 @@ export const linking: LinkingOptions<DrawerParamList> = {
     },
   },
 };
+
+/**
+ * Forgets the screen address when the signed-in user goes (a sign-out): an address opened before signing
+ * in still leads to its screen after the gate, but the next owner does not land where the last one left.
+ */
+export function useForgetAddressOnSignOut(userId: string | null): void {
+  const last = useRef(userId);
+  useEffect(() => {
+    if (last.current !== null && userId === null) forgetScreenAddress();
+    last.current = userId;
+  }, [userId]);
+}
