@@ -18,7 +18,7 @@ describe('file-backed value store', () => {
     await store.setItem(CACHE, 'первый');
     await store.setItem(CACHE, 'второй');
     expect(await store.getItem(CACHE)).toBe('второй');
-    expect([...files.files.keys()]).toEqual([`${DIR}pelmaro%2EstateCache%2Eu1`]);
+    expect([...files.files.keys()]).toEqual([`${DIR}pelmaro_002estateCache_002eu1`]);
     await store.removeItem(CACHE);
     expect(await store.getItem(CACHE)).toBeNull();
     expect(files.files.size).toBe(0);
@@ -33,7 +33,7 @@ describe('file-backed value store', () => {
     await store.setItem(key, 'v');
     const [uri] = [...files.files.keys()];
     expect(uri.startsWith(DIR)).toBe(true);
-    expect(uri.slice(DIR.length)).toMatch(/^[A-Za-z0-9_%-]+$/);
+    expect(uri.slice(DIR.length)).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(await store.getItem(key)).toBe('v');
   });
 
@@ -46,7 +46,7 @@ describe('file-backed value store', () => {
     await store.setItem(CACHE, 'old');
     if (name.startsWith('before')) {
       // The process died while writing the temp file: a cut text lies beside the old file.
-      files.files.set(`${DIR}pelmaro%2EstateCache%2Eu1.tmp`, '{"state":{"boo');
+      files.files.set(`${DIR}pelmaro_002estateCache_002eu1.tmp`, '{"state":{"boo');
     } else {
       const real = files.move.bind(files);
       let moves = 0;
@@ -62,7 +62,7 @@ describe('file-backed value store', () => {
     expect(await reopened.getItem(CACHE)).toBe(expected);
     await reopened.setItem(CACHE, 'newer');
     expect(await fileValueStore(files, () => DIR).getItem(CACHE)).toBe('newer');
-    expect([...files.files.keys()]).toEqual([`${DIR}pelmaro%2EstateCache%2Eu1`]);
+    expect([...files.files.keys()]).toEqual([`${DIR}pelmaro_002estateCache_002eu1`]);
   });
 
   it('writes of one key started together end with the last one', async () => {

@@ -13,10 +13,11 @@ export interface TextFiles {
   remove(uri: string): Promise<void>;
 }
 
-// Keys become file names: every character outside [A-Za-z0-9_-] is escaped, dots included, so a key
-// can never name another folder ("..", "/") nor end in one of the suffixes below.
+// Keys become file names of [A-Za-z0-9_-] only: every other character (the underscore too) is written
+// as "_" and four hex digits. No key can then name another folder ("..", "/"), end in one of the
+// suffixes below, or change meaning when the native side decodes the URI ("%2E" is a dot there).
 const fileName = (key: string) =>
-  encodeURIComponent(key).replace(/[.!~*'()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  key.replace(/[^A-Za-z0-9-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /**
  * Values kept as one file per key in `directory()`. A write never leaves half a value behind: the text
