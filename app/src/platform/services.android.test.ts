@@ -1,6 +1,5 @@
 // The Android services against the libraries' own jest mocks: each test sets what the native side
 // answers and checks what the service makes of it.
-import { requireNativeModule } from 'expo-modules-core';
 import * as Notifications from 'expo-notifications';
 import { biometrics } from './biometrics/android';
 import { files } from './files/android';
