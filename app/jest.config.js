@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
+  // The Android services' tests run under their own preset (jest.android.config.js).
+  testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
   moduleNameMapper: {
     // The default platform under jest is the fakes (see src/platform/impl.fake.ts).
     '^\\./impl$': '<rootDir>/src/platform/impl.fake.ts',
