@@ -25,7 +25,7 @@ async function open() {
   showScreen(BookingsScreen);
   await screen.findByTestId('booking-card-now', {}, { timeout: 5000 });
   // The load ends once the copy is also kept on the device.
-  await waitFor(() => expect(screen.getByTestId('list-subtitle')).not.toHaveTextContent('Обновление…'));
+  await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).not.toHaveTextContent('Обновление…'));
 }
 
 const cardIds = () => screen.queryAllByTestId(/^booking-card-/).map((el) => String(el.props.testID).slice('booking-card-'.length));
@@ -35,7 +35,7 @@ describe('BookingsScreen filters', () => {
   it('opens on the current stays, then shows future and past ones with their chips and buttons', async () => {
     await open();
     expect(cardIds()).toEqual(['now', 'today']);
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent('2 сейчас на объекте');
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте');
     // A pending stay in progress still reads "сейчас"; a deleted room reads "Объект".
     expect(card('now').getByText('сейчас')).toBeOnTheScreen();
     expect(card('now').getByText('Домик «Сосна»')).toBeOnTheScreen();
@@ -45,14 +45,14 @@ describe('BookingsScreen filters', () => {
 
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
     expect(cardIds()).toEqual(['soonShort', 'soonLong']);
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent('2 в списке');
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 в списке');
     expect(card('soonLong').getByText('ожидание')).toBeOnTheScreen();
     expect(card('soonShort').getByText('скоро')).toBeOnTheScreen();
     expect(card('soonShort').getByText('Отменить')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('bookings-filter-past'));
     expect(cardIds()).toEqual(['ended']);
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent('1 в списке');
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('1 в списке');
     expect(card('ended').getByText('Гость')).toBeOnTheScreen();
     expect(card('ended').getByText('было')).toBeOnTheScreen();
     expect(card('ended').queryByText('Отменить')).toBeNull();
@@ -68,16 +68,16 @@ describe('BookingsScreen filters', () => {
     await screen.findByText(/сейчас на объекте/, {}, { timeout: 5000 });
     fireEvent.press(screen.getByTestId(`bookings-filter-${filter}`));
     expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent(filter === 'current' ? '0 сейчас на объекте' : '0 в списке');
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent(filter === 'current' ? '0 сейчас на объекте' : '0 в списке');
   });
 
   it('says "Обновление…" while the document loads', async () => {
     let release = () => {};
     h.server.route('GET /state', () => new Promise((resolve) => (release = () => resolve({ body: { state: account(), updatedAt: 'v1' } }))));
     showScreen(BookingsScreen);
-    await waitFor(() => expect(screen.getByTestId('list-subtitle')).toHaveTextContent('Обновление…'));
+    await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('Обновление…'));
     release();
-    await waitFor(() => expect(screen.getByTestId('list-subtitle')).toHaveTextContent('2 сейчас на объекте'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте'), { timeout: 5000 });
   });
 });
 
@@ -163,7 +163,7 @@ describe('BookingsScreen search', () => {
     expect(cardIds()).toEqual(ids);
     if (ids.length === 0) expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
     // The subtitle still counts the filter.
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent('2 сейчас на объекте');
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте');
   });
 
   it('keeps the query across filters and clears with ✕', async () => {

@@ -97,7 +97,7 @@ export function BookingsScreen() {
   const emptyText = query.trim() ? 'Ничего не найдено' : BOOKING_FILTERS.find((f) => f.key === filter)?.empty;
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <ListHeader title="Брони" subtitle={bookingsSubtitle(loading, filter, inFilter.length)}>
+      <ListHeader testID="bookings-header" title="Брони" subtitle={bookingsSubtitle(loading, filter, inFilter.length)}>
         <View style={styles.chips}>
           {BOOKING_FILTERS.map((f) => (
             <FilterChip key={f.key} testID={`bookings-filter-${f.key}`} label={f.label} selected={f.key === filter} onPress={() => setFilter(f.key)} />

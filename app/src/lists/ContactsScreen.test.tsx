@@ -53,7 +53,7 @@ afterEach(async () => {
 async function open() {
   showScreen(ContactsScreen);
   await screen.findByTestId('contact-card-anna', {}, { timeout: 5000 });
-  await waitFor(() => expect(screen.getByTestId('list-subtitle')).toHaveTextContent('3 записей'));
+  await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записей'));
 }
 
 const card = (id: string) => within(screen.getByTestId(`contact-card-${id}`));
@@ -101,7 +101,7 @@ describe('ContactsScreen', () => {
     await open();
     fireEvent.changeText(screen.getByTestId('contacts-search'), query);
     expect(cardIds()).toEqual(ids);
-    expect(screen.getByTestId('list-subtitle')).toHaveTextContent('3 записей');
+    expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записей');
   });
 
   it('says when nothing is found and when the book is empty', async () => {
@@ -114,6 +114,6 @@ describe('ContactsScreen', () => {
     h.server.route('GET /state', { body: { state: { rooms: [], bookings: [] }, updatedAt: 'v1' } });
     showScreen(ContactsScreen);
     expect(await screen.findByText('Контактов пока нет', {}, { timeout: 5000 })).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByTestId('list-subtitle')).toHaveTextContent('0 записей'));
+    await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('0 записей'));
   });
 });

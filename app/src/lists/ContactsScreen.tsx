@@ -47,7 +47,7 @@ export function ContactsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <ListHeader title="Контакты" subtitle={contactsSubtitle(loading, contacts.length)}>
+      <ListHeader testID="contacts-header" title="Контакты" subtitle={contactsSubtitle(loading, contacts.length)}>
         <SearchField testID="contacts-search" value={query} onChangeText={setQuery} placeholder="Имя, телефон или номер" />
       </ListHeader>
       <FlatList

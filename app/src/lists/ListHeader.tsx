@@ -13,16 +13,18 @@ import { useBrandColors } from '../ui/theme';
 export interface ListHeaderProps {
   title: string;
   subtitle: string;
+  /** Names the header ("{testID}") and its subtitle ("{testID}-subtitle"); the tabs stay mounted side by side. */
+  testID: string;
   children?: ReactNode;
 }
 
-export function ListHeader({ title, subtitle, children }: ListHeaderProps) {
+export function ListHeader({ title, subtitle, testID, children }: ListHeaderProps) {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const statusLine = useNetworkStatusLine();
   return (
-    <View>
+    <View testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top + 10, backgroundColor: c.surface, borderBottomColor: c.border }]}>
         <View style={styles.row}>
           <Pressable
@@ -37,7 +39,7 @@ export function ListHeader({ title, subtitle, children }: ListHeaderProps) {
             <Text accessibilityRole="header" style={[styles.title, { color: c.text }]} numberOfLines={1}>
               {title}
             </Text>
-            <Text testID="list-subtitle" style={[styles.subtitle, { color: c.muted }]} numberOfLines={2}>
+            <Text testID={`${testID}-subtitle`} style={[styles.subtitle, { color: c.muted }]} numberOfLines={2}>
               {subtitle}
             </Text>
           </View>

@@ -26,7 +26,7 @@ export function StatisticsScreen() {
   const sources = sourceRows(stats);
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <ListHeader title="Статистика" subtitle={SUBTITLE} />
+      <ListHeader testID="stats-header" title="Статистика" subtitle={SUBTITLE} />
       <ScrollView testID="stats-page" contentContainerStyle={styles.content}>
         <View style={styles.chips}>
           {STAT_PERIODS.map((n) => (
