@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Booking } from '../data/state';
 import { Card } from '../ui/controls';
 import { PhoneIcon } from '../ui/icons';
-import { useBrandColors, type BrandColors } from '../ui/theme';
+import { darkColors, useBrandColors, type BrandColors } from '../ui/theme';
 import {
   bookingDatesText,
   guestText,
@@ -21,6 +21,8 @@ export const BOOKING_CARD_GAP = 12;
 
 const NOW_CHIP = { backgroundColor: '#e8f6ee', color: '#1f7a45' };
 const CANCEL_CHIP = { backgroundColor: '#fde8e8', borderColor: '#f0c0c0' };
+// On the dark cards the light chip would put the light red text on a near-white ground.
+const CANCEL_CHIP_DARK = { backgroundColor: 'rgba(255, 107, 107, 0.14)', borderColor: 'rgba(255, 107, 107, 0.45)' };
 
 function chipColours(kind: StatusChipKind, c: BrandColors): { backgroundColor: string; color: string } {
   if (kind === 'now') return NOW_CHIP;
@@ -85,7 +87,7 @@ export const BookingCard = memo(function BookingCard({ booking, filter, room, ca
             accessibilityState={{ disabled: cancelling, busy: cancelling }}
             disabled={cancelling}
             onPress={() => onCancel(booking)}
-            style={[styles.action, CANCEL_CHIP]}
+            style={[styles.action, c === darkColors ? CANCEL_CHIP_DARK : CANCEL_CHIP]}
           >
             <Text style={[styles.actionText, { color: c.danger }]}>{cancelling ? '…' : 'Отменить'}</Text>
           </Pressable>

@@ -10,6 +10,11 @@ import type { DayOccupancy } from './dailyOccupancy';
 import { roundHalfUp } from './statsView';
 
 const CHART_HEIGHT = 132;
+// Room above the 100 % line for its label.
+const TOP_GAP = 16;
+const BAR_SPACE = CHART_HEIGHT - TOP_GAP;
+// Room left of the bars for the line labels.
+const GUTTER = 34;
 
 function dayText(key: string, pattern: string): string {
   const day = parseDayNumber(key);
@@ -28,32 +33,35 @@ export const OccupancyChart = memo(function OccupancyChart({ days }: { days: rea
 
   // Today (the last bar) until another day is tapped; a day that left the period falls back to today.
   const selected = days.find((d) => d.key === picked) ?? days[days.length - 1];
-  const slot = days.length > 0 ? width / days.length : 0;
+  const slot = days.length > 0 ? Math.max(0, width - GUTTER) / days.length : 0;
   const gap = slot > 6 ? Math.min(4, slot * 0.25) : 0.5;
   return (
     <View>
       <View testID="occupancy-chart" onLayout={onLayout} style={[styles.chart, { borderColor: c.border }]}>
         {width > 0 ? (
           <Svg width={width} height={CHART_HEIGHT}>
-            <Line x1={0} x2={width} y1={CHART_HEIGHT / 2} y2={CHART_HEIGHT / 2} stroke={c.border} strokeDasharray="4 4" />
+            <Line x1={GUTTER} x2={width} y1={TOP_GAP} y2={TOP_GAP} stroke={c.border} strokeDasharray="4 4" />
+            <Line x1={GUTTER} x2={width} y1={TOP_GAP + BAR_SPACE / 2} y2={TOP_GAP + BAR_SPACE / 2} stroke={c.border} strokeDasharray="4 4" />
             {days.map((d, i) => {
-              const h = Math.max(d.occupiedRooms > 0 ? 2 : 0, (d.percent / 100) * CHART_HEIGHT);
+              const h = Math.max(d.occupiedRooms > 0 ? 2 : 0, (d.percent / 100) * BAR_SPACE);
               const on = d.key === selected?.key;
               return (
                 <Rect
                   key={d.key}
-                  x={i * slot + gap / 2}
+                  x={GUTTER + i * slot + gap / 2}
                   y={CHART_HEIGHT - h}
                   width={Math.max(0.5, slot - gap)}
                   height={h}
                   rx={slot > 8 ? 3 : 0}
                   fill={on ? c.primaryDeep : c.primary}
-                  opacity={on ? 1 : 0.55}
+                  opacity={on ? 1 : 0.6}
                 />
               );
             })}
           </Svg>
         ) : null}
+        <Text style={[styles.mark, { top: TOP_GAP - 7, color: c.muted }]}>100%</Text>
+        <Text style={[styles.mark, { top: TOP_GAP + BAR_SPACE / 2 - 7, color: c.muted }]}>50%</Text>
         {/* The bars take their taps through a row of plain hit areas over the drawing. */}
         <View style={StyleSheet.absoluteFill}>
           <View style={styles.hits}>
@@ -73,7 +81,6 @@ export const OccupancyChart = memo(function OccupancyChart({ days }: { days: rea
       {days.length > 0 ? (
         <View style={styles.axis}>
           <Text style={[styles.axisText, { color: c.muted }]}>{dayText(days[0].key, 'd MMM')}</Text>
-          <Text style={[styles.axisText, { color: c.muted }]}>50% — пунктир</Text>
           <Text style={[styles.axisText, { color: c.muted }]}>{dayText(days[days.length - 1].key, 'd MMM')}</Text>
         </View>
       ) : null}
@@ -88,9 +95,10 @@ export const OccupancyChart = memo(function OccupancyChart({ days }: { days: rea
 
 const styles = StyleSheet.create({
   chart: { height: CHART_HEIGHT, borderBottomWidth: 1 },
-  hits: { flex: 1, flexDirection: 'row' },
+  hits: { flex: 1, flexDirection: 'row', paddingLeft: GUTTER },
   hit: { flex: 1 },
-  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6, paddingLeft: GUTTER },
   axisText: { fontSize: 12 },
+  mark: { position: 'absolute', left: 0, fontSize: 11, lineHeight: 14 },
   caption: { fontSize: 14, fontWeight: '700', marginTop: 8 },
 });
