@@ -19,7 +19,7 @@ import {
 } from './bookingList';
 import { FilterChip } from './FilterChip';
 import { ListHeader } from './ListHeader';
-import { entryCache, searchEntry, searchItems } from './search';
+import { entryCache, memoFold, searchEntry, searchItems } from './search';
 import { SearchField } from './SearchField';
 
 const ROW = BOOKING_CARD_HEIGHT + BOOKING_CARD_GAP;
@@ -45,10 +45,10 @@ export function BookingsScreen() {
   const todayKey = dateKeyOfDayNumber(today);
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const labels = useMemo(() => roomLabels(roomsOf(state)), [state]);
-  const entryOf = useMemo(
-    () => entryCache<Booking>((b) => searchEntry(b.guestName, bookingRoomText(b, labels), b.guestPhone)),
-    [labels],
-  );
+  const entryOf = useMemo(() => {
+    const fold = memoFold();
+    return entryCache<Booking>((b) => searchEntry(b.guestName, bookingRoomText(b, labels), b.guestPhone, fold));
+  }, [labels]);
   const inFilter = useMemo(() => filterBookings(bookings, filter, today, todayKey), [bookings, filter, today, todayKey]);
   const shown = useMemo(() => searchItems(inFilter, entryOf, query), [inFilter, entryOf, query]);
 

@@ -9,7 +9,7 @@ import { useBrandColors } from '../ui/theme';
 import { CONTACT_CARD_GAP, CONTACT_CARD_HEIGHT, ContactCard } from './ContactCard';
 import { contactsSubtitle, type ContactAction } from './contactList';
 import { ListHeader } from './ListHeader';
-import { entryCache, searchEntry, searchItems } from './search';
+import { entryCache, memoFold, searchEntry, searchItems } from './search';
 import { SearchField } from './SearchField';
 
 const ROW = CONTACT_CARD_HEIGHT + CONTACT_CARD_GAP;
@@ -31,7 +31,10 @@ export function ContactsScreen() {
     for (const contact of contacts) if (contact) names.set(contact, resolveContactRoomName(contact, bookings, rooms, index));
     return names;
   }, [state, contacts]);
-  const entryOf = useMemo(() => entryCache<Contact>((ct) => searchEntry(ct.name, roomNames.get(ct), ct.phone)), [roomNames]);
+  const entryOf = useMemo(() => {
+    const fold = memoFold();
+    return entryCache<Contact>((ct) => searchEntry(ct.name, roomNames.get(ct), ct.phone, fold));
+  }, [roomNames]);
   const shown = useMemo(() => searchItems(contacts.filter(Boolean), entryOf, query), [contacts, entryOf, query]);
 
   const onOpen = useCallback((action: ContactAction) => {

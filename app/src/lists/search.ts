@@ -41,9 +41,22 @@ export interface SearchEntry {
   national: string;
 }
 
-export function searchEntry(name: unknown, room: unknown, phone: unknown): SearchEntry {
+export function searchEntry(name: unknown, room: unknown, phone: unknown, fold: (value: unknown) => string = foldText): SearchEntry {
   const digits = digitsOf(phone);
-  return { text: `${foldText(name)}\n${foldText(room)}`, digits, national: nationalDigits(digits) };
+  return { text: `${fold(name)}\n${fold(room)}`, digits, national: nationalDigits(digits) };
+}
+
+/** `foldText` remembering its answers: guests and rooms come back in many bookings. */
+export function memoFold(): (value: unknown) => string {
+  const known = new Map<unknown, string>();
+  return (value) => {
+    let folded = known.get(value);
+    if (folded === undefined) {
+      folded = foldText(value);
+      known.set(value, folded);
+    }
+    return folded;
+  };
 }
 
 function phoneMatches(entry: SearchEntry, query: string): boolean {
