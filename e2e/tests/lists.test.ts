@@ -245,6 +245,12 @@ describe('bookings, contacts and statistics tabs', () => {
       await page.getByTestId('stats-page').evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(200);
       await page.screenshot({ path: join(OUTPUT_DIR, `statistics-lower-${scheme}.png`) });
+      // The narrowest common phone: the three filter chips still share one line.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await openTab(page, 'Брони');
+      const chips = await Promise.all(['current', 'future', 'past'].map((f) => page.getByTestId(`bookings-filter-${f}`).boundingBox()));
+      assert.equal(new Set(chips.map((b) => b?.y)).size, 1, 'one line of chips');
+      await page.screenshot({ path: join(OUTPUT_DIR, `bookings-360-${scheme}.png`) });
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -34,7 +34,8 @@ export function FilterChip({ label, selected, onPress, testID }: FilterChipProps
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 18, borderWidth: 1, overflow: 'hidden', marginRight: 8 },
-  fill: { paddingHorizontal: 14, paddingVertical: 7 },
+  chip: { borderRadius: 18, borderWidth: 1, overflow: 'hidden', marginRight: 6 },
+  // Narrow enough for the three chips to share one line on a 360 px phone.
+  fill: { paddingHorizontal: 12, paddingVertical: 7 },
   text: { fontSize: 14, fontWeight: '700' },
 });
