@@ -5,13 +5,10 @@ import { CalendarNavigator } from '../calendar/CalendarNavigator';
 import { CreateBookingButton } from './CreateBookingButton';
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { useBrandColors } from '../ui/theme';
-
-// Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
-const BookingsScreen = () => <PlaceholderScreen title="Брони" withMenu />;
-const ContactsScreen = () => <PlaceholderScreen title="Контакты" withMenu />;
-const StatisticsScreen = () => <PlaceholderScreen title="Статистика" withMenu />;
+import { BookingsScreen } from '../lists/BookingsScreen';
+import { ContactsScreen } from '../lists/ContactsScreen';
+import { StatisticsScreen } from '../lists/StatisticsScreen';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
