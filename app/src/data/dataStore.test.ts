@@ -1,7 +1,8 @@
 import type { User } from '../core/authApi';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
-import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY, stateCacheKey } from './dataStore';
+import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY } from './dataStore';
+import { stateCacheKey } from './stateCache';
 import { pendingQueueKey } from './queue';
 import type { AppState, Booking, PendingMutation } from './state';
 

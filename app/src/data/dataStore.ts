@@ -10,16 +10,10 @@
  */
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
-import { appState, keyValue, network, type AppStateStatus, type NetworkState } from '../platform';
+import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { findConflictingBooking } from './bookingRules';
-import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
-import {
-  applyMutationsToBookings,
-  dropFlushedMutations,
-  enqueueRemove,
-  enqueueUpsert,
-  readPendingQueue,
-} from './queue';
+import { applyChange, documentForDisplay, replayQueueForWrite, type LocalChange } from './documentMerge';
+import { dropFlushedMutations, enqueueRemove, enqueueUpsert, readPendingQueue } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
   type AppState,
@@ -28,49 +22,14 @@ import {
   type PendingMutation,
   type StateAnswer,
   bookingsOf,
-  contactsOf,
-  dropBooking,
   isJsonObject,
-  putBooking,
-  roomsOf,
   withAccountProfile,
 } from './state';
 import { fetchAppState, saveAppState } from './stateApi';
+import { readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';
 
 export const PROFILE_SAVED_LOCALLY = 'Профиль сохранён на устройстве, синхронизация позже';
 export const FLUSH_FAILED_WARNING = '[offline-queue] flush failed';
-
-export function stateCacheKey(userId: string): string {
-  return `pelmaro.stateCache.${userId}`;
-}
-
-export interface StateCacheRecord {
-  state: AppState;
-  updatedAt: string | null;
-  savedAt: string;
-}
-
-/** The cached copy; an absent key, text that is not JSON or a record without a document read as none. */
-export async function readStateCache(userId: string): Promise<StateCacheRecord | null> {
-  const text = await keyValue.getItem(stateCacheKey(userId));
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed) || !isJsonObject(parsed.state)) return null;
-  const updatedAt = typeof parsed.updatedAt === 'string' ? parsed.updatedAt : null;
-  return { state: parsed.state as AppState, updatedAt, savedAt: String(parsed.savedAt ?? '') };
-}
-
-/** Writing with no document does nothing. */
-export async function writeStateCache(userId: string, state: AppState | null, updatedAt: string | null): Promise<void> {
-  if (!state) return;
-  const record: StateCacheRecord = { state, updatedAt, savedAt: new Date().toISOString() };
-  await keyValue.setItem(stateCacheKey(userId), JSON.stringify(record));
-}
 
 /** Resolves after the next frame has been drawn, or after a short wait where frames are not being drawn. */
 function afterNextFrame(): Promise<void> {
@@ -114,59 +73,6 @@ export const INITIAL_APP_DATA: AppDataFields = {
 
 export interface RefreshOptions {
   silent?: boolean;
-}
-
-/** One change the phone makes to the document. */
-export type LocalChange =
-  | { type: 'upsert'; booking: Booking }
-  | { type: 'remove'; bookingId: string }
-  | { type: 'profile'; profile: JsonObject; savedAt: string };
-
-/** The document with one change applied; a saved booking also updates its guest's contact. */
-export function applyChange(doc: AppState, change: LocalChange): AppState {
-  if (change.type === 'profile') return withAccountProfile(doc, change.profile, change.savedAt);
-  const bookings = bookingsOf(doc);
-  if (change.type === 'remove') return { ...doc, bookings: dropBooking(bookings, change.bookingId) };
-  const existed = bookings.some((b) => b?.id === change.booking.id);
-  return {
-    ...doc,
-    bookings: putBooking(bookings, change.booking),
-    contacts: upsertContactFromBooking(contactsOf(doc), change.booking, roomsOf(doc), { increment: !existed }),
-  };
-}
-
-/**
- * The document a write sends: the server's copy with the queue replayed on its bookings, and for every
- * queued save the guest's contact recorded as an online save would have done. Every other member is the
- * server's own.
- */
-export function replayQueueForWrite(server: AppState, queue: readonly PendingMutation[]): AppState {
-  if (queue.length === 0) return server;
-  const rooms = roomsOf(server);
-  const ids = new Set(bookingsOf(server).map((b) => b?.id));
-  let contacts = contactsOf(server);
-  let contactsTouched = false;
-  for (const record of queue) {
-    if (!isJsonObject(record)) continue;
-    if (record.type === 'upsert') {
-      if (!isJsonObject(record.booking)) continue;
-      const booking = record.booking as Booking;
-      contacts = upsertContactFromBooking(contacts, booking, rooms, { increment: !ids.has(booking.id) });
-      contactsTouched = true;
-      ids.add(booking.id);
-    } else {
-      ids.delete(record.bookingId);
-    }
-  }
-  const bookings = applyMutationsToBookings(bookingsOf(server), queue);
-  return contactsTouched ? { ...server, bookings, contacts } : { ...server, bookings };
-}
-
-/** The document as a load shows it: lists always present, queue replayed, contacts brought up to date. */
-export function documentForDisplay(base: AppState, queue: readonly PendingMutation[]): AppState {
-  const bookings = applyMutationsToBookings(bookingsOf(base), queue);
-  const contacts = enrichContactsFromBookings(contactsOf(base), bookings, roomsOf(base));
-  return { ...base, bookings, contacts };
 }
 
 /** A reachability report: connected, and the internet not reported unreachable (unknown counts as reachable). */

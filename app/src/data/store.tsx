@@ -5,8 +5,9 @@ import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
 import type { Booking, JsonObject } from './state';
 
-export { DataStore, PROFILE_SAVED_LOCALLY, readStateCache, stateCacheKey, writeStateCache } from './dataStore';
-export type { AppDataFields, RefreshOptions, StateCacheRecord } from './dataStore';
+export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
+export type { AppDataFields, RefreshOptions } from './dataStore';
+export { readStateCache, stateCacheKey, writeStateCache, type StateCacheRecord } from './stateCache';
 
 export interface AppData extends AppDataFields {
   refresh(options?: RefreshOptions): Promise<void>;
