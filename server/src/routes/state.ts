@@ -53,6 +53,22 @@ function isKey(keyJson: string, name: string): boolean {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * The stamp a write was built on, from `If-Match` (an entity tag, quoted or bare; "*" asks for none) or
+ * the body member `baseUpdatedAt`; null when the write carries no precondition. Two that differ can
+ * never both hold, so they give a stamp no document has.
+ */
+function precondition(header: string | string[] | undefined, member: unknown): string | null {
+  const raw = Array.isArray(header) ? header.join(',') : header;
+  let fromHeader: string | null = null;
+  if (raw !== undefined && raw.trim() !== '' && raw.trim() !== '*') {
+    fromHeader = raw.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  }
+  const fromBody = typeof member === 'string' ? member : null;
+  if (fromHeader !== null && fromBody !== null && fromHeader !== fromBody) return '';
+  return fromHeader ?? fromBody;
+}
+
 export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(async (scope) => {
     // The document text as it arrived, for bodies that are exactly {"state": {...}}: it is stored
@@ -85,7 +101,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       return answer(stored);
     });
 
-    scope.put<{ Body: { state: Record<string, unknown> } }>(
+    scope.put<{ Body: { state: Record<string, unknown>; baseUpdatedAt?: string | null } }>(
       '/state',
       {
         // Before the body is read: a stranger's 20 MB is not even parsed.
@@ -94,14 +110,20 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
           body: {
             type: 'object',
             required: ['state'],
-            properties: { state: { type: 'object' } },
+            properties: { state: { type: 'object' }, baseUpdatedAt: { type: ['string', 'null'] } },
           },
         },
       },
       async (request, reply) => {
         const { user } = await authenticate(ctx, request);
         const text = sentText.get(request) ?? Buffer.from(JSON.stringify(request.body.state));
-        const stored = await ctx.storage.putState(user.id, text, new Date());
+        // Without a precondition the document is stored as sent, as older clients expect.
+        const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
+        const stored =
+          expected === null
+            ? await ctx.storage.putState(user.id, text, new Date())
+            : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
+        if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
         reply.type('application/json; charset=utf-8');
         return answer(stored);
       },
