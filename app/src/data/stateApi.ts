@@ -15,6 +15,11 @@ export async function fetchAppState(): Promise<StateAnswer> {
   return asStateAnswer(await request('/state'));
 }
 
-export async function saveAppState(state: AppState): Promise<StateAnswer> {
-  return asStateAnswer(await request('/state', { method: 'PUT', body: JSON.stringify({ state }) }));
+/**
+ * Writes the whole document. With `baseUpdatedAt` (the stamp of the copy it was built on) the server
+ * stores it only if its copy has not changed since, and answers 409 "STATE_CHANGED" otherwise.
+ */
+export async function saveAppState(state: AppState, baseUpdatedAt?: string | null): Promise<StateAnswer> {
+  const headers = baseUpdatedAt ? { 'If-Match': JSON.stringify(baseUpdatedAt) } : undefined;
+  return asStateAnswer(await request('/state', { method: 'PUT', body: JSON.stringify({ state }), headers }));
 }
