@@ -16,6 +16,7 @@ import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
+import { SetAsideModal } from './SetAsideModal';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { setBookingEditorOpen } from './editorFlag';
 import {
@@ -49,7 +50,7 @@ export function CalendarScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
-  const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
+  const { state, loading, saving, offline, fromCache, setAside, refresh, upsertBooking, removeBooking, discardSetAside } = useAppData();
   const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
@@ -57,6 +58,9 @@ export function CalendarScreen() {
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const [selected, setSelected] = useState<Booking | null>(null);
   const [draft, setDraft] = useState<BookingDraft | null>(null);
+  const [setAsideOpen, setSetAsideOpen] = useState(false);
+  // The editor shows a change set apart: the owner may pick another room as well as other dates.
+  const [reopened, setReopened] = useState(false);
 
   const gridRef = useRef<CalendarGridHandle>(null);
   const trackingSuppressed = useRef(false);
@@ -183,6 +187,13 @@ export function CalendarScreen() {
   const closeEditor = useCallback(() => {
     setSelected(null);
     setDraft(null);
+    setReopened(false);
+  }, []);
+  const openSetAside = useCallback((booking: Booking) => {
+    setSetAsideOpen(false);
+    setDraft(null);
+    setReopened(true);
+    setSelected(booking);
   }, []);
 
   const onSave = useCallback(
@@ -218,6 +229,7 @@ export function CalendarScreen() {
   }, []);
   const onOpenBooking = useCallback((booking: Booking) => {
     setDraft(null);
+    setReopened(false);
     setSelected(booking);
   }, []);
   const onCall = useCallback((phone: string) => {
@@ -231,7 +243,13 @@ export function CalendarScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <NetworkStatusBar line={statusLine} />
+      {setAside.length > 0 ? (
+        <Pressable accessibilityRole="button" testID="status-strip" onPress={() => setSetAsideOpen(true)}>
+          <NetworkStatusBar line={statusLine} />
+        </Pressable>
+      ) : (
+        <NetworkStatusBar line={statusLine} />
+      )}
       <View
         style={[
           styles.toolbar,
@@ -333,9 +351,18 @@ export function CalendarScreen() {
         draftRoomId={draft?.roomId}
         draftStart={draft?.start}
         allowRoomPick={selected === null && !draft?.roomId}
+        roomChangeable={reopened}
         onClose={closeEditor}
         onSave={onSave}
         onDelete={onDelete}
+      />
+      <SetAsideModal
+        visible={setAsideOpen}
+        entries={setAside}
+        state={state}
+        onClose={() => setSetAsideOpen(false)}
+        onOpen={openSetAside}
+        onDiscard={discardSetAside}
       />
     </View>
   );

@@ -14,6 +14,8 @@ export interface AppData extends AppDataFields {
   upsertBooking(booking: Booking): Promise<void>;
   removeBooking(bookingId: string): Promise<void>;
   updateAccountProfile(profile: JsonObject): Promise<void>;
+  /** Deletes a change set apart (after the owner confirmed it). */
+  discardSetAside(mutationId: string): Promise<void>;
 }
 
 const DataStoreContext = createContext<DataStore | null>(null);
@@ -54,6 +56,7 @@ export function useAppData(): AppData {
       upsertBooking: store.upsertBooking,
       removeBooking: store.removeBooking,
       updateAccountProfile: store.updateAccountProfile,
+      discardSetAside: store.discardSetAside,
     }),
     [fields, store],
   );
