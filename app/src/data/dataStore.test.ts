@@ -560,6 +560,25 @@ describe('sync faults', () => {
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
+  it('a change set apart stays until a newer change of its booking is written or queued', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }))).on('PUT /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
+    await store.upsertBooking(mine);
+    expect(store.fields.get().setAside).toEqual([expect.objectContaining({ reason: { kind: 'refused', code: 'PAYLOAD_TOO_LARGE' } })]);
+
+    // Reopened onto dates the server has taken meanwhile: refused back to the editor, the entry stays.
+    transport.on('GET /state', stateReply(serverDoc()));
+    await expect(store.upsertBooking({ ...mine, startDate: '2024-06-01', endDate: '2024-06-02' })).rejects.toThrow('BOOKING_CONFLICT');
+    expect(store.fields.get().setAside).toHaveLength(1);
+
+    // Saved on free dates: written, and the entry goes.
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, { ...mine, startDate: '2024-06-20', endDate: '2024-06-22' }] })));
+    await store.upsertBooking({ ...mine, startDate: '2024-06-20', endDate: '2024-06-22' });
+    expect(store.fields.get().setAside).toEqual([]);
+    expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
+  });
+
   it('a queue of damaged items only is dropped without reading or writing the server copy', async () => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([null, 7, { type: 'upsert' }]));
     transport.on('GET /state', stateReply(serverDoc()));

@@ -637,9 +637,6 @@ export class DataStore {
       // Counted as waiting only if its online write fails.
       if (!this.fields.get().offline) this.sending.add(record.id);
       await enqueueMutation(userId, record);
-      // A newer change of the booking replaces one set apart earlier: that is the owner's word.
-      const bookingId = change.type === 'upsert' ? change.booking.id : change.bookingId;
-      if (this.fields.get().setAside.length > 0) this.update(userId, { setAside: await supersedeSetAside(userId, bookingId) });
       return record;
     } catch (error) {
       if (this.live(userId) && this.fields.get().state === next) {
@@ -665,6 +662,7 @@ export class DataStore {
       if (!this.fields.get().offline) {
         try {
           await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null }));
+          await this.supersede(userId, change, record);
           return;
         } catch (error) {
           // Kept on the device: the next start of this user sends it.
@@ -678,10 +676,21 @@ export class DataStore {
         }
       }
       await this.keptOffline(userId, change);
+      await this.supersede(userId, change, record);
     } finally {
       if (record) this.sending.delete(record.id);
       this.setSaving(-1, userId);
     }
+  }
+
+  /**
+   * A newer change of a booking, written or queued, replaces a change of it set apart earlier: that is
+   * the owner's word. One refused back to the editor replaces nothing.
+   */
+  private async supersede(userId: string, change: LocalChange, record: PendingMutation | null): Promise<void> {
+    if (!record || change.type === 'profile' || this.fields.get().setAside.length === 0) return;
+    const bookingId = change.type === 'upsert' ? change.booking.id : change.bookingId;
+    this.update(userId, { setAside: await supersedeSetAside(userId, bookingId, record.id) });
   }
 
   private async stillQueued(userId: string, record: PendingMutation): Promise<boolean> {

@@ -58,11 +58,14 @@ export async function removeSetAside(userId: string, mutationId: string): Promis
   });
 }
 
-/** Drops the entries of a booking that a newer change of the owner replaces; gives the remaining list. */
-export async function supersedeSetAside(userId: string, bookingId: string): Promise<SetAsideChange[]> {
+/**
+ * Drops the entries of a booking that a newer change of the owner replaced (saved online or queued),
+ * except the entry of that newer change itself; gives the remaining list.
+ */
+export async function supersedeSetAside(userId: string, bookingId: string, newer: string): Promise<SetAsideChange[]> {
   return withQueueLock(lockKey(userId), async () => {
     const list = await readSetAside(userId);
-    const next = list.filter((e) => mutationBookingId(e.mutation) !== bookingId);
+    const next = list.filter((e) => mutationBookingId(e.mutation) !== bookingId || e.mutation.id === newer);
     if (next.length !== list.length) await writeSetAside(userId, next);
     return next;
   });

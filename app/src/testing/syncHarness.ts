@@ -64,6 +64,10 @@ export class FaultyNetwork {
     for (let i = 0; i < count; i++) this.failures.push(status);
   }
 
+  clearFailures(): void {
+    this.failures = [];
+  }
+
   install(): () => void {
     const previous = globalThis.fetch;
     const real = nodeFetch();
