@@ -579,6 +579,16 @@ describe('sync faults', () => {
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
+  it('an own clash goes back to the editor even when the write of the rest of the cycle fails', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }))).on('PUT /state', { status: 500, json: {} });
+    await store.updateAccountProfile({ fullName: 'Иванов' });
+    // The cycle still has the profile to send; the server has a booking on the chosen dates.
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
   it('a queue of damaged items only is dropped without reading or writing the server copy', async () => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([null, 7, { type: 'upsert' }]));
     transport.on('GET /state', stateReply(serverDoc()));

@@ -360,9 +360,26 @@ export class DataStore {
     }
     let ownClash = false;
     try {
-      await this.attempt(userId, records, unsent, options, () => {
+      await this.writeRecords(userId, records, unsent, options, () => {
         ownClash = true;
       });
+    } catch (error) {
+      // The own change was taken back from the queue: the editor must hear of it, whatever else failed.
+      if (ownClash) throw codeError('BOOKING_CONFLICT');
+      throw error;
+    }
+    if (ownClash) throw codeError('BOOKING_CONFLICT');
+  }
+
+  private async writeRecords(
+    userId: string,
+    records: readonly PendingMutation[],
+    unsent: UnsentProfile | null,
+    options: CycleOptions,
+    onOwnClash: () => void,
+  ): Promise<void> {
+    try {
+      await this.attempt(userId, records, unsent, options, onOwnClash);
     } catch (error) {
       if (!isFinalRefusal(error) || records.length === 0) throw error;
       if (records.length === 1 && !unsent) {
@@ -373,18 +390,15 @@ export class DataStore {
         const left = (await readPendingQueue(userId)).filter((r) => isReplayable(r) && ids.has(r.id));
         for (const record of left) {
           try {
-            await this.attempt(userId, [record], null, options, () => {
-              ownClash = true;
-            });
+            await this.attempt(userId, [record], null, options, onOwnClash);
           } catch (single) {
             if (!isFinalRefusal(single)) throw single;
             await this.setApart(userId, [record], { kind: 'refused', code: (single as Error).message });
           }
         }
-        if (unsent) await this.attempt(userId, [], unsent, options, () => undefined);
+        if (unsent) await this.attempt(userId, [], unsent, options, onOwnClash);
       }
     }
-    if (ownClash) throw codeError('BOOKING_CONFLICT');
   }
 
   /** Fetch, sort out clashes, write conditionally; retried while the server's copy keeps moving. */
