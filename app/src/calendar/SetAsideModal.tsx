@@ -39,7 +39,7 @@ export function SetAsideModal({ visible, entries, state, onClose, onOpen, onDisc
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={onClose}>
+    <Modal visible={visible} animationType="fade" transparent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { backgroundColor: c.bg, paddingBottom: Math.max(insets.bottom, 12) }]}>
           <View style={[styles.header, { borderBottomColor: c.border }]}>
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
   guest: { fontSize: 15, fontWeight: '800' },
   line: { fontSize: 13 },
   reason: { fontSize: 13, fontWeight: '700' },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 8, alignItems: 'center', flexWrap: 'wrap' },
-  action: { flexGrow: 1, flexBasis: 140 },
+  actions: { gap: 10, marginTop: 8 },
+  action: { alignSelf: 'stretch' },
 });
