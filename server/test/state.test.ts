@@ -227,14 +227,24 @@ describe('conditional writes', () => {
     assert.equal(fresh.status, 200);
   });
 
+  it('answers the new stamp alone when asked to, having stored the document as sent', async () => {
+    const { token, stamp } = await written();
+    const doc = documentOf(300, 'slim');
+    const put = await t.call('PUT', '/state', { token, headers: { prefer: 'return=minimal', 'if-match': `"${stamp}"` }, body: { state: doc } });
+    assert.equal(put.status, 200);
+    assert.deepEqual(Object.keys(put.body), ['updatedAt']);
+    assert.ok(put.body.updatedAt > stamp);
+    assert.deepEqual((await t.call('GET', '/state', { token })).body, { state: doc, updatedAt: put.body.updatedAt });
+  });
+
   it('lets a browser page send If-Match', async () => {
     const origin = new URL(t.url).origin;
     const preflight = await fetch(`${t.url}/state`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,if-match' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,if-match,prefer' },
     });
     assert.ok(preflight.status < 300);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-Match/i);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-Match.*Prefer/i);
   });
 });
 

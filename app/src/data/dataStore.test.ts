@@ -46,6 +46,8 @@ function serverDoc(extra: Partial<AppState> = {}): AppState {
 const UNKNOWN = { webSettings: { deep: { list: [1, 2, 3] } } };
 
 const stateReply = (state: unknown, updatedAt = 's1'): Reply => ({ status: 200, json: { state, updatedAt } });
+// The answer to a write built on a copy the server no longer holds.
+const changed: Reply = { status: 409, json: { error: 'STATE_CHANGED' } };
 
 let platform: FakePlatform;
 let transport: ScriptedTransport;
@@ -155,10 +157,10 @@ describe('loading', () => {
     expect(store.fields.get().state?.bookings).toEqual([undated, null]);
 
     const fresh = booking('n1', '2024-08-01', '2024-08-02');
-    transport.on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
+    transport.on('PUT /state', changed).on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
     transport.on('PUT /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, fresh], other: 1 }, 's2'));
     await store.upsertBooking(fresh);
-    expect(putBody().bookings).toEqual([undated, fresh]);
+    expect(putBody(1).bookings).toEqual([undated, fresh]);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, error: null });
   });
 
@@ -194,7 +196,8 @@ describe('saving a booking online', () => {
   it('merges onto the server copy: a booking the web cabinet added meanwhile survives', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     const mine = booking('bk_new', '2024-06-10', '2024-06-12', { guestName: 'Иван', guestPhone: '8 (900) 555-44-33' });
-    transport.on('GET /state', stateReply(serverDoc()));
+    // The first write, built on the copy loaded before the cabinet's booking, is refused.
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine], serverAdded: 1 }), 's2'));
 
     const saving = store.upsertBooking(mine);
@@ -202,7 +205,8 @@ describe('saving a booking online', () => {
     expect(store.fields.get().state?.bookings).toEqual([mine]);
     await saving;
 
-    const sent = putBody();
+    expect(transport.callsTo('PUT /state')[0].headers['if-match']).toBe('"s1"');
+    const sent = putBody(1);
     expect(sent).toMatchObject({ ...UNKNOWN, preferences: serverDoc().preferences, rooms: serverDoc().rooms });
     expect(sent.bookings).toEqual([web, mine]);
     expect(sent.contacts?.[0]).toMatchObject({ name: 'Иван', phone: '8 (900) 555-44-33', bookingsCount: 1, lastRoomName: 'Дом 1' });
@@ -225,9 +229,10 @@ describe('saving a booking online', () => {
 
   it('refuses a collision with a booking only the server has, writes nothing and shows that booking', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('GET /state', stateReply(serverDoc(), 's2'));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    expect(transport.callsTo('PUT /state')).toHaveLength(0);
+    // Only the write built on the old copy went out, and the server refused it.
+    expect(transport.callsTo('PUT /state')).toHaveLength(1);
     expect(store.fields.get().state?.bookings).toEqual([web]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
@@ -236,8 +241,8 @@ describe('saving a booking online', () => {
     { name: 'a 500 answer to the write', get: stateReply(serverDoc()), put: { status: 500, json: { error: 'INTERNAL' } } },
     { name: 'a lost session', get: stateReply(serverDoc()), put: { status: 401, json: { error: 'UNAUTHORIZED' } } },
     { name: 'no network for the write', get: stateReply(serverDoc()), put: offline() },
-    { name: 'no network for the fetch', get: offline() },
-    { name: 'a fetch answer without a document', get: { status: 200, json: { updatedAt: 'x' } } },
+    { name: 'no network for the fresh read after a moved copy', put: changed, get: offline() },
+    { name: 'a fresh read without a document', put: changed, get: { status: 200, json: { updatedAt: 'x' } } },
   ])('queues on $name and the caller sees success', async ({ get, put }) => {
     const store = await loaded();
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
@@ -369,7 +374,7 @@ describe('flush', () => {
     const queued = booking('q1', '2024-07-01', '2024-07-04', { guestName: 'Пётр', guestPhone: '+7 911 000 11 22' });
     const store = await withQueue([queueRecord(queued), { id: 'm_r', type: 'remove', bookingId: 'gone', createdAt: 'x' }]);
     const gone = booking('gone', '2024-01-01', '2024-01-02');
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, queued] }), 's3'));
 
     platform.network.goOnline();
@@ -377,7 +382,7 @@ describe('flush', () => {
     await idle();
 
     expect(transport.callsTo('GET /state')).toHaveLength(3);
-    const sent = putBody();
+    const sent = putBody(1);
     expect(sent).toMatchObject(UNKNOWN);
     expect(sent.bookings).toEqual([web, queued]);
     expect(sent.contacts?.map((c) => c.name)).toEqual(['Пётр', 'Анна']);
@@ -419,7 +424,6 @@ describe('flush', () => {
   it('an online change during a flush waits for it and writes onto its result', async () => {
     const q1 = booking('q1', '2024-07-01', '2024-07-04');
     const store = await withQueue([queueRecord(q1)]);
-    transport.on('GET /state', stateReply(serverDoc()));
     const put = transport.hold('PUT /state');
     const flushing = store.flush();
     await idle();
@@ -428,12 +432,13 @@ describe('flush', () => {
     const saving = store.upsertBooking(mine);
     await idle();
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toContain('mine');
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, q1] })));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, q1, mine] }), 's6'));
     put.release(stateReply(serverDoc({ bookings: [web, q1] }), 's5'));
     await Promise.all([flushing, saving]);
 
-    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'GET', 'PUT']);
+    // Each write builds on the copy the one before it left, on the condition that it is still the server's.
+    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'PUT', 'PUT']);
+    expect(transport.calls[3].headers['if-match']).toBe('"s5"');
     expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'mine']);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's6', pendingSyncCount: 0, fromCache: false });
   });
@@ -495,26 +500,25 @@ describe('sync faults', () => {
 
   it('the change is kept on the device before the network is asked', async () => {
     const store = await loaded();
-    const get = transport.hold('GET /state');
+    const put = transport.hold('PUT /state');
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
     const saving = store.upsertBooking(mine);
     await idle();
     // Under way: already in the stored queue, though not counted as waiting.
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: mine })]);
     expect(store.fields.get().pendingSyncCount).toBe(0);
-    // The store goes away (sign-out, PIN lock) before the answer: the save still counts as kept.
+    // The store goes away (sign-out, PIN lock) before the answer: the save still counts as kept, and
+    // stays queued, as nothing says the server took it.
     store.dispose();
-    get.release(stateReply(serverDoc()));
+    put.release({ fail: new TypeError('Network request failed') });
     await saving;
-    expect(transport.callsTo('PUT /state')).toHaveLength(0);
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: mine })]);
   });
 
   it('re-reads and re-applies when the server copy moved on, then queues after a few tries', async () => {
     const store = await loaded();
-    const changed: Reply = { status: 409, json: { error: 'STATE_CHANGED' } };
     const other = booking('cab', '2024-09-01', '2024-09-02', { roomId: 'r2' });
-    transport.on('GET /state', stateReply(serverDoc(), 's1')).on('PUT /state', changed);
+    transport.on('PUT /state', changed);
     transport.on('GET /state', stateReply(serverDoc({ bookings: [web, other] }), 's2'));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, other, booking('bk_1', '2024-06-10', '2024-06-12')] }), 's3'));
     await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
@@ -523,16 +527,19 @@ describe('sync faults', () => {
     expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'cab', 'bk_1']);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's3', pendingSyncCount: 0 });
 
+    // The write on the copy held, then three on fresh reads, all refused: the change waits in the queue.
+    transport.on('PUT /state', changed);
     for (let i = 0; i < 3; i++) transport.on('GET /state', stateReply(serverDoc(), `t${i}`)).on('PUT /state', changed);
     await store.upsertBooking(booking('bk_2', '2024-06-20', '2024-06-22'));
-    expect(transport.callsTo('PUT /state')).toHaveLength(5);
+    expect(transport.callsTo('PUT /state')).toHaveLength(6);
+    expect(transport.callsTo('GET /state')).toHaveLength(5);
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: expect.objectContaining({ id: 'bk_2' }) })]);
     expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
   });
 
   it('an own clash found on the server copy goes back to the editor and leaves nothing queued', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('GET /state', stateReply(serverDoc(), 's2'));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
     expect(store.fields.get().setAside).toEqual([]);
@@ -563,17 +570,17 @@ describe('sync faults', () => {
   it('a change set apart stays until a newer change of its booking is written or queued', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }))).on('PUT /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
+    transport.on('PUT /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
     await store.upsertBooking(mine);
     expect(store.fields.get().setAside).toEqual([expect.objectContaining({ reason: { kind: 'refused', code: 'PAYLOAD_TOO_LARGE' } })]);
 
     // Reopened onto dates the server has taken meanwhile: refused back to the editor, the entry stays.
-    transport.on('GET /state', stateReply(serverDoc()));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
     await expect(store.upsertBooking({ ...mine, startDate: '2024-06-01', endDate: '2024-06-02' })).rejects.toThrow('BOOKING_CONFLICT');
     expect(store.fields.get().setAside).toHaveLength(1);
 
     // Saved on free dates: written, and the entry goes.
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, { ...mine, startDate: '2024-06-20', endDate: '2024-06-22' }] })));
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, { ...mine, startDate: '2024-06-20', endDate: '2024-06-22' }] })));
     await store.upsertBooking({ ...mine, startDate: '2024-06-20', endDate: '2024-06-22' });
     expect(store.fields.get().setAside).toEqual([]);
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
@@ -581,10 +588,10 @@ describe('sync faults', () => {
 
   it('an own clash goes back to the editor even when the write of the rest of the cycle fails', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }))).on('PUT /state', { status: 500, json: {} });
+    transport.on('PUT /state', { status: 500, json: {} });
     await store.updateAccountProfile({ fullName: 'Иванов' });
     // The cycle still has the profile to send; the server has a booking on the chosen dates.
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
@@ -654,13 +661,15 @@ describe('profile saved on the device', () => {
     const store = await loaded(withProfile('2020-01-01T00:00:00.000Z'));
     platform.network.goOffline();
     await store.updateAccountProfile(profile);
+    transport.calls.length = 0;
+    // The write built on the copy held is refused; the fresh copy has a profile saved later.
+    transport.on('PUT /state', changed);
+    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
+    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
     platform.network.report({ isConnected: true, isInternetReachable: null });
     await idle();
-    transport.calls.length = 0;
-    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
-    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
     await store.refresh();
-    expect(transport.callsTo('PUT /state')).toHaveLength(0);
+    expect(transport.callsTo('PUT /state')).toHaveLength(1);
     expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject({ fullName: 'С сервера' });
     expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
   });

@@ -176,6 +176,8 @@ export class DataStore {
   // Queue records whose online write is under way: not counted as waiting, so a save that succeeds
   // never shows in the strip.
   private sending = new Set<string>();
+  // The server's copy as last received (an answer, or what an accepted write sent) with its stamp.
+  private base: { userId: string; state: AppState; updatedAt: string } | null = null;
   // The stored unsent profile, mirrored for composing documents.
   private unsentProfile: UnsentProfile | null = null;
   // Bumped whenever a write's answer is adopted: a load fetched before it must not replace its result.
@@ -409,9 +411,12 @@ export class DataStore {
     options: CycleOptions,
     onOwnClash: () => void,
   ): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
+    // The first try may build on the server's copy this store last received: the write's precondition
+    // makes that as safe as a fresh read, and a copy that moved on is read afresh below.
+    let known = this.base && this.base.userId === userId ? this.base : null;
+    for (let attempt = 1; ; ) {
       this.check(userId);
-      const answer = await fetchAppState();
+      const answer: StateAnswer = known ? { state: known.state, updatedAt: known.updatedAt } : await fetchAppState();
       if (!answer.state) throw codeError('STATE_NOT_LOADED');
       this.check(userId);
       const server = answer.state;
@@ -441,7 +446,18 @@ export class DataStore {
       try {
         saved = await saveAppState(written, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
       } catch (error) {
-        if (isStateChanged(error) && attempt < MAX_WRITE_ATTEMPTS) continue;
+        if (isStateChanged(error)) {
+          this.base = null;
+          // Only writes built on a fresh read count as tries.
+          if (known) {
+            known = null;
+            continue;
+          }
+          if (attempt < MAX_WRITE_ATTEMPTS) {
+            attempt += 1;
+            continue;
+          }
+        }
         throw error;
       }
       this.check(userId);
@@ -454,6 +470,11 @@ export class DataStore {
       await this.afterWrite(userId, remaining);
       return;
     }
+  }
+
+  /** Keeps a server copy to build the next write on; without a stamp there is nothing to build on. */
+  private remember(userId: string, state: AppState, updatedAt: unknown): void {
+    this.base = typeof updatedAt === 'string' && updatedAt ? { userId, state, updatedAt } : null;
   }
 
   /** Moves queued records to the changes set apart (added there first, so a crash between keeps both). */
@@ -475,6 +496,7 @@ export class DataStore {
     if (!answer.state) return;
     const queue = await readPendingQueue(userId);
     this.check(userId);
+    this.remember(userId, answer.state, answer.updatedAt);
     const state = this.compose(answer.state, queue);
     const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : this.fields.get().updatedAt;
     this.writeSeq += 1;
@@ -492,6 +514,8 @@ export class DataStore {
     this.check(userId);
     const sentIds = new Set(sent.map((r) => r.id));
     const unsent = queue.filter((r) => !(isJsonObject(r) && sentIds.has(r.id)));
+    // An answer without the document (asked for, or from an older server) means it stored what was sent.
+    this.remember(userId, saved.state ?? written, saved.updatedAt);
     const state = this.compose(saved.state ?? written, queue);
     const updatedAt = typeof saved.updatedAt === 'string' ? saved.updatedAt : this.fields.get().updatedAt;
     this.writeSeq += 1;
@@ -535,6 +559,7 @@ export class DataStore {
         this.update(userId, counts);
         return;
       }
+      this.remember(userId, answer.state, answer.updatedAt);
       const state = this.compose(answer.state, queue);
       const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
       this.update(userId, { ...counts, state, updatedAt, fromCache: queue.length > 0 || unsent !== null });

@@ -87,13 +87,14 @@ describe('a queued older change never comes back over a newer one saved online',
 describe('nothing typed is lost', () => {
   it('a save whose store goes away mid-save reaches the server at the next start', async () => {
     const store = await started();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    net.beforeCall = (method, path) => (method === 'GET' && path === '/state' ? held : undefined);
+    let cut!: () => void;
+    // The write is under way when the store goes; then the connection drops with it.
+    const held = new Promise<void>((_resolve, reject) => (cut = () => reject(new TypeError('Network request failed'))));
+    net.beforeCall = (method, path) => (method === 'PUT' && path === '/state' ? held : undefined);
     const saving = store.upsertBooking(booking('bk_mid', '2027-04-01', '2027-04-03'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     store.dispose();
-    release();
+    cut();
     await saving;
     net.beforeCall = null;
     expect(await onServer()).toEqual([]);

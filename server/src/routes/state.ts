@@ -125,6 +125,10 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
             : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
         if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
         reply.type('application/json; charset=utf-8');
+        // The document is stored exactly as sent: a client that says so gets the new stamp alone.
+        if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {
+          return Buffer.from(`{"updatedAt":${JSON.stringify(stored.updatedAt)}}`);
+        }
         return answer(stored);
       },
     );
