@@ -374,7 +374,7 @@ describe('flush', () => {
     const queued = booking('q1', '2024-07-01', '2024-07-04', { guestName: 'Пётр', guestPhone: '+7 911 000 11 22' });
     const store = await withQueue([queueRecord(queued), { id: 'm_r', type: 'remove', bookingId: 'gone', createdAt: 'x' }]);
     const gone = booking('gone', '2024-01-01', '2024-01-02');
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, queued] }), 's3'));
 
     platform.network.goOnline();
@@ -382,7 +382,7 @@ describe('flush', () => {
     await idle();
 
     expect(transport.callsTo('GET /state')).toHaveLength(3);
-    const sent = putBody(1);
+    const sent = putBody();
     expect(sent).toMatchObject(UNKNOWN);
     expect(sent.bookings).toEqual([web, queued]);
     expect(sent.contacts?.map((c) => c.name)).toEqual(['Пётр', 'Анна']);
@@ -424,6 +424,7 @@ describe('flush', () => {
   it('an online change during a flush waits for it and writes onto its result', async () => {
     const q1 = booking('q1', '2024-07-01', '2024-07-04');
     const store = await withQueue([queueRecord(q1)]);
+    transport.on('GET /state', stateReply(serverDoc()));
     const put = transport.hold('PUT /state');
     const flushing = store.flush();
     await idle();
@@ -436,9 +437,9 @@ describe('flush', () => {
     put.release(stateReply(serverDoc({ bookings: [web, q1] }), 's5'));
     await Promise.all([flushing, saving]);
 
-    // Each write builds on the copy the one before it left, on the condition that it is still the server's.
-    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'PUT', 'PUT']);
-    expect(transport.calls[3].headers['if-match']).toBe('"s5"');
+    // The save builds on the copy the flush's write left, on the condition that it is still the server's.
+    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'PUT']);
+    expect(transport.calls[4].headers['if-match']).toBe('"s5"');
     expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'mine']);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's6', pendingSyncCount: 0, fromCache: false });
   });
@@ -662,14 +663,13 @@ describe('profile saved on the device', () => {
     platform.network.goOffline();
     await store.updateAccountProfile(profile);
     transport.calls.length = 0;
-    // The write built on the copy held is refused; the fresh copy has a profile saved later.
-    transport.on('PUT /state', changed);
+    // The flush reads a copy with a profile saved later.
     transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
     transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
     platform.network.report({ isConnected: true, isInternetReachable: null });
     await idle();
     await store.refresh();
-    expect(transport.callsTo('PUT /state')).toHaveLength(1);
+    expect(transport.callsTo('PUT /state')).toHaveLength(0);
     expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject({ fullName: 'С сервера' });
     expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
   });

@@ -159,6 +159,8 @@ interface InFlight {
 interface CycleOptions {
   /** The queue record of the online save that runs this cycle: a clash of it goes back to the caller. */
   own?: string | null;
+  /** Run by an online save, which the owner waits for. */
+  saving?: boolean;
 }
 
 export class DataStore {
@@ -411,9 +413,11 @@ export class DataStore {
     options: CycleOptions,
     onOwnClash: () => void,
   ): Promise<void> {
-    // The first try may build on the server's copy this store last received: the write's precondition
-    // makes that as safe as a fresh read, and a copy that moved on is read afresh below.
-    let known = this.base && this.base.userId === userId ? this.base : null;
+    // The first try of an online save (the owner waits for it) may build on the server's copy this store
+    // last received: the precondition makes that as safe as a fresh read, and a copy that moved on is
+    // read afresh below. A flush reads first: it runs in the background, often right after the network
+    // came back, when a read is the cheaper way to find out.
+    let known = options.saving && this.base && this.base.userId === userId ? this.base : null;
     for (let attempt = 1; ; ) {
       this.check(userId);
       const answer: StateAnswer = known ? { state: known.state, updatedAt: known.updatedAt } : await fetchAppState();
@@ -700,7 +704,7 @@ export class DataStore {
       this.update(userId, { error: null });
       if (!this.fields.get().offline) {
         try {
-          await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null }));
+          await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null, saving: true }));
           await this.supersede(userId, change, record);
           return;
         } catch (error) {
