@@ -124,17 +124,21 @@ async function main(): Promise<void> {
   });
   try {
     const json = { 'content-type': 'application/json' };
-    const captcha = JSON.parse((await request(`${url}/auth/captcha`, 'GET', {})).body.toString()) as { captchaId: string; question: string };
-    const [a, b] = captcha.question.split('+').map((x) => Number(x.trim()));
+    const registerAccount = async (email: string): Promise<string> => {
+      const captcha = JSON.parse((await request(`${url}/auth/captcha`, 'GET', {})).body.toString()) as { captchaId: string; question: string };
+      const [a, b] = captcha.question.split('+').map((x) => Number(x.trim()));
+      const registered = await request(`${url}/auth/register`, 'POST', json, JSON.stringify({
+        email,
+        password: credentials.password,
+        confirmPassword: credentials.password,
+        propertyName: 'Бенчмарк',
+        captchaId: captcha.captchaId,
+        captchaAnswer: String(a + b),
+      }));
+      return (JSON.parse(registered.body.toString()) as { tokens: { accessToken: string } }).tokens.accessToken;
+    };
     const credentials = { email: 'bench@example.ru', password: 'bench-password-1' };
-    const registered = await request(`${url}/auth/register`, 'POST', json, JSON.stringify({
-      ...credentials,
-      confirmPassword: credentials.password,
-      propertyName: 'Бенчмарк',
-      captchaId: captcha.captchaId,
-      captchaAnswer: String(a + b),
-    }));
-    const token = (JSON.parse(registered.body.toString()) as { tokens: { accessToken: string } }).tokens.accessToken;
+    const token = await registerAccount(credentials.email);
     const auth = { authorization: `Bearer ${token}` };
     const body = Buffer.from(JSON.stringify({ state: documentOf(1_000_000) }));
     const expect200 = (reply: Reply) => {
@@ -146,6 +150,28 @@ async function main(): Promise<void> {
     console.log(`State document: ${(body.length / 1_000_000).toFixed(2)} MB of JSON; server on loopback ${url}`);
     await run('GET /state (1 MB)', CLIENTS, DURATION_MS, async () => expect200(await request(`${url}/state`, 'GET', auth)));
     await run('PUT /state (1 MB)', CLIENTS, DURATION_MS, put);
+    // The app's way: each client its own account, each write on the condition of the stamp its last
+    // write got, answered with the new stamp alone.
+    const chains = await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, i) => {
+        const own = { authorization: `Bearer ${await registerAccount(`bench${i}@example.ru`)}` };
+        const first = await request(`${url}/state`, 'PUT', { ...own, ...json }, body);
+        return { auth: own, stamp: (JSON.parse(first.body.toString()) as { updatedAt: string }).updatedAt };
+      }),
+    );
+    // One write at a time per account: a client takes a free account and gives it back.
+    const free = chains.slice();
+    await run('PUT /state If-Match (1 MB)', CLIENTS, DURATION_MS, async () => {
+      const chain = free.pop();
+      if (!chain) throw new Error('no free account');
+      try {
+        const reply = await request(`${url}/state`, 'PUT', { ...chain.auth, ...json, 'if-match': `"${chain.stamp}"`, prefer: 'return=minimal' }, body);
+        expect200(reply);
+        chain.stamp = (JSON.parse(reply.body.toString()) as { updatedAt: string }).updatedAt;
+      } finally {
+        free.push(chain);
+      }
+    });
     const loginBody = JSON.stringify(credentials);
     await run('POST /auth/login (scrypt)', LOGIN_CLIENTS, LOGIN_DURATION_MS, async () =>
       expect200(await request(`${url}/auth/login`, 'POST', json, loginBody)),

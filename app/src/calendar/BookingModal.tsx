@@ -43,6 +43,8 @@ export interface BookingModalProps {
   draftStart?: DateKey | null;
   /** With no room given, choose the first active room. */
   allowRoomPick?: boolean;
+  /** An existing booking may move to another room (a change set apart, opened to be saved again). */
+  roomChangeable?: boolean;
   onClose: () => void;
   /** Saves the record; fails with an error whose message is a code. */
   onSave: (booking: Booking) => Promise<void>;
@@ -60,6 +62,7 @@ export function BookingModal({
   draftRoomId,
   draftStart,
   allowRoomPick = false,
+  roomChangeable = false,
   onClose,
   onSave,
   onDelete,
@@ -169,7 +172,7 @@ export function BookingModal({
     later(120, scrollToEnd);
   }, [later, scrollToEnd]);
 
-  const roomId = booking?.roomId || chosenRoomId;
+  const roomId = (roomChangeable ? chosenRoomId : booking?.roomId) || chosenRoomId;
 
   const roomPriceFilters = appState?.roomPriceFilters;
   const manualOverrides = appState?.manualPriceOverridesV2;
@@ -256,7 +259,7 @@ export function BookingModal({
               <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
             </View>
 
-            {!isExisting ? (
+            {!isExisting || roomChangeable ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
                 <ScrollView

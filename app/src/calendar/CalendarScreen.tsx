@@ -14,6 +14,7 @@ import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
+import { SetAsideModal } from './SetAsideModal';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
@@ -40,12 +41,15 @@ export function CalendarScreen() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
+  const { state, loading, saving, offline, fromCache, setAside, refresh, upsertBooking, removeBooking, discardSetAside } = useAppData();
   const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
   const [shownMonth, setShownMonth] = useState<Date>(() => firstOfMonth(new Date()));
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const [setAsideOpen, setSetAsideOpen] = useState(false);
+  // A change set apart, reopened from its list: the owner may pick another room as well as other dates.
+  const [reopened, setReopened] = useState<Booking | null>(null);
 
   const gridRef = useRef<CalendarGridHandle>(null);
   const trackingSuppressed = useRef(false);
@@ -58,8 +62,12 @@ export function CalendarScreen() {
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
-  const editor = useBookingEditorRoute(bookings, state !== null && !loading);
-  const { selected, draft, close: closeEditor } = editor;
+  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null);
+  const { selected, draft, close: closeRoute } = editor;
+  const closeEditor = useCallback(() => {
+    setReopened(null);
+    closeRoute();
+  }, [closeRoute]);
   const today = new Date();
   const todayIndex = dayIndexInWindow(windowStart, today);
 
@@ -157,6 +165,10 @@ export function CalendarScreen() {
     [],
   );
 
+  const openSetAside = useCallback((booking: Booking) => {
+    setSetAsideOpen(false);
+    setReopened(booking);
+  }, []);
 
   const onSave = useCallback(
     async (booking: Booking) => {
@@ -207,7 +219,13 @@ export function CalendarScreen() {
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       {/* The strip starts below the status bar area, which keeps the toolbar's colour. */}
       {statusLine ? <View style={{ height: insets.top, backgroundColor: c.surface }} /> : null}
-      <NetworkStatusBar line={statusLine} />
+      {setAside.length > 0 ? (
+        <Pressable accessibilityRole="button" testID="status-strip" onPress={() => setSetAsideOpen(true)}>
+          <NetworkStatusBar line={statusLine} />
+        </Pressable>
+      ) : (
+        <NetworkStatusBar line={statusLine} />
+      )}
       <View
         style={[
           styles.toolbar,
@@ -302,17 +320,26 @@ export function CalendarScreen() {
         startX={startX}
       />
       <BookingModal
-        visible={editor.open}
-        booking={selected}
+        visible={editor.open || reopened !== null}
+        booking={reopened ?? selected}
         bookings={bookings}
         rooms={rooms}
         appState={state}
         draftRoomId={draft?.roomId}
         draftStart={draft?.start}
-        allowRoomPick={selected === null && !draft?.roomId}
+        allowRoomPick={reopened === null && selected === null && !draft?.roomId}
+        roomChangeable={reopened !== null}
         onClose={closeEditor}
         onSave={onSave}
         onDelete={onDelete}
+      />
+      <SetAsideModal
+        visible={setAsideOpen}
+        entries={setAside}
+        state={state}
+        onClose={() => setSetAsideOpen(false)}
+        onOpen={openSetAside}
+        onDiscard={discardSetAside}
       />
     </View>
   );

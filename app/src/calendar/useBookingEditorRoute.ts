@@ -33,7 +33,8 @@ export interface BookingEditorRoute {
   close(): void;
 }
 
-export function useBookingEditorRoute(bookings: readonly Booking[], documentLoaded: boolean): BookingEditorRoute {
+/** `alsoOpen`: the screen shows the editor another way too (a change set apart), which also pauses refreshes. */
+export function useBookingEditorRoute(bookings: readonly Booking[], documentLoaded: boolean, alsoOpen = false): BookingEditorRoute {
   const navigation = useNavigation<NavigationProp<CalendarStackParamList>>();
   // From the stack's state events, which carry the state as drawn: a route opened from outside (a
   // nested navigation) is drawn before it is stored, and a read of the stored state would miss it.
@@ -76,8 +77,8 @@ export function useBookingEditorRoute(bookings: readonly Booking[], documentLoad
   }, [createRequest, openNew]);
 
   useEffect(() => {
-    setBookingEditorOpen(open);
-  }, [open]);
+    setBookingEditorOpen(open || alsoOpen);
+  }, [open, alsoOpen]);
   useEffect(() => () => setBookingEditorOpen(false), []);
 
   return { selected, draft, open, openBooking, openNew, close };
