@@ -79,8 +79,13 @@ export default tseslint.config(
           paths: [
             {
               name: 'react-native',
-              importNames: ['Alert', 'AppState', 'BackHandler', 'Linking'],
+              importNames: ['Alert', 'AppState', 'BackHandler', 'Linking', 'Keyboard', 'useColorScheme', 'Appearance', 'Dimensions'],
               message: 'Use the services of app/src/platform instead.',
+            },
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Use the services of app/src/platform, or split the file (X.web.tsx) for a web difference.',
             },
           ],
         },

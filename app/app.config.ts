@@ -21,6 +21,9 @@ const config: ExpoConfig = {
     package: 'ru.pelmaro.app',
     versionCode: major * 10000 + minor * 100 + patch,
     permissions: ['POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES', 'VIBRATE'],
+    // The push service's client file (google-services.json), kept out of the repository. Without it the
+    // device has no push token and the app keeps to its own refresh and local notifications.
+    googleServicesFile: env('PELMARO_GOOGLE_SERVICES_FILE') || undefined,
   },
   web: { bundler: 'metro', output: 'single', name: 'Pelmaro' },
   plugins: ['expo-secure-store', 'expo-notifications', 'expo-screen-orientation', 'expo-local-authentication'],

@@ -13,6 +13,10 @@ const steps = [
     'app day-arithmetic tests (Europe/Moscow)',
     () => run('npx', ['jest', '--ci', '--testPathPattern', '\\.tz\\.test\\.tsx?$'], { cwd: app, env: { TZ: 'Europe/Moscow' } }),
   ],
+  [
+    'app Android service tests',
+    () => run('npx', ['jest', '--ci', '--config', 'jest.android.config.js'], { cwd: app, env: { TZ: 'Europe/Berlin' } }),
+  ],
   ['server tests', () => run('npm', ['test', '--silent', '--workspace', 'server'])],
   ['web build', () => ensureWebBuild()],
   ['browser tests', () => run('npm', ['test', '--silent', '--workspace', 'e2e'])],

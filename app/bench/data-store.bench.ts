@@ -5,7 +5,9 @@
  * and the queue record).
  */
 import type { User } from '../src/core/authApi';
-import { DataStore, documentForDisplay, stateCacheKey } from '../src/data/dataStore';
+import { DataStore } from '../src/data/dataStore';
+import { documentForDisplay } from '../src/data/documentMerge';
+import { stateCacheKey } from '../src/data/stateCache';
 import { pendingQueueKey } from '../src/data/queue';
 import { bookingsOf, type Booking, type PendingMutation } from '../src/data/state';
 import { installFakePlatform } from '../src/platform/testing';

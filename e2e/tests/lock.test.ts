@@ -121,8 +121,9 @@ describe('PIN lock and settings', () => {
     await page.getByTestId('pin-screen-create').waitFor({ state: 'detached' });
     assert.equal(await pinSwitch(page).isChecked(), false);
 
+    // The reload opens the settings again (their address), with no PIN screen first.
     await page.reload();
-    await waitForGrid(page, START_TIMEOUT);
+    await pinSwitch(page).waitFor({ timeout: START_TIMEOUT });
     assert.equal(await page.getByTestId('pin-screen-unlock').count(), 0);
     assert.deepEqual(errors, []);
     await page.close();
@@ -142,10 +143,16 @@ describe('PIN lock and settings', () => {
     assert.equal(await chip(60).getAttribute('aria-selected'), 'false');
     assert.equal(await storedValue(page, 'pelmaro.autoRefreshSec'), '30');
 
+    // The quiet refresh follows the new period: the next document read comes within 30 s and the 4 s
+    // poll of the setting, not after the former 60 s.
+    const chosenAt = Date.now();
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/state' && r.request().method() === 'GET', { timeout: 40_000 });
+    assert.ok(Date.now() - chosenAt < 40_000);
+
+    // The reload opens the settings again (their address) with the chip of the kept period.
     await page.reload();
-    await waitForGrid(page, START_TIMEOUT);
-    await openSettings(page);
-    assert.equal(await chip(30).getAttribute('aria-selected'), 'true');
+    // The kept value is read after the screen opens; the chip turns selected then.
+    await page.locator('[data-testid="settings-period-30"][aria-selected="true"]').waitFor({ timeout: START_TIMEOUT });
     assert.deepEqual(errors, []);
     await page.close();
   });

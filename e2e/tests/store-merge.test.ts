@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dayKey, declinePinOffer, watchWrites } from '../lib/app.ts';
+import { dayKey, declinePinOffer } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -94,11 +94,13 @@ describe('online booking save against the server copy', () => {
     const fromCabinet = cabinetBooking('bk_cabinet_merge', 'room_m1', 3, 5, 'Вера Кабинетова');
     await cabinetAdds(fromCabinet);
 
+    // The write built on the copy the app loaded is refused (the cabinet's came after it); the app reads
+    // the server's copy again and writes its booking onto that.
     const written = page.waitForResponse(
-      (res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state',
+      (res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state' && res.status() === 200,
     );
     await page.getByTestId('booking-save').click();
-    assert.equal((await written).status(), 200);
+    await written;
     await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
 
     const { bookings } = (await readState()).state;
@@ -121,13 +123,17 @@ describe('online booking save against the server copy', () => {
     const fromCabinet = cabinetBooking('bk_cabinet_clash', 'room_m3', 0, 2, 'Пётр Первый');
     await cabinetAdds(fromCabinet);
     const before = await readState();
-    const writes = watchWrites(page);
+    // The app may try a write built on the copy it holds; the server refuses it, as that copy moved on.
+    const statuses: number[] = [];
+    page.on('response', (res) => {
+      if (res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state') statuses.push(res.status());
+    });
 
     await page.getByTestId('booking-save').click();
     await page.getByRole('alertdialog').getByText('Дата уже занята', { exact: true }).waitFor({ timeout: 10000 });
     await page.getByText('Эта дата на данном объекте уже забронирована', { exact: false }).waitFor();
 
-    assert.deepEqual(writes, []);
+    assert.ok(statuses.every((status) => status === 409), `no write was accepted: ${statuses.join(',')}`);
     const afterwards = await readState();
     assert.equal(afterwards.updatedAt, before.updatedAt);
     assert.equal(afterwards.state.bookings.some((b) => b.guestName === appGuest), false);

@@ -144,22 +144,60 @@ function startChild(dataDir: string, databaseUrl: string | null): Promise<{ url:
   });
 }
 
+/**
+ * The app's way of writing: each client its own account, each write on the condition of the stamp its
+ * last write got, answered with the new stamp alone.
+ */
+async function conditionalPuts(
+  at: (client: number) => string,
+  registerAccount: (email: string) => Promise<string>,
+  runId: number,
+  body: Buffer,
+): Promise<Figures> {
+  const json = { 'content-type': 'application/json' };
+  const chains = await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, i) => {
+      const own = { authorization: `Bearer ${await registerAccount(`bench${i}-${runId}@example.ru`)}` };
+      const first = await request(`${at(i)}/state`, 'PUT', { ...own, ...json }, body);
+      return { auth: own, stamp: (JSON.parse(first.body.toString()) as { updatedAt: string }).updatedAt };
+    }),
+  );
+  // One write at a time per account: a client takes a free account and gives it back.
+  const free = chains.slice();
+  return run('PUT /state If-Match (1 MB)', CLIENTS, DURATION_MS, async (client) => {
+    const chain = free.pop();
+    if (!chain) throw new Error('no free account');
+    try {
+      const reply = await request(`${at(client)}/state`, 'PUT', { ...chain.auth, ...json, 'if-match': `"${chain.stamp}"`, prefer: 'return=minimal' }, body);
+      if (reply.status !== 200) throw new Error(String(reply.status));
+      chain.stamp = (JSON.parse(reply.body.toString()) as { updatedAt: string }).updatedAt;
+    } finally {
+      free.push(chain);
+    }
+  });
+}
+
 /** One set-up: GET, PUT and sign-in through the given server addresses, clients spread over them. */
 async function measure(label: string, urls: string[]): Promise<Record<string, Figures>> {
   const url = urls[0];
   const at = (client: number) => urls[client % urls.length];
   const json = { 'content-type': 'application/json' };
-  const captcha = JSON.parse((await request(`${url}/auth/captcha`, 'GET', {})).body.toString()) as { captchaId: string; question: string };
-  const [a, b] = captcha.question.split('+').map((x) => Number(x.trim()));
-  const credentials = { email: `bench-${Date.now()}@example.ru`, password: 'bench-password-1' };
-  const registered = await request(`${url}/auth/register`, 'POST', json, JSON.stringify({
-    ...credentials,
-    confirmPassword: credentials.password,
-    propertyName: 'Бенчмарк',
-    captchaId: captcha.captchaId,
-    captchaAnswer: String(a + b),
-  }));
-  const token = (JSON.parse(registered.body.toString()) as { tokens: { accessToken: string } }).tokens.accessToken;
+  const run_ = Date.now();
+  const credentials = { email: `bench-${run_}@example.ru`, password: 'bench-password-1' };
+  const registerAccount = async (email: string): Promise<string> => {
+    const captcha = JSON.parse((await request(`${url}/auth/captcha`, 'GET', {})).body.toString()) as { captchaId: string; question: string };
+    const [a, b] = captcha.question.split('+').map((x) => Number(x.trim()));
+    const registered = await request(`${url}/auth/register`, 'POST', json, JSON.stringify({
+      email,
+      password: credentials.password,
+      confirmPassword: credentials.password,
+      propertyName: 'Бенчмарк',
+      captchaId: captcha.captchaId,
+      captchaAnswer: String(a + b),
+    }));
+    return (JSON.parse(registered.body.toString()) as { tokens: { accessToken: string } }).tokens.accessToken;
+  };
+  const token = await registerAccount(credentials.email);
   const auth = { authorization: `Bearer ${token}` };
   const body = Buffer.from(JSON.stringify({ state: documentOf(1_000_000) }));
   const expect200 = (reply: Reply) => {
@@ -173,6 +211,7 @@ async function measure(label: string, urls: string[]): Promise<Record<string, Fi
   return {
     get: await run('GET /state (1 MB)', CLIENTS, DURATION_MS, async (c) => expect200(await request(`${at(c)}/state`, 'GET', auth))),
     put: await run('PUT /state (1 MB)', CLIENTS, DURATION_MS, put),
+    conditional: await conditionalPuts(at, registerAccount, run_, body),
     login: await run('POST /auth/login (scrypt)', LOGIN_CLIENTS, LOGIN_DURATION_MS, async (c) =>
       expect200(await request(`${at(c)}/auth/login`, 'POST', json, loginBody)),
     ),
@@ -218,9 +257,9 @@ async function main(): Promise<void> {
   }
 
   console.log('\nSide by side (req/s, p50 / p99 ms):');
-  console.log(`${''.padEnd(26)}${'GET /state'.padEnd(26)}${'PUT /state'.padEnd(26)}login`);
+  console.log(`${''.padEnd(26)}${'GET /state'.padEnd(26)}${'PUT /state'.padEnd(26)}${'PUT If-Match'.padEnd(26)}login`);
   const cell = (f: Figures) => `${f.perSecond.toFixed(1)} (${f.p50.toFixed(0)} / ${f.p99.toFixed(0)})`.padEnd(26);
-  for (const [label, r] of results) console.log(`${label.padEnd(26)}${cell(r.get)}${cell(r.put)}${cell(r.login)}`);
+  for (const [label, r] of results) console.log(`${label.padEnd(26)}${cell(r.get)}${cell(r.put)}${cell(r.conditional)}${cell(r.login)}`);
   const pgOne = results.find(([l]) => l === 'PostgreSQL, 1 process')?.[1];
   const pgTwo = results.find(([l]) => l === 'PostgreSQL, 2 processes')?.[1];
   if (pgOne && pgTwo) console.log(`Two PostgreSQL processes serve ${(pgTwo.get.perSecond / pgOne.get.perSecond).toFixed(2)}x the GET throughput of one.`);

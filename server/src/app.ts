@@ -188,7 +188,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : originAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Prefer'],
     maxAge: 600,
   });
 

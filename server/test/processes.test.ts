@@ -62,6 +62,31 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
     assert.equal(again.body.error, 'CAPTCHA_INVALID');
   });
 
+  it('lets exactly one of 20 concurrent conditional writes through both processes win each round', async () => {
+    const owner = await register({ call: callerFor(a.url) });
+    const calls = [callerFor(a.url), callerFor(b.url)];
+    for (let round = 0; round < 3; round++) {
+      const base = (await calls[0]('GET', '/state', { token: owner.token })).body.updatedAt as string;
+      const documents = Array.from({ length: 20 }, (_, writer) => ({
+        round,
+        writer,
+        bookings: Array.from({ length: 50 }, (_, n) => ({ id: `bk_${round}_${writer}_${n}`, roomId: 'r1' })),
+      }));
+      const answers = await Promise.all(
+        documents.map((state, writer) =>
+          calls[writer % 2]('PUT', '/state', { token: owner.token, headers: { 'if-match': `"${base}"` }, body: { state } }),
+        ),
+      );
+      const won = answers.map((answer, writer) => [answer.status, writer] as const).filter(([status]) => status === 200);
+      assert.equal(won.length, 1, `round ${round}: ${answers.map((x) => x.status).join(',')}`);
+      for (const answer of answers.filter((x) => x.status !== 200)) assert.deepEqual([answer.status, answer.body], [409, { error: 'STATE_CHANGED' }]);
+      // The stored document is the winner's, whole.
+      const stored = (await calls[1]('GET', '/state', { token: owner.token })).body;
+      assert.deepEqual(stored.state, documents[won[0][1]]);
+      assert.ok(stored.updatedAt > base);
+    }
+  });
+
   it('counts failed sign-ins of one e-mail across both processes', async () => {
     const owner = await register({ call: callerFor(a.url) });
     const wrong = { email: owner.email, password: 'wrong-pass-1' };

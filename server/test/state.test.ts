@@ -152,6 +152,119 @@ describe('state document', () => {
   });
 });
 
+describe('conditional writes', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  /** A fresh account whose document was written once; gives its token and the stamp of that write. */
+  async function written(): Promise<{ token: string; stamp: string }> {
+    const { token } = await register(t);
+    const put = await t.call('PUT', '/state', { token, body: { state: documentOf(300, 'first') } });
+    return { token, stamp: put.body.updatedAt };
+  }
+
+  type Form = (stamp: string) => { headers?: Record<string, string>; body: Record<string, unknown> };
+  const forms: [string, Form][] = [
+    ['If-Match with a quoted tag', (s) => ({ headers: { 'if-match': `"${s}"` }, body: { state: documentOf(300, 'next') } })],
+    ['If-Match with a bare stamp', (s) => ({ headers: { 'if-match': s }, body: { state: documentOf(300, 'next') } })],
+    ['If-Match with a weak tag', (s) => ({ headers: { 'if-match': `W/"${s}"` }, body: { state: documentOf(300, 'next') } })],
+    ['baseUpdatedAt after the document', (s) => ({ body: { state: documentOf(300, 'next'), baseUpdatedAt: s } })],
+    ['baseUpdatedAt before the document', (s) => ({ body: { baseUpdatedAt: s, state: documentOf(300, 'next') } })],
+    ['the same stamp in both', (s) => ({ headers: { 'if-match': `"${s}"` }, body: { state: documentOf(300, 'next'), baseUpdatedAt: s } })],
+  ];
+
+  for (const [name, form] of forms) {
+    it(`${name}: written while the stamp holds, refused with nothing written once it moved`, async () => {
+      const { token, stamp } = await written();
+      const ok = await t.call('PUT', '/state', { token, ...form(stamp) });
+      assert.equal(ok.status, 200);
+      assert.equal(ok.body.state.bookings[0].guestName, 'next');
+      assert.equal('baseUpdatedAt' in ok.body.state, false, 'the precondition is not stored');
+
+      const stale = await t.call('PUT', '/state', { token, ...form(stamp) });
+      assert.deepEqual([stale.status, stale.body], [409, { error: 'STATE_CHANGED' }]);
+      assert.deepEqual((await t.call('GET', '/state', { token })).body, ok.body, 'nothing written');
+    });
+  }
+
+  it('without a precondition, with "*", or with a null member a write goes through as before', async () => {
+    const { token } = await written();
+    for (const extra of [{}, { headers: { 'if-match': '*' } }, { headers: { 'if-match': '' } }]) {
+      const put = await t.call('PUT', '/state', { token, body: { state: documentOf(300, 'plain') }, ...extra });
+      assert.equal(put.status, 200, JSON.stringify(extra));
+    }
+    const nullMember = await t.call('PUT', '/state', { token, body: { state: documentOf(300, 'null'), baseUpdatedAt: null } });
+    assert.equal(nullMember.status, 200);
+  });
+
+  it('refuses two different stamps, and a stamp that is not text', async () => {
+    const { token, stamp } = await written();
+    const both = await t.call('PUT', '/state', {
+      token,
+      headers: { 'if-match': `"${stamp}"` },
+      body: { state: documentOf(300, 'x'), baseUpdatedAt: '2000-01-01T00:00:00.000Z' },
+    });
+    assert.deepEqual([both.status, both.body], [409, { error: 'STATE_CHANGED' }]);
+    const number = await t.call('PUT', '/state', { token, body: { state: documentOf(300, 'x'), baseUpdatedAt: 5 } });
+    assert.deepEqual([number.status, number.body], [400, { error: 'VALIDATION_FAILED' }]);
+    assert.equal((await t.call('GET', '/state', { token })).body.updatedAt, stamp);
+  });
+
+  it('of 20 concurrent writes built on one copy exactly one is stored', async () => {
+    const { token, stamp } = await written();
+    const docs = Array.from({ length: 20 }, (_, i) => documentOf(50_000, `racer${i}`));
+    const answers = await Promise.all(
+      docs.map((state) => t.call('PUT', '/state', { token, headers: { 'if-match': `"${stamp}"` }, body: { state } })),
+    );
+    const won = answers.filter((a) => a.status === 200);
+    assert.equal(won.length, 1);
+    assert.ok(answers.every((a) => a.status === 200 || (a.status === 409 && a.body.error === 'STATE_CHANGED')));
+    assert.deepEqual((await t.call('GET', '/state', { token })).body, won[0].body);
+  });
+
+  it('back-to-back writes each get a new stamp, so a copy read before any of them is refused', async () => {
+    const { token, stamp } = await written();
+    const stamps = [stamp];
+    for (let i = 0; i < 30; i++) {
+      const put = await t.call('PUT', '/state', { token, raw: `{"state":{"n":${i}}}` });
+      stamps.push(put.body.updatedAt);
+    }
+    assert.equal(new Set(stamps).size, stamps.length);
+    assert.deepEqual([...stamps].sort(), stamps, 'stamps only grow');
+    for (const old of [stamps[0], stamps[29]]) {
+      const stale = await t.call('PUT', '/state', { token, headers: { 'if-match': old }, body: { state: { n: 'stale' } } });
+      assert.equal(stale.status, 409);
+    }
+    const fresh = await t.call('PUT', '/state', { token, headers: { 'if-match': stamps[30] }, body: { state: { n: 'last' } } });
+    assert.equal(fresh.status, 200);
+  });
+
+  it('answers the new stamp alone when asked to, having stored the document as sent', async () => {
+    const { token, stamp } = await written();
+    const doc = documentOf(300, 'slim');
+    const put = await t.call('PUT', '/state', { token, headers: { prefer: 'return=minimal', 'if-match': `"${stamp}"` }, body: { state: doc } });
+    assert.equal(put.status, 200);
+    assert.deepEqual(Object.keys(put.body), ['updatedAt']);
+    assert.ok(put.body.updatedAt > stamp);
+    assert.deepEqual((await t.call('GET', '/state', { token })).body, { state: doc, updatedAt: put.body.updatedAt });
+  });
+
+  it('lets a browser page send If-Match', async () => {
+    const origin = new URL(t.url).origin;
+    const preflight = await fetch(`${t.url}/state`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,if-match,prefer' },
+    });
+    assert.ok(preflight.status < 300);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-Match.*Prefer/i);
+  });
+});
+
 describe('persistence', () => {
   it('keeps accounts and documents when the server is stopped and started again', async () => {
     const first = await startServer();

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { WEB_CABINET_BASE } from '../core/config';
 import { urlOpener } from '../platform';
 import { Field, PrimaryButton, SecondaryButton, TextButton } from '../ui/controls';
@@ -100,11 +100,11 @@ export function ProfileScreen({ onInnerView }: AccountScreenProps) {
   useFocusEffect(useCallback(() => toMenu, [toMenu]));
   const Section = SECTIONS[section];
   return (
-    <KeyboardAvoidingView style={[styles.screen, { backgroundColor: c.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Section view={view} />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { keyboard } from '../platform';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PrimaryButton, SecondaryButton, TextButton } from '../ui/controls';
 import { useBrandColors } from '../ui/theme';
 import { formatSupportTime, isClosed, isOwnerMessage, type SupportMessage, type SupportTicket } from './support';
@@ -48,8 +49,10 @@ export function SupportChat({ ticket, support, ref }: { ticket: SupportTicket; s
   }, [lastId, messages.length, scrollToEnd]);
 
   useEffect(() => {
-    const subscription = Keyboard.addListener('keyboardDidShow', () => scrollToEnd(false));
-    return () => subscription.remove();
+    // The newest message stays in view when the keyboard comes up.
+    return keyboard.subscribe((height) => {
+      if (height > 0) scrollToEnd(false);
+    });
   }, [scrollToEnd]);
 
   return (

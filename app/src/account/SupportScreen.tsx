@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useBrandColors } from '../ui/theme';
 import { useReportInnerView, type AccountScreenProps } from './innerView';
 import { SupportChat, type ChatHandle } from './SupportChat';
@@ -15,9 +15,9 @@ export function SupportScreen({ onInnerView }: AccountScreenProps) {
   useReportInnerView(onInnerView, support.chat !== null, support.backFromChat);
 
   return (
-    <KeyboardAvoidingView style={[styles.screen, { backgroundColor: c.bg }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <View style={[styles.screen, { backgroundColor: c.bg }]}>
       {support.chat ? <SupportChat ref={chatRef} ticket={support.chat} support={support} /> : <SupportList support={support} />}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { dateOfDayNumber, todayDayNumber, type DayNumber } from '../data/dates';
@@ -386,18 +386,14 @@ describe('BookingModal and the keyboard', () => {
     const scrollToEnd = jest.spyOn(scroll.instance as ScrollView, 'scrollToEnd');
     expect(padding()).toBe(24);
 
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 0 } });
-    });
+    act(() => fakes.keyboard.show(300));
     expect(padding()).toBe(316);
     act(() => jest.advanceTimersByTime(59));
     expect(scrollToEnd).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
 
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', {});
-    });
+    act(() => fakes.keyboard.hide());
     expect(padding()).toBe(24);
   });
 });

@@ -1,8 +1,5 @@
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Keyboard,
   Modal,
   Pressable,
   ScrollView,
@@ -10,29 +7,26 @@ import {
   Text,
   TextInput,
   View,
-  type KeyboardEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { createBookingId, findConflictingBooking, roomLabel } from '../data/bookingRules';
-import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, todayDayNumber, type DateKey, type DayNumber } from '../data/dates';
+import { createBookingId, roomLabel } from '../data/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
-import { dialogs, urlOpener } from '../platform';
+import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors, type BrandColors } from '../ui/theme';
-import { DatePicker } from './DatePicker';
 import {
-  asManualPriceOverrides,
-  asPriceFilters,
-  buildBookingPricingSnapshotV2,
-  buildPricingV2Index,
-  formatMoney,
-  listDateKeysInRange,
-  nightsLabel,
-  readCalendarPriceRounding,
-  roomBasePrice,
-  roomCurrency,
-  type BookingPricingSnapshot,
-} from './pricing';
+  activeRoomsOf,
+  applyPickedDate,
+  checkBookingForm,
+  fillBookingForm,
+  parseSafe,
+  saveFailureAlert,
+  type PickerTarget,
+} from './bookingForm';
+import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
+import { DatePicker } from './DatePicker';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
 
 export interface BookingModalProps {
   visible: boolean;
@@ -49,60 +43,13 @@ export interface BookingModalProps {
   draftStart?: DateKey | null;
   /** With no room given, choose the first active room. */
   allowRoomPick?: boolean;
+  /** An existing booking may move to another room (a change set apart, opened to be saved again). */
+  roomChangeable?: boolean;
   onClose: () => void;
   /** Saves the record; fails with an error whose message is a code. */
   onSave: (booking: Booking) => Promise<void>;
   /** Asks for and carries out the deletion. */
   onDelete: (bookingId: string) => void | Promise<void>;
-}
-
-type PickerTarget = 'start' | 'end' | null;
-
-const CONFLICT_TITLE = 'Дата уже занята';
-
-interface PricePreview {
-  snapshot: BookingPricingSnapshot;
-  nights: number;
-  room: Room;
-}
-
-/** The local day of a date text, or the fallback when it cannot be read. */
-function parseSafe(text: string, fallback: DayNumber): DayNumber {
-  return parseDayNumber(text) ?? fallback;
-}
-
-/** "d MMMM yyyy" in Russian; the raw text when it is not a readable day. */
-function longDate(text: string): string {
-  const day = parseDayNumber(text);
-  return day === null ? text : format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru });
-}
-
-function shortDate(day: DayNumber): string {
-  return format(dateOfDayNumber(day), 'd MMM', { locale: ru });
-}
-
-/** One line per price range: "{start}: {price} × {n}" or "{start}–{last night}: {price} × {n}". */
-function rangeLines(snapshot: BookingPricingSnapshot): string[] {
-  if (snapshot.ranges.length <= 1) return [];
-  return snapshot.ranges.map((range) => {
-    const start = parseDayNumber(range.startDate);
-    const end = parseDayNumber(range.endDate);
-    const price = formatMoney(range.pricePerNight, snapshot.currency);
-    if (start === null || end === null) return `${range.startDate}: ${price}`;
-    const n = end - start;
-    const span = n <= 1 ? shortDate(start) : `${shortDate(start)}–${shortDate(end - 1)}`;
-    return `${span}: ${price} × ${n}`;
-  });
-}
-
-function hasPriceFrom(room: Room): boolean {
-  return typeof room.priceFrom === 'number' && Number.isFinite(room.priceFrom);
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
 }
 
 /** The dialog in which a booking is created, looked at, changed or deleted. */
@@ -115,6 +62,7 @@ export function BookingModal({
   draftRoomId,
   draftStart,
   allowRoomPick = false,
+  roomChangeable = false,
   onClose,
   onSave,
   onDelete,
@@ -128,8 +76,10 @@ export function BookingModal({
   const [note, setNote] = useState('');
   const [chosenRoomId, setChosenRoomId] = useState('');
   const [busy, setBusy] = useState(false);
-  const [pickerTarget, setPickerTarget] = useState<PickerTarget>(null);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [pickerTarget, setPickerTarget] = useState<PickerTarget | null>(null);
+  // Followed only while visible: 0 while the dialog is hidden.
+  const keyboardShown = useKeyboardHeight();
+  const keyboardHeight = visible ? keyboardShown : 0;
 
   const scrollRef = useRef<ScrollView>(null);
   // The chosen room's chip is brought into view on opening: a room from a day cell may sit far
@@ -172,22 +122,20 @@ export function BookingModal({
   bookingRef.current = booking;
   useEffect(() => {
     if (!visible) return;
-    const b = bookingRef.current;
-    const today = todayDayNumber();
-    const draftDay = parseDayNumber(draftStart ?? '');
-    setGuestName(b?.guestName ?? '');
-    setPhone(b?.guestPhone ?? '');
-    setStartDate(b?.startDate || draftStart || dateKeyOfDayNumber(today));
-    setEndDate(b?.endDate || dateKeyOfDayNumber((draftDay ?? today) + 1));
-    setStatus(b?.status || 'occupied');
-    setNote(typeof b?.notes === 'string' ? b.notes : '');
-    setChosenRoomId(b?.roomId || draftRoomId || '');
+    const filled = fillBookingForm(bookingRef.current, draftRoomId, draftStart, todayDayNumber());
+    setGuestName(filled.guestName);
+    setPhone(filled.phone);
+    setStartDate(filled.startDate);
+    setEndDate(filled.endDate);
+    setStatus(filled.status);
+    setNote(filled.note);
+    setChosenRoomId(filled.chosenRoomId);
     setPickerTarget(null);
     // The chip row keeps its scroll from the last opening.
-    revealRoomId.current = b?.roomId || draftRoomId || null;
+    revealRoomId.current = filled.chosenRoomId || null;
   }, [visible, bookingId, draftRoomId, draftStart]);
 
-  const activeRooms = useMemo(() => rooms.filter((r) => r && r.active !== false), [rooms]);
+  const activeRooms = useMemo(() => activeRoomsOf(rooms), [rooms]);
 
   useEffect(() => {
     if (!visible || chosenRoomId || !allowRoomPick) return;
@@ -196,21 +144,6 @@ export function BookingModal({
     revealRoomId.current = first.id;
     setChosenRoomId(first.id);
   }, [visible, chosenRoomId, allowRoomPick, activeRooms]);
-
-  // Keyboard height while visible; on the web these events never fire and it stays 0.
-  useEffect(() => {
-    if (!visible) {
-      setKeyboardHeight(0);
-      return;
-    }
-    const onShow = (e: KeyboardEvent) => setKeyboardHeight(e.endCoordinates?.height ?? 0);
-    const onHide = () => setKeyboardHeight(0);
-    const subs = [
-      Keyboard.addListener('keyboardDidShow', onShow),
-      Keyboard.addListener('keyboardDidHide', onHide),
-    ];
-    return () => subs.forEach((s) => s.remove());
-  }, [visible]);
 
   useEffect(() => {
     if (keyboardHeight > 0) later(60, scrollToEnd);
@@ -239,7 +172,7 @@ export function BookingModal({
     later(120, scrollToEnd);
   }, [later, scrollToEnd]);
 
-  const roomId = booking?.roomId || chosenRoomId;
+  const roomId = (roomChangeable ? chosenRoomId : booking?.roomId) || chosenRoomId;
 
   const roomPriceFilters = appState?.roomPriceFilters;
   const manualOverrides = appState?.manualPriceOverridesV2;
@@ -256,23 +189,10 @@ export function BookingModal({
   );
   const rounding = readCalendarPriceRounding(appState?.preferences);
 
-  const preview = useMemo<PricePreview | null>(() => {
-    if (!pricingIndex || !roomId || !startDate || !endDate) return null;
-    const room = rooms.find((r) => r?.id === roomId);
-    if (!room) return null;
-    const nights = listDateKeysInRange(startDate, endDate);
-    if (nights.length === 0) return null;
-    const snapshot = buildBookingPricingSnapshotV2({
-      basePrice: roomBasePrice(room),
-      roomId: room.id,
-      startDate,
-      endDate,
-      currency: roomCurrency(room),
-      pricingIndex,
-      rounding,
-    });
-    return snapshot ? { snapshot, nights: nights.length, room } : null;
-  }, [roomId, startDate, endDate, rooms, pricingIndex, rounding]);
+  const preview = useMemo(
+    () => pricePreview({ roomId, startDate, endDate, rooms, pricingIndex, rounding }),
+    [roomId, startDate, endDate, rooms, pricingIndex, rounding],
+  );
 
   const today = todayDayNumber();
   const startDay = parseSafe(startDate, today);
@@ -281,75 +201,33 @@ export function BookingModal({
   const onPickDate = (picked: DateKey | null) => {
     const target = pickerTarget;
     setPickerTarget(null);
-    const day = picked === null ? null : parseDayNumber(picked);
-    if (day === null || target === null) return;
-    if (target === 'start') {
-      setStartDate(dateKeyOfDayNumber(day));
-      const end = parseDayNumber(endDate);
-      // An unreadable end is replaced as well: the stay must end after its new start.
-      if (end === null || end <= day) setEndDate(dateKeyOfDayNumber(day + 1));
-    } else {
-      const s = parseSafe(startDate, today);
-      setEndDate(dateKeyOfDayNumber(day <= s ? s + 1 : day));
-    }
+    if (target === null) return;
+    const next = applyPickedDate({ startDate, endDate }, target, picked, today);
+    setStartDate(next.startDate);
+    setEndDate(next.endDate);
   };
 
   const submit = async () => {
     if (busyRef.current) return;
-    const name = guestName.trim();
-    const guestPhone = phone.trim();
-    if (!name) return dialogs.alert('Укажите имя гостя');
-    if (!guestPhone) return dialogs.alert('Укажите телефон гостя');
-    if (!roomId) return dialogs.alert('Выберите объект / номер');
-    const now = todayDayNumber();
-    const start = parseSafe(startDate, now);
-    const end = parseSafe(endDate, start + 1);
-    if (end <= start) return dialogs.alert('Дата выезда должна быть позже заезда');
-
-    const startKey = dateKeyOfDayNumber(start);
-    const endKey = dateKeyOfDayNumber(end);
-    const conflict = findConflictingBooking(bookings, roomId, startKey, endKey, booking?.id);
-    if (conflict) {
-      const room = rooms.find((r) => r?.id === roomId);
-      const where = room ? roomLabel(room) : 'этом объекте';
-      const guest = (typeof conflict.guestName === 'string' ? conflict.guestName.trim() : '') || 'гость';
-      return dialogs.alert(
-        CONFLICT_TITLE,
-        `На «${where}» эти даты уже забронированы (${guest}, ${conflict.startDate} → ${conflict.endDate}). Выберите другие дни или другой объект.`,
-      );
-    }
-
-    const fields = {
-      id: booking?.id || createBookingId(),
-      roomId,
-      startDate: startKey,
-      endDate: endKey,
-      status,
-      guestName: name,
-      guestPhone,
-      source: booking?.source || 'manual',
-      createdAt: booking?.createdAt || new Date().toISOString(),
-    };
-    const record: Booking = booking ? { ...booking, ...fields } : { ...fields };
-    const trimmedNote = note.trim();
-    if (trimmedNote) record.notes = trimmedNote;
-    else delete record.notes;
-    // `guests` is carried by the spread of an existing booking and never set for a new one.
-    const snapshot: Booking['pricingSnapshot'] = preview ? { ...preview.snapshot } : booking?.pricingSnapshot;
-    if (snapshot) record.pricingSnapshot = snapshot;
-    else delete record.pricingSnapshot;
+    const check = checkBookingForm({
+      values: { guestName, phone, startDate, endDate, status, note, chosenRoomId },
+      booking,
+      bookings,
+      rooms,
+      previewSnapshot: preview ? { ...preview.snapshot } : null,
+      today: todayDayNumber(),
+      newId: createBookingId,
+      now: () => new Date().toISOString(),
+    });
+    if (!check.ok) return dialogs.alert(check.alert.title, check.alert.message);
 
     busyRef.current = true;
     setBusy(true);
     try {
-      await onSave(record);
+      await onSave(check.record);
     } catch (error) {
-      const code = errorMessage(error);
-      if (code === 'BOOKING_CONFLICT') {
-        dialogs.alert(CONFLICT_TITLE, 'Эта дата на данном объекте уже забронирована. Выберите другие дни или другой объект.');
-      } else {
-        dialogs.alert('Не удалось сохранить', code || 'Попробуйте ещё раз');
-      }
+      const alert = saveFailureAlert(error);
+      dialogs.alert(alert.title, alert.message);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -381,7 +259,7 @@ export function BookingModal({
               <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
             </View>
 
-            {!isExisting ? (
+            {!isExisting || roomChangeable ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
                 <ScrollView
@@ -480,12 +358,7 @@ export function BookingModal({
                   <Text testID="booking-price-total" style={[styles.total, s.text]}>
                     {formatMoney(preview.snapshot.total, preview.snapshot.currency)}
                   </Text>
-                  <Text style={[styles.priceLine, s.muted]}>
-                    {nightsLabel(preview.nights)}
-                    {hasPriceFrom(preview.room)
-                      ? ` · база ${formatMoney(roomBasePrice(preview.room), roomCurrency(preview.room))}/ночь`
-                      : ''}
-                  </Text>
+                  <Text style={[styles.priceLine, s.muted]}>{nightsLine(preview)}</Text>
                   {lines.map((line, i) => (
                     <Text key={`${i}-${line}`} style={[styles.priceLine, s.text]}>
                       {line}

@@ -4,9 +4,8 @@
  * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
  * handler that turns the tap's x into a column.
  */
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,39 +18,27 @@ import {
 } from 'react-native';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { Observable, useObservable } from '../core/observable';
+import { useObservable } from '../core/observable';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
 import type { BrandColors } from '../ui/theme';
 import {
-  barRect,
   DAY_WIDTH,
-  findBarAtDay,
   GRID_WIDTH,
   GROUP_ROW_HEIGHT,
   HEADER_HEIGHT,
   ROOM_COL_WIDTH,
   ROW_HEIGHT,
   todayLineLeft,
-  WINDOW_DAYS,
   type BookingBar,
   barsOfRoom,
 } from './layout';
-import { hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH } from './barContent';
 import { CalendarBar } from './CalendarBar';
-import { rowBackgroundLayers, rowBackgroundStyle, webRowBackgroundLayers } from './rowBackground';
+import { prepareRange, rowBackground, RowSurface, startOffsetProps, useStartOffset, useViewportBeforePaint } from './gridPlatform';
+import { rowTapAt } from './rowTap';
+import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem } from './rowWindow';
 
-const IS_WEB = Platform.OS === 'web';
-const layersFor = IS_WEB ? webRowBackgroundLayers : rowBackgroundLayers;
 const SCROLL_THROTTLE_MS = 16;
-/** Rows mounted beyond each edge of the viewport, in pixels. */
-const OVERSCAN = 3 * ROW_HEIGHT;
-/** Assumed viewport height until the first layout is known. */
-const DEFAULT_VIEWPORT = 900;
-
-type GridItem =
-  | { kind: 'group'; key: string; top: number; group: RoomGroup; collapsed: boolean }
-  | { kind: 'room'; key: string; top: number; room: Room };
 
 export interface CalendarGridHandle {
   /** Scrolls the grid sideways; the day header follows. */
@@ -72,75 +59,12 @@ export interface CalendarGridProps {
   onCall(phone: string): void;
   /** Sideways scroll offset, at most once every 16 ms. */
   onScrollX(x: number): void;
-  /** The grid has just been mounted (it starts scrolled to the first column). */
+  /** The grid has just been mounted, scrolled to `startX`. */
   onMounted?(): void;
+  /** Sideways offset the grid starts at, so it never shows a frame at another one. */
+  startX?: number;
 }
 
-
-function buildItems(groups: readonly RoomGroup[], collapsed: Readonly<Record<string, boolean>>): { items: GridItem[]; height: number } {
-  const items: GridItem[] = [];
-  let top = 0;
-  for (const group of groups) {
-    const isCollapsed = collapsed[group.id] === true;
-    items.push({ kind: 'group', key: `g:${group.id}`, top, group, collapsed: isCollapsed });
-    top += GROUP_ROW_HEIGHT;
-    if (isCollapsed) continue;
-    for (const room of group.rooms) {
-      items.push({ kind: 'room', key: `r:${group.id}:${room.id}`, top, room });
-      top += ROW_HEIGHT;
-    }
-  }
-  return { items, height: top };
-}
-
-/** Index of the first item whose bottom lies below y. */
-function firstItemBelow(items: readonly GridItem[], y: number): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const item = items[mid];
-    const bottom = item.top + (item.kind === 'group' ? GROUP_ROW_HEIGHT : ROW_HEIGHT);
-    if (bottom <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function visibleRange(items: readonly GridItem[], scrollY: number, viewport: number, overscan: number): [number, number] {
-  const first = firstItemBelow(items, Math.max(0, scrollY - overscan));
-  const last = firstItemBelow(items, scrollY + viewport + overscan);
-  return [first, Math.min(items.length, last + 1)];
-}
-
-const NO_ITEMS: readonly GridItem[] = [];
-
-/**
- * Which items are mounted, shared by the two columns. Only the two row lists listen to it, so a
- * vertical scroll that mounts a row re-renders them and not the scroll views around them.
- */
-class MountedRange {
-  scrollY = 0;
-  viewport = DEFAULT_VIEWPORT;
-  overscan = OVERSCAN;
-  readonly fields = new Observable<{ items: readonly GridItem[]; first: number; last: number }>({
-    items: NO_ITEMS,
-    first: 0,
-    last: 0,
-  });
-
-  /** The range for these items; items not seen yet get theirs from the current offset. */
-  rangeOf(items: readonly GridItem[]): [number, number] {
-    const current = this.fields.get();
-    if (current.items === items) return [current.first, current.last];
-    return visibleRange(items, this.scrollY, this.viewport, this.overscan);
-  }
-
-  update(items: readonly GridItem[]): void {
-    const [first, last] = visibleRange(items, this.scrollY, this.viewport, this.overscan);
-    this.fields.set({ items, first, last });
-  }
-}
 
 function useMountedItems(range: MountedRange, items: readonly GridItem[]): readonly GridItem[] {
   useObservable(range.fields);
@@ -152,43 +76,25 @@ function useMountedItems(range: MountedRange, items: readonly GridItem[]): reado
 // the grid draws.
 export const CalendarGrid = memo(
   forwardRef<CalendarGridHandle, CalendarGridProps>(function CalendarGrid(props, ref) {
-    const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted } = props;
+    const { groups, collapsed, days, todayIndex, bars, colors: c, onScrollX, onMounted, startX = 0 } = props;
     const gridRef = useRef<ScrollView>(null);
     const headerRef = useRef<ScrollView>(null);
     const verticalRef = useRef<ScrollView>(null);
     const [range] = useState(() => {
       const mounted = new MountedRange();
-      // On the web the list's height can be read before the first paint (see below); until then
-      // nothing is mounted, and the rows beyond the edges wait until the first paint is done.
-      if (IS_WEB) mounted.viewport = mounted.overscan = 0;
+      prepareRange(mounted);
       return mounted;
     });
+    // Read once: where the grid starts.
+    const [firstX] = useState(startX);
 
-    const { items, height } = useMemo(() => buildItems(groups, collapsed), [groups, collapsed]);
+    const { items, height } = useMemo(() => buildGridItems(groups, collapsed), [groups, collapsed]);
     // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
     // shared range in step with them.
     useEffect(() => range.update(items), [range, items]);
 
-    useLayoutEffect(() => {
-      if (!IS_WEB) return;
-      const node = verticalRef.current?.getScrollableNode() as { clientHeight?: number } | null | undefined;
-      const height = node?.clientHeight ?? 0;
-      range.viewport = height > 0 ? height : DEFAULT_VIEWPORT;
-      range.update(items);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          range.overscan = OVERSCAN;
-          range.update(range.fields.get().items);
-        }, 0);
-      });
-      return () => {
-        cancelAnimationFrame(frame);
-        if (timer !== undefined) clearTimeout(timer);
-      };
-      // Measured once, when the grid appears; later sizes come with onLayout.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
+    useViewportBeforePaint(verticalRef, range, items);
+    useStartOffset([gridRef, headerRef], firstX);
 
     useEffect(() => {
       onMounted?.();
@@ -232,8 +138,8 @@ export const CalendarGrid = memo(
 
     const background = useMemo(
       () => ({
-        active: rowBackgroundStyle(layersFor(c, todayIndex, false), IS_WEB),
-        inactive: rowBackgroundStyle(layersFor(c, todayIndex, true), IS_WEB),
+        active: rowBackground(c, todayIndex, false),
+        inactive: rowBackground(c, todayIndex, true),
       }),
       [c, todayIndex],
     );
@@ -242,7 +148,7 @@ export const CalendarGrid = memo(
 
     return (
       <View style={styles.body}>
-        <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.surface }]}>
+        <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.sidebar }]}>
           <View style={[styles.corner, { borderRightColor: c.border }]}>
             <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
           </View>
@@ -252,6 +158,7 @@ export const CalendarGrid = memo(
             scrollEnabled={false}
             showsHorizontalScrollIndicator={false}
             style={styles.headerScroll}
+            {...startOffsetProps(firstX)}
           >
             <DayHeader days={days} todayIndex={todayIndex} colors={c} />
           </ScrollView>
@@ -277,6 +184,7 @@ export const CalendarGrid = memo(
               scrollEventThrottle={SCROLL_THROTTLE_MS}
               showsHorizontalScrollIndicator={false}
               style={styles.horizontal}
+              {...startOffsetProps(firstX)}
             >
               <View style={{ width: GRID_WIDTH, height }}>
                 <GridRows
@@ -447,39 +355,6 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
     </View>
   );
 });
-/** What a tap at (x, y) in a room row means: the call action, a bar, or a day cell. */
-type RowTap =
-  | { kind: 'call'; booking: Booking }
-  | { kind: 'booking'; booking: Booking }
-  | { kind: 'cell'; column: number }
-  | null;
-
-function rowTapAt(bars: readonly BookingBar[], x: number, y: number): RowTap {
-  // Later bars are drawn over earlier ones, so they are hit first.
-  for (let i = bars.length - 1; i >= 0; i--) {
-    const bar = bars[i];
-    const rect = barRect(bar);
-    if (hasPhone(bar.booking)) {
-      const right = rect.left + rect.width - PHONE_RIGHT;
-      const top = rect.top + PHONE_TOP;
-      const slop = PHONE_SLOP;
-      if (x >= right - PHONE_WIDTH - slop && x <= right + slop && y >= top - slop && y <= top + PHONE_HEIGHT + slop) {
-        return { kind: 'call', booking: bar.booking };
-      }
-    }
-  }
-  for (let i = bars.length - 1; i >= 0; i--) {
-    const rect = barRect(bars[i]);
-    if (x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height) {
-      return { kind: 'booking', booking: bars[i].booking };
-    }
-  }
-  const column = Math.floor(x / DAY_WIDTH);
-  if (!(column >= 0 && column < WINDOW_DAYS)) return null;
-  const bar = findBarAtDay(bars, column);
-  return bar ? { kind: 'booking', booking: bar.booking } : { kind: 'cell', column };
-}
-
 /**
  * Where in the row a press landed. Touch responders report `locationX/Y`; on the web a press can also
  * arrive as a plain click, which carries only page coordinates.
@@ -514,35 +389,22 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
   const inactive = room.active === false;
   const onPress = (e: GestureResponderEvent) => {
     const point = pressPoint(e);
-    const tap = point ? rowTapAt(bars, point.x, point.y) : null;
+    const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
     if (!tap) return;
     if (tap.kind === 'call') onCall(tap.booking.guestPhone);
     else if (tap.kind === 'booking') onOpenBooking(tap.booking);
-    else if (!inactive && days[tap.column]) onNewBooking(room.id, days[tap.column]);
+    else if (days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
   // The cells' look is a layered background the style types do not describe.
   const style = [styles.roomRow, { top }, background as object];
-  const content = bars.map((bar) => <CalendarBar key={bar.booking.id} bar={bar} />);
-  if (IS_WEB) {
-    // A plain view that takes the click: a pressable one follows the mouse's hovering, and rows passing
-    // under a resting pointer while the grid scrolls would each re-render twice for it.
-    return (
-      <View testID={`calendar-cells-${room.id}`} focusable {...webClick(onPress)} style={[style, styles.webRow]}>
-        {content}
-      </View>
-    );
-  }
   return (
-    <Pressable testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
-      {content}
-    </Pressable>
+    <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
+      {bars.map((bar) => (
+        <CalendarBar key={bar.booking.id} bar={bar} />
+      ))}
+    </RowSurface>
   );
 });
-
-/** The web view's click handler, which the view's types do not list. */
-function webClick(onPress: (e: GestureResponderEvent) => void): object {
-  return { onClick: onPress };
-}
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
@@ -588,6 +450,5 @@ const styles = StyleSheet.create({
   roomText: { fontSize: 13, fontWeight: '600' },
   band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
   roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
-  webRow: { cursor: 'pointer', touchAction: 'manipulation' } as object,
   todayLine: { position: 'absolute', top: 0, width: 2, opacity: 0.85, zIndex: 2 },
 });

@@ -3,7 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { addLocalDays, startOfLocalDay } from '../data/dates';
@@ -13,7 +13,7 @@ import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { startLocalServer, type LocalServer } from '../testing/localServer';
-import { CalendarScreen } from './CalendarScreen';
+import { CalendarNavigator } from './CalendarNavigator';
 import { isBookingEditorOpen } from './editorFlag';
 import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';
 
@@ -86,7 +86,7 @@ async function showCalendar() {
         <AppDataProvider>
           <NavigationContainer ref={nav}>
             <Tab.Navigator screenOptions={{ headerShown: false }}>
-              <Tab.Screen name="Calendar" component={CalendarScreen} />
+              <Tab.Screen name="Calendar" component={CalendarNavigator} />
               <Tab.Screen name="Bookings" component={Other} />
             </Tab.Navigator>
           </NavigationContainer>
@@ -99,6 +99,8 @@ async function showCalendar() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   return nav;
 }
+
+const gridScroll = () => screen.UNSAFE_getAllByType(ScrollView).find((s) => s.props.testID === 'calendar-grid')!;
 
 const tapRow = (roomId: string, locationX: number, locationY: number) =>
   fireEvent.press(screen.getByTestId(`calendar-cells-${roomId}`), { nativeEvent: { locationX, locationY } });
@@ -117,15 +119,20 @@ describe('CalendarScreen grid', () => {
           <AppDataProvider>
             <NavigationContainer>
               <Tab.Navigator screenOptions={{ headerShown: false }}>
-                <Tab.Screen name="Calendar" component={CalendarScreen} />
+                <Tab.Screen name="Calendar" component={CalendarNavigator} />
               </Tab.Navigator>
             </NavigationContainer>
           </AppDataProvider>
         </AuthProvider>
       </SafeAreaProvider>,
     );
-    expect(await screen.findByText('Загружаем шахматку…')).toBeOnTheScreen();
+    // From the very first frame: no empty grid before the loader.
+    expect(screen.getByText('Загружаем шахматку…')).toBeOnTheScreen();
+    expect(screen.queryByTestId('calendar-grid')).toBeNull();
     expect(await screen.findByText('▾ Берег', {}, { timeout: 5000 })).toBeOnTheScreen();
+    // The grid starts at the opening view (yesterday first), never at the first column.
+    const opening = { x: (DAYS_BACK - 1) * DAY_WIDTH, y: 0 };
+    expect(gridScroll().props.contentOffset).toEqual(opening);
     expect(screen.getByText('Домик 1')).toBeOnTheScreen();
     expect(screen.getByText('Иванова А.')).toBeOnTheScreen();
     expect(screen.queryByText('Загружаем шахматку…')).toBeNull();
@@ -172,8 +179,11 @@ describe('CalendarScreen grid', () => {
   });
 
   it('inactive rooms ignore taps; a collapsed group hides its rooms in both columns', async () => {
+    doc.bookings = [stay, { ...stay, id: 'b3', roomId: 'r3' }];
     await showCalendar();
     tapDay('r3', 0);
+    // A night of a booking, below its bar: still a cell of an inactive room.
+    tapRow('r3', xOfDay(2), ROW_HEIGHT - 2);
     expect(screen.queryByTestId('booking-modal')).toBeNull();
 
     fireEvent.press(screen.getByText('▾ Берег'));
@@ -206,9 +216,12 @@ describe('CalendarScreen months', () => {
     await waitFor(() => expect(screen.queryByTestId('calendar-today-line')).toBeNull());
     expect(screen.queryByTestId('calendar-bar-b1')).toBeNull();
 
+    const scrollTo = jest.spyOn(gridScroll().instance as ScrollView, 'scrollTo');
     fireEvent.press(screen.getByText('Сегодня'));
     expect(title()).toHaveTextContent(monthTitle(today));
     expect(await screen.findByTestId('calendar-today-line')).toBeOnTheScreen();
+    // The button's scroll is animated also when the window had to move first.
+    await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ x: (DAYS_BACK - 1) * DAY_WIDTH, y: 0, animated: true }));
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
   });
 
@@ -218,7 +231,31 @@ describe('CalendarScreen months', () => {
     act(() => nav.navigate('Calendar', { openCreate: true }));
     expect(await screen.findByText('Новая бронь')).toBeOnTheScreen();
     expect(screen.getByTestId('booking-start')).toHaveTextContent(longDate(0), { exact: false });
-    expect(nav.getCurrentRoute()?.params).toEqual({ openCreate: undefined });
+    expect(nav.getCurrentRoute()?.name).toBe('BookingEditor');
+    // Taken once: the tab's request is cleared.
+    const tabs = nav.getRootState();
+    expect(tabs?.routes[tabs.index].params).not.toHaveProperty('openCreate', true);
+  });
+});
+
+describe('CalendarScreen editor route', () => {
+  it('back closes the editor; a route to a booking opens it from outside; one not in the document closes', async () => {
+    const nav = await showCalendar();
+    tapDay('r1', 2);
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    act(() => nav.goBack());
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull());
+    expect(isBookingEditorOpen()).toBe(false);
+
+    act(() => nav.navigate('Calendar', { screen: 'BookingEditor', params: { bookingId: 'b1' } }));
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-guest').props.value).toBe('Иванова Анна');
+    act(() => nav.goBack());
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull());
+
+    act(() => nav.navigate('Calendar', { screen: 'BookingEditor', params: { bookingId: 'gone' } }));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('CalendarHome'));
+    expect(screen.queryByTestId('booking-modal')).toBeNull();
   });
 });
 

@@ -1,23 +1,22 @@
 /** The owner's main screen: rooms against days, one bar per booking, and the booking editor. */
-import { DrawerActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
-import type { DateKey } from '../data/dates';
 import { useNetworkStatusLine } from '../data/networkStatus';
 import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
-import type { MainTabParamList } from '../ui/navigationTypes';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
+import { SetAsideModal } from './SetAsideModal';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
-import { setBookingEditorOpen } from './editorFlag';
+import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
   dayIndexInWindow,
   firstOfMonth,
@@ -36,39 +35,39 @@ const OPENING_SCROLL_MS = 50;
 const JUMP_SCROLL_SETTLE_MS = 350;
 const WINDOW_MOVE_SETTLE_MS = 100;
 
-/** A new booking being started: its first day and, from a day cell, its room. */
-interface BookingDraft {
-  start: DateKey;
-  roomId?: string;
-}
-
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
 
 export function CalendarScreen() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
-  const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking } = useAppData();
+  const { state, loading, saving, offline, fromCache, setAside, refresh, upsertBooking, removeBooking, discardSetAside } = useAppData();
   const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
   const [shownMonth, setShownMonth] = useState<Date>(() => firstOfMonth(new Date()));
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
-  const [selected, setSelected] = useState<Booking | null>(null);
-  const [draft, setDraft] = useState<BookingDraft | null>(null);
+  const [setAsideOpen, setSetAsideOpen] = useState(false);
+  // A change set apart, reopened from its list: the owner may pick another room as well as other dates.
+  const [reopened, setReopened] = useState<Booking | null>(null);
 
   const gridRef = useRef<CalendarGridHandle>(null);
   const trackingSuppressed = useRef(false);
   const suppressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A scroll that waits for a moved window to be laid out.
-  const pendingScroll = useRef<{ offset: number; liftAfterMs: number | null } | null>(null);
+  const pendingScroll = useRef<{ offset: number; animated: boolean; liftAfterMs: number | null } | null>(null);
 
   const days = useMemo(() => windowDays(windowStart), [windowStart]);
   const groups = useMemo(() => groupRoomsLikeWeb(state), [state]);
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
+  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null);
+  const { selected, draft, close: closeRoute } = editor;
+  const closeEditor = useCallback(() => {
+    setReopened(null);
+    closeRoute();
+  }, [closeRoute]);
   const today = new Date();
   const todayIndex = dayIndexInWindow(windowStart, today);
 
@@ -101,7 +100,7 @@ export function CalendarScreen() {
     if (!pending) return;
     pendingScroll.current = null;
     const frame = nextFrame(() => {
-      gridRef.current?.scrollToX(pending.offset, false);
+      gridRef.current?.scrollToX(pending.offset, pending.animated);
       if (pending.liftAfterMs !== null) suppressTracking(pending.liftAfterMs);
     });
     return () => cancelAnimationFrame(frame);
@@ -120,7 +119,7 @@ export function CalendarScreen() {
     (animated: boolean) => {
       const plan = goToday(windowStart);
       if (plan.windowMoved) {
-        pendingScroll.current = { offset: plan.offset, liftAfterMs: null };
+        pendingScroll.current = { offset: plan.offset, animated, liftAfterMs: null };
         setWindowStart(plan.windowStart);
       } else {
         gridRef.current?.scrollToX(plan.offset, animated);
@@ -139,7 +138,7 @@ export function CalendarScreen() {
         gridRef.current?.scrollToX(plan.move.offset, true);
       } else {
         suppressTracking(null);
-        pendingScroll.current = { offset: plan.move.offset, liftAfterMs: WINDOW_MOVE_SETTLE_MS };
+        pendingScroll.current = { offset: plan.move.offset, animated: false, liftAfterMs: WINDOW_MOVE_SETTLE_MS };
         setWindowStart(plan.move.windowStart);
       }
     },
@@ -151,6 +150,7 @@ export function CalendarScreen() {
   const runTodayRef = useRef(runToday);
   runTodayRef.current = runToday;
   const openingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadStarted = useRef(false);
   const onGridMounted = useCallback(() => {
     if (openingTimer.current) clearTimeout(openingTimer.current);
     openingTimer.current = setTimeout(() => {
@@ -165,24 +165,9 @@ export function CalendarScreen() {
     [],
   );
 
-  // The tab bar's create button.
-  const openCreate = route.params?.openCreate === true;
-  useEffect(() => {
-    if (!openCreate) return;
-    setSelected(null);
-    setDraft({ start: formatDateKey(new Date()) });
-    navigation.setParams({ openCreate: undefined } as never);
-  }, [openCreate, navigation]);
-
-  const editorOpen = selected !== null || draft !== null;
-  useEffect(() => {
-    setBookingEditorOpen(editorOpen);
-  }, [editorOpen]);
-  useEffect(() => () => setBookingEditorOpen(false), []);
-
-  const closeEditor = useCallback(() => {
-    setSelected(null);
-    setDraft(null);
+  const openSetAside = useCallback((booking: Booking) => {
+    setSetAsideOpen(false);
+    setReopened(booking);
   }, []);
 
   const onSave = useCallback(
@@ -212,31 +197,40 @@ export function CalendarScreen() {
   const toggleGroup = useCallback((groupId: string) => {
     setCollapsed((prev) => ({ ...prev, [groupId]: !prev[groupId] }));
   }, []);
-  const onNewBooking = useCallback((roomId: string, day: Date) => {
-    setSelected(null);
-    setDraft({ start: formatDateKey(day), roomId });
-  }, []);
-  const onOpenBooking = useCallback((booking: Booking) => {
-    setDraft(null);
-    setSelected(booking);
-  }, []);
+  const { openNew, openBooking: onOpenBooking } = editor;
+  const onNewBooking = useCallback((roomId: string, day: Date) => openNew(formatDateKey(day), roomId), [openNew]);
   const onCall = useCallback((phone: string) => {
     urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
   }, []);
 
-  if (loading && !state) return <TourismLoader label={CALENDAR_LOADER_LABEL} />;
+  // The store begins its first load only after this screen's first render: until a load has begun
+  // and ended, no state means the loader, so an empty grid never flashes before it.
+  if (loading) loadStarted.current = true;
+  if (!state && (loading || !loadStarted.current)) return <TourismLoader label={CALENDAR_LOADER_LABEL} />;
+
+  // A grid mounted afresh starts where the opening view puts it, not at the first column.
+  const opening = goToday(windowStart);
+  const startX = opening.windowMoved ? 0 : opening.offset;
 
   const side = Math.max(insets.left, insets.right, 10);
   const showSourcePill = offline || fromCache;
 
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
-      <NetworkStatusBar line={statusLine} />
+      {/* The strip starts below the status bar area, which keeps the toolbar's colour. */}
+      {statusLine ? <View style={{ height: insets.top, backgroundColor: c.surface }} /> : null}
+      {setAside.length > 0 ? (
+        <Pressable accessibilityRole="button" testID="status-strip" onPress={() => setSetAsideOpen(true)}>
+          <NetworkStatusBar line={statusLine} />
+        </Pressable>
+      ) : (
+        <NetworkStatusBar line={statusLine} />
+      )}
       <View
         style={[
           styles.toolbar,
           {
-            paddingTop: Math.max(insets.top, 10) + 4,
+            paddingTop: Math.max(statusLine ? 0 : insets.top, 10) + 4,
             paddingLeft: side,
             paddingRight: side,
             borderBottomColor: c.border,
@@ -323,19 +317,29 @@ export function CalendarScreen() {
         onCall={onCall}
         onScrollX={onScrollX}
         onMounted={onGridMounted}
+        startX={startX}
       />
       <BookingModal
-        visible={editorOpen}
-        booking={selected}
+        visible={editor.open || reopened !== null}
+        booking={reopened ?? selected}
         bookings={bookings}
         rooms={rooms}
         appState={state}
         draftRoomId={draft?.roomId}
         draftStart={draft?.start}
-        allowRoomPick={selected === null && !draft?.roomId}
+        allowRoomPick={reopened === null && selected === null && !draft?.roomId}
+        roomChangeable={reopened !== null}
         onClose={closeEditor}
         onSave={onSave}
         onDelete={onDelete}
+      />
+      <SetAsideModal
+        visible={setAsideOpen}
+        entries={setAside}
+        state={state}
+        onClose={() => setSetAsideOpen(false)}
+        onOpen={openSetAside}
+        onDiscard={discardSetAside}
       />
     </View>
   );

@@ -1,8 +1,8 @@
 /**
  * Nightly prices of a stay from the owner's price rules.
  *
- * Pure functions. Day arithmetic here is on UTC calendar days, so a price never depends on the
- * phone's time zone.
+ * Pure functions. Days are the day numbers of data/dates.ts, so a price never depends on the phone's
+ * time zone; the rules' keys are read loosely, as the web cabinet writes them.
  *
  * Malformed settings never throw:
  * - a list element that is not a record (or has no text `roomId`) is left out of the index;
@@ -11,7 +11,10 @@
  *   nights away for free.
  */
 
-export type DateKey = string;
+import { isJsonObject } from '../core/json';
+import { dateKeyOfDayNumber, parseLooseDateKey, weekdayOfDayNumber, type DateKey } from '../data/dates';
+
+export type { DateKey };
 export type PriceRounding = 'kopeck' | 'rub' | 'ten';
 
 export interface PriceAdjustment {
@@ -60,12 +63,6 @@ export interface BookingPricingSnapshot {
   pricingVersion: 'v2';
 }
 
-const DAY_MS = 86_400_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function asPriceFilters(value: unknown): PriceFilter[] {
   return Array.isArray(value) ? (value as PriceFilter[]) : [];
 }
@@ -75,49 +72,23 @@ export function asManualPriceOverrides(value: unknown): ManualPriceOverride[] {
 }
 
 export function readCalendarPriceRounding(preferences: unknown): PriceRounding {
-  const value = isRecord(preferences) ? preferences.calendarPriceRounding : undefined;
+  const value = isJsonObject(preferences) ? preferences.calendarPriceRounding : undefined;
   return value === 'kopeck' || value === 'rub' || value === 'ten' ? value : 'rub';
 }
 
 // ---------------------------------------------------------------------------------------------
-// Date keys (UTC calendar days)
+// Date keys
 
-/** Milliseconds of the UTC day named by a key; out-of-range months and days roll over. */
-function parseDateKeyMs(key: unknown): number | null {
-  if (typeof key !== 'string') return null;
-  const parts = key.split('-');
-  const y = parts[0] === '' ? 0 : Number(parts[0]);
-  const m = parts[1] === '' ? 0 : Number(parts[1]);
-  const d = parts[2] === '' ? 0 : Number(parts[2]);
-  if (!Number.isFinite(y) || !Number.isFinite(m) || !Number.isFinite(d)) return null;
-  const date = new Date(0);
-  // setUTCFullYear keeps years 0..99 literal (Date.UTC would map them to 19xx).
-  date.setUTCFullYear(y, m - 1, d);
-  const ms = date.getTime();
-  return Number.isFinite(ms) ? ms : null;
-}
-
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? `-${s}` : s;
-}
-
-function formatUtcKey(ms: number): DateKey {
-  const date = new Date(ms);
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
-}
-
-/** The nights of a stay: every UTC day from the earlier key up to, not including, the later one. */
+/** The nights of a stay: every day from the earlier key up to, not including, the later one. */
 export function listDateKeysInRange(a: DateKey, b: DateKey): DateKey[] {
-  const first = parseDateKeyMs(a);
-  const second = parseDateKeyMs(b);
+  const first = parseLooseDateKey(a);
+  const second = parseLooseDateKey(b);
   if (first === null || second === null) return [];
   const start = Math.min(first, second);
   let end = Math.max(first, second);
-  if (end === start) end = start + DAY_MS;
+  if (end === start) end = start + 1;
   const keys: DateKey[] = [];
-  // UTC days are all exactly one day long, so stepping by milliseconds is exact.
-  for (let ms = start; ms < end; ms += DAY_MS) keys.push(formatUtcKey(ms));
+  for (let day = start; day < end; day++) keys.push(dateKeyOfDayNumber(day));
   return keys;
 }
 
@@ -126,7 +97,7 @@ export function listDateKeysInRange(a: DateKey, b: DateKey): DateKey[] {
 
 export function applyPriceAdjustment(price: number, adjustment: PriceAdjustment | null | undefined): number {
   // No adjustment record: nothing to apply (such rules are also kept out of the competition).
-  if (!isRecord(adjustment)) return price;
+  if (!isJsonObject(adjustment)) return price;
   const v = typeof adjustment.value === 'number' && Number.isFinite(adjustment.value) ? adjustment.value : 0;
   const amount = adjustment.unit === 'percent' ? (price * v) / 100 : v;
   if (adjustment.operator === 'add') return price + amount;
@@ -196,7 +167,7 @@ function compileFilters(list: PriceFilter[]): CompiledFilter[] {
   if (compiled) return compiled;
   compiled = [];
   for (const rule of list) {
-    if (!isRecord(rule) || rule.active === false || !isRecord(rule.adjustment)) continue;
+    if (!isJsonObject(rule) || rule.active === false || !isJsonObject(rule.adjustment)) continue;
     const mask = weekdayMask(rule.weekdays);
     if (mask === 0) continue;
     compiled.push({ mask, ts: ruleTimestamp(rule), adjustment: rule.adjustment });
@@ -210,7 +181,7 @@ function compileOverrides(list: ManualPriceOverride[]): CompiledOverride[] {
   if (compiled) return compiled;
   compiled = [];
   for (const rule of list) {
-    if (!isRecord(rule) || !isRecord(rule.adjustment)) continue;
+    if (!isJsonObject(rule) || !isJsonObject(rule.adjustment)) continue;
     const { startDate, endDate } = rule;
     if (typeof startDate !== 'string' || typeof endDate !== 'string') continue;
     if (startDate === '' || endDate === '' || !(startDate < endDate)) continue;
@@ -223,7 +194,7 @@ function compileOverrides(list: ManualPriceOverride[]): CompiledOverride[] {
 function groupByRoom<T extends { roomId?: unknown }>(list: readonly T[]): Map<string, T[]> {
   const byRoom = new Map<string, T[]>();
   for (const entry of list) {
-    if (!isRecord(entry)) continue;
+    if (!isJsonObject(entry)) continue;
     const roomId = entry.roomId;
     if (typeof roomId !== 'string' || roomId === '') continue;
     const bucket = byRoom.get(roomId);
@@ -260,9 +231,9 @@ export interface NightPriceInput {
 export function resolveNightPriceV2(input: NightPriceInput): number {
   const { roomId, dateKey, pricingIndex, rounding } = input;
   const base = Math.max(0, input.basePrice);
-  const dayMs = parseDateKeyMs(dateKey);
+  const day = parseLooseDateKey(dateKey);
   // Monday = 0 … Sunday = 6.
-  const weekday = dayMs === null ? -1 : (new Date(dayMs).getUTCDay() + 6) % 7;
+  const weekday = day === null ? -1 : weekdayOfDayNumber(day);
 
   // Override first: it wins over any weekday rule. Later timestamp wins; ties go to the later entry.
   const overrides = pricingIndex?.manualPriceOverrides?.get(roomId);
@@ -312,7 +283,7 @@ export function buildBookingPricingSnapshotV2(input: StayPricingInput): BookingP
       pricingIndex: input.pricingIndex,
       rounding: input.rounding,
     });
-    if (parseDateKeyMs(key) === null || !Number.isFinite(price)) continue;
+    if (parseLooseDateKey(key) === null || !Number.isFinite(price)) continue;
     priced.push({ key, price: roundTenth(Math.max(0, price)) });
   }
   if (priced.length === 0) return null;
@@ -322,7 +293,7 @@ export function buildBookingPricingSnapshotV2(input: StayPricingInput): BookingP
   let total = 0;
   for (const { key, price } of priced) {
     total += price;
-    const dayAfter = formatUtcKey((parseDateKeyMs(key) as number) + DAY_MS);
+    const dayAfter = dateKeyOfDayNumber((parseLooseDateKey(key) as number) + 1);
     const last = ranges[ranges.length - 1];
     if (last && last.pricePerNight === price && last.endDate === key) last.endDate = dayAfter;
     else ranges.push({ startDate: key, endDate: dayAfter, pricePerNight: price });

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform';
 import { API_BASE, TOKEN_STORAGE_KEY } from './config';
+import { isJsonObject } from './json';
 
 /** A server answer outside 200..299. `message` is the server's error code, or "REQUEST_FAILED". */
 export class ApiError extends Error {
@@ -50,8 +51,8 @@ function isEmptyBody(body: unknown): boolean {
 }
 
 function errorCode(parsed: unknown): string {
-  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && 'error' in parsed) {
-    return String((parsed as { error: unknown }).error);
+  if (isJsonObject(parsed) && 'error' in parsed) {
+    return String(parsed.error);
   }
   return 'REQUEST_FAILED';
 }

@@ -4,6 +4,7 @@ import * as authApi from './authApi';
 import type { AuthResponse, RegisterInput, User } from './authApi';
 import { Observable, useObservable } from './observable';
 import { getStoredToken, isApiError, setStoredToken } from './request';
+import { isJsonObject } from './json';
 
 export const CACHED_USER_KEY = 'pelmaro.cachedUser';
 
@@ -47,7 +48,7 @@ export const INITIAL_SESSION_STATE: SessionState = {
 };
 
 function isUser(value: unknown): value is User {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as User).id === 'string';
+  return isJsonObject(value) && typeof value.id === 'string';
 }
 
 /** The last known user; an absent entry, a store failure or unreadable text all give null. */

@@ -1,8 +1,13 @@
 import type { User } from '../core/authApi';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
-import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY, stateCacheKey } from './dataStore';
+import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY } from './dataStore';
+import { stateCacheKey } from './stateCache';
 import { pendingQueueKey } from './queue';
+import { chunkedStore, type BatchBackend } from '../platform/keyValue/chunked';
+import { setPlatform } from '../platform';
+import { setAsideKey } from './setAside';
+import { unsentProfileKey } from './unsentProfile';
 import type { AppState, Booking, PendingMutation } from './state';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
@@ -41,6 +46,8 @@ function serverDoc(extra: Partial<AppState> = {}): AppState {
 const UNKNOWN = { webSettings: { deep: { list: [1, 2, 3] } } };
 
 const stateReply = (state: unknown, updatedAt = 's1'): Reply => ({ status: 200, json: { state, updatedAt } });
+// The answer to a write built on a copy the server no longer holds.
+const changed: Reply = { status: 409, json: { error: 'STATE_CHANGED' } };
 
 let platform: FakePlatform;
 let transport: ScriptedTransport;
@@ -150,10 +157,10 @@ describe('loading', () => {
     expect(store.fields.get().state?.bookings).toEqual([undated, null]);
 
     const fresh = booking('n1', '2024-08-01', '2024-08-02');
-    transport.on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
+    transport.on('PUT /state', changed).on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
     transport.on('PUT /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, fresh], other: 1 }, 's2'));
     await store.upsertBooking(fresh);
-    expect(putBody().bookings).toEqual([undated, fresh]);
+    expect(putBody(1).bookings).toEqual([undated, fresh]);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, error: null });
   });
 
@@ -189,7 +196,8 @@ describe('saving a booking online', () => {
   it('merges onto the server copy: a booking the web cabinet added meanwhile survives', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     const mine = booking('bk_new', '2024-06-10', '2024-06-12', { guestName: 'Иван', guestPhone: '8 (900) 555-44-33' });
-    transport.on('GET /state', stateReply(serverDoc()));
+    // The first write, built on the copy loaded before the cabinet's booking, is refused.
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine], serverAdded: 1 }), 's2'));
 
     const saving = store.upsertBooking(mine);
@@ -197,7 +205,8 @@ describe('saving a booking online', () => {
     expect(store.fields.get().state?.bookings).toEqual([mine]);
     await saving;
 
-    const sent = putBody();
+    expect(transport.callsTo('PUT /state')[0].headers['if-match']).toBe('"s1"');
+    const sent = putBody(1);
     expect(sent).toMatchObject({ ...UNKNOWN, preferences: serverDoc().preferences, rooms: serverDoc().rooms });
     expect(sent.bookings).toEqual([web, mine]);
     expect(sent.contacts?.[0]).toMatchObject({ name: 'Иван', phone: '8 (900) 555-44-33', bookingsCount: 1, lastRoomName: 'Дом 1' });
@@ -220,19 +229,20 @@ describe('saving a booking online', () => {
 
   it('refuses a collision with a booking only the server has, writes nothing and shows that booking', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('GET /state', stateReply(serverDoc(), 's2'));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    expect(transport.callsTo('PUT /state')).toHaveLength(0);
+    // Only the write built on the old copy went out, and the server refused it.
+    expect(transport.callsTo('PUT /state')).toHaveLength(1);
     expect(store.fields.get().state?.bookings).toEqual([web]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
 
   it.each<{ name: string; get: Reply; put?: Reply }>([
     { name: 'a 500 answer to the write', get: stateReply(serverDoc()), put: { status: 500, json: { error: 'INTERNAL' } } },
-    { name: 'a refusal by the server', get: stateReply(serverDoc()), put: { status: 422, json: { error: 'VALIDATION' } } },
+    { name: 'a lost session', get: stateReply(serverDoc()), put: { status: 401, json: { error: 'UNAUTHORIZED' } } },
     { name: 'no network for the write', get: stateReply(serverDoc()), put: offline() },
-    { name: 'no network for the fetch', get: offline() },
-    { name: 'a fetch answer without a document', get: { status: 200, json: { updatedAt: 'x' } } },
+    { name: 'no network for the fresh read after a moved copy', put: changed, get: offline() },
+    { name: 'a fresh read without a document', put: changed, get: { status: 200, json: { updatedAt: 'x' } } },
   ])('queues on $name and the caller sees success', async ({ get, put }) => {
     const store = await loaded();
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
@@ -383,9 +393,9 @@ describe('flush', () => {
 
   it('a failing flush keeps the queue, warns and arms', async () => {
     const store = await withQueue([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]);
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 422, json: { error: 'VALIDATION' } });
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 503, json: { error: 'UNAVAILABLE' } });
     await store.flush();
-    expect(warn).toHaveBeenLastCalledWith(FLUSH_FAILED_WARNING, expect.objectContaining({ message: 'VALIDATION' }));
+    expect(warn).toHaveBeenLastCalledWith(FLUSH_FAILED_WARNING, expect.objectContaining({ message: 'UNAVAILABLE' }));
     expect(storedQueue()).toHaveLength(1);
     expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, saving: false });
     expect(offlineSync.armedWith?.userId).toBe('u1');
@@ -423,16 +433,25 @@ describe('flush', () => {
     const saving = store.upsertBooking(mine);
     await idle();
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toContain('mine');
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, q1] })));
     transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, q1, mine] }), 's6'));
     put.release(stateReply(serverDoc({ bookings: [web, q1] }), 's5'));
     await Promise.all([flushing, saving]);
 
-    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'GET', 'PUT']);
+    // The save builds on the copy the flush's write left, on the condition that it is still the server's.
+    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'PUT']);
+    expect(transport.calls[4].headers['if-match']).toBe('"s5"');
     expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'mine']);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's6', pendingSyncCount: 0, fromCache: false });
   });
 });
+
+async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
+  platform.keyValue.data.set(QUEUE, JSON.stringify(records));
+  transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc()));
+  const store = new DataStore();
+  await store.start(user);
+  return store;
+}
 
 describe('platform reactions', () => {
   it('arms when the app leaves the foreground and follows the queue count', async () => {
@@ -461,5 +480,197 @@ describe('platform reactions', () => {
     const store = await loaded();
     platform.network.report(report);
     expect(store.fields.get().offline).toBe(isOffline);
+  });
+});
+
+describe('sync faults', () => {
+  it('an online save that succeeds never shows in the queue count; one that fails does', async () => {
+    const store = await loaded();
+    const seen: number[] = [];
+    const unsubscribe = store.fields.subscribe(() => seen.push(store.fields.get().pendingSyncCount));
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc(), 's2'));
+    await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
+    expect(new Set(seen)).toEqual(new Set([0]));
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    await store.upsertBooking(booking('bk_2', '2024-06-20', '2024-06-22'));
+    unsubscribe();
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it('the change is kept on the device before the network is asked', async () => {
+    const store = await loaded();
+    const put = transport.hold('PUT /state');
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    const saving = store.upsertBooking(mine);
+    await idle();
+    // Under way: already in the stored queue, though not counted as waiting.
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: mine })]);
+    expect(store.fields.get().pendingSyncCount).toBe(0);
+    // The store goes away (sign-out, PIN lock) before the answer: the save still counts as kept, and
+    // stays queued, as nothing says the server took it.
+    store.dispose();
+    put.release({ fail: new TypeError('Network request failed') });
+    await saving;
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: mine })]);
+  });
+
+  it('re-reads and re-applies when the server copy moved on, then queues after a few tries', async () => {
+    const store = await loaded();
+    const other = booking('cab', '2024-09-01', '2024-09-02', { roomId: 'r2' });
+    transport.on('PUT /state', changed);
+    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, other] }), 's2'));
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, other, booking('bk_1', '2024-06-10', '2024-06-12')] }), 's3'));
+    await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
+    const puts = transport.callsTo('PUT /state');
+    expect(puts.map((c) => c.headers['if-match'])).toEqual(['"s1"', '"s2"']);
+    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'cab', 'bk_1']);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's3', pendingSyncCount: 0 });
+
+    // The write on the copy held, then three on fresh reads, all refused: the change waits in the queue.
+    transport.on('PUT /state', changed);
+    for (let i = 0; i < 3; i++) transport.on('GET /state', stateReply(serverDoc(), `t${i}`)).on('PUT /state', changed);
+    await store.upsertBooking(booking('bk_2', '2024-06-20', '2024-06-22'));
+    expect(transport.callsTo('PUT /state')).toHaveLength(6);
+    expect(transport.callsTo('GET /state')).toHaveLength(5);
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: expect.objectContaining({ id: 'bk_2' }) })]);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
+  });
+
+  it('an own clash found on the server copy goes back to the editor and leaves nothing queued', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
+    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get().setAside).toEqual([]);
+  });
+
+  it('a refused record is set apart alone; the others of the flush are written', async () => {
+    const good = booking('good', '2024-07-10', '2024-07-12');
+    const bad = booking('bad', '2024-07-01', '2024-07-04');
+    const store = await withQueueOf([queueRecord(bad), queueRecord(good)]);
+    const refused: Reply = { status: 422, json: { error: 'VALIDATION' } };
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', refused);
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', refused);
+    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, good] }), 's5'));
+    await store.flush();
+
+    expect(putBody(2).bookings?.map((b) => b.id)).toEqual(['web', 'good']);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get().setAside).toEqual([{ mutation: queueRecord(bad), reason: { kind: 'refused', code: 'VALIDATION' }, at: expect.any(String) }]);
+    expect(stored(setAsideKey('u1'))).toHaveLength(1);
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'good']);
+
+    // Deleted by the owner: gone from the device.
+    await store.discardSetAside(queueRecord(bad).id);
+    expect(store.fields.get().setAside).toEqual([]);
+    expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
+  });
+
+  it('a change set apart stays until a newer change of its booking is written or queued', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
+    transport.on('PUT /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
+    await store.upsertBooking(mine);
+    expect(store.fields.get().setAside).toEqual([expect.objectContaining({ reason: { kind: 'refused', code: 'PAYLOAD_TOO_LARGE' } })]);
+
+    // Reopened onto dates the server has taken meanwhile: refused back to the editor, the entry stays.
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
+    await expect(store.upsertBooking({ ...mine, startDate: '2024-06-01', endDate: '2024-06-02' })).rejects.toThrow('BOOKING_CONFLICT');
+    expect(store.fields.get().setAside).toHaveLength(1);
+
+    // Saved on free dates: written, and the entry goes.
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, { ...mine, startDate: '2024-06-20', endDate: '2024-06-22' }] })));
+    await store.upsertBooking({ ...mine, startDate: '2024-06-20', endDate: '2024-06-22' });
+    expect(store.fields.get().setAside).toEqual([]);
+    expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
+  });
+
+  it('an own clash goes back to the editor even when the write of the rest of the cycle fails', async () => {
+    const store = await loaded(serverDoc({ bookings: [] }));
+    transport.on('PUT /state', { status: 500, json: {} });
+    await store.updateAccountProfile({ fullName: 'Иванов' });
+    // The cycle still has the profile to send; the server has a booking on the chosen dates.
+    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+
+  it('a queue of damaged items only is dropped without reading or writing the server copy', async () => {
+    platform.keyValue.data.set(QUEUE, JSON.stringify([null, 7, { type: 'upsert' }]));
+    transport.on('GET /state', stateReply(serverDoc()));
+    const store = new DataStore();
+    await store.start(user);
+    expect(transport.calls.map((c) => c.method)).toEqual(['GET']);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 0 });
+  });
+
+  it('a split stored queue with a part missing does not make later offline saves fail', async () => {
+    const data = new Map<string, string>();
+    const backend: BatchBackend = {
+      multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
+      multiSet: async (pairs) => pairs.forEach(([k, v]) => data.set(k, v)),
+      multiRemove: async (keys) => keys.forEach((k) => data.delete(k)),
+    };
+    const split = chunkedStore(backend, 200);
+    setPlatform({ ...platform, keyValue: split });
+    const store = await loaded();
+    platform.network.goOffline();
+    await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12', { notes: 'x'.repeat(500) }));
+    data.delete(`${QUEUE}::part:1`);
+
+    const later = booking('bk_2', '2024-06-20', '2024-06-22');
+    await store.upsertBooking(later);
+    const queue = JSON.parse((await split.getItem(QUEUE)) ?? '[]') as PendingMutation[];
+    expect(queue).toEqual([expect.objectContaining({ booking: later })]);
+    expect(store.fields.get().pendingSyncCount).toBe(1);
+  });
+});
+
+describe('profile saved on the device', () => {
+  const profile = { ownerType: 'ИП', fullName: 'Иванов И. И.' };
+  const withProfile = (savedAt: string) => serverDoc({ preferences: { webWidget: { theme: 'dark' }, accountProfile: { fullName: 'С сервера', savedAt } } });
+
+  it('survives the next loads and goes with the next write; kept after a restart', async () => {
+    const store = await loaded(withProfile('2020-01-01T00:00:00.000Z'));
+    platform.network.goOffline();
+    await store.updateAccountProfile(profile);
+    expect(stored(unsentProfileKey('u1'))).toMatchObject({ profile });
+
+    // A quiet refresh while the network is back but before any write: the phone's profile stays.
+    platform.network.report({ isConnected: true, isInternetReachable: null });
+    transport.on('GET /state', offline());
+    transport.on('GET /state', stateReply(withProfile('2020-01-01T00:00:00.000Z')));
+    await store.refresh({ silent: true });
+    await idle();
+    expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject(profile);
+    store.dispose();
+
+    // Restarted: the flush sends it.
+    transport.on('GET /state', stateReply(withProfile('2020-01-01T00:00:00.000Z')));
+    transport.on('PUT /state', stateReply(serverDoc({ preferences: { accountProfile: { ...profile, savedAt: 'x' } } }), 's2'));
+    transport.on('GET /state', stateReply(serverDoc({ preferences: { accountProfile: { ...profile, savedAt: 'x' } } }), 's2'));
+    const next = new DataStore();
+    await next.start(user);
+    expect(putBody().preferences).toMatchObject({ webWidget: { theme: 'dark' }, accountProfile: profile });
+    expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
+  });
+
+  it('gives way to a server profile saved later', async () => {
+    const store = await loaded(withProfile('2020-01-01T00:00:00.000Z'));
+    platform.network.goOffline();
+    await store.updateAccountProfile(profile);
+    transport.calls.length = 0;
+    // The flush reads a copy with a profile saved later.
+    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
+    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
+    platform.network.report({ isConnected: true, isInternetReachable: null });
+    await idle();
+    await store.refresh();
+    expect(transport.callsTo('PUT /state')).toHaveLength(0);
+    expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject({ fullName: 'С сервера' });
+    expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
   });
 });

@@ -3,23 +3,19 @@
  * changes the app makes (booking save, booking removal, profile save) locally at once and writes them to
  * the server, queuing booking changes that cannot be written.
  *
- * Writes never send the phone's whole copy: every write (an online change or a flush) fetches the
- * server's copy first and applies only what the phone changed, so bookings that reached the server from
- * elsewhere since the last load are kept. The write cycles of one store run one at a time, so two of
- * them cannot overwrite each other's result on the server.
+ * A booking change is put in the device's queue (and a profile in its own slot) before any network
+ * call, and leaves it only once the server accepted a write that carried it. Every write (an online
+ * change or a flush) is one write cycle: fetch the server's copy, replay the queue on it, re-check each
+ * queued booking against the server's bookings, and write it on the condition that the server's copy has
+ * not changed since it was read. The cycles of one store run one at a time. See README.md here.
  */
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
-import { appState, keyValue, network, type AppStateStatus, type NetworkState } from '../platform';
+import { isApiError } from '../core/request';
+import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { findConflictingBooking } from './bookingRules';
-import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
-import {
-  applyMutationsToBookings,
-  dropFlushedMutations,
-  enqueueRemove,
-  enqueueUpsert,
-  readPendingQueue,
-} from './queue';
+import { applyChange, documentForDisplay, replayQueueForWrite, type LocalChange } from './documentMerge';
+import { dropFlushedMutations, enqueueMutation, isReplayable, readPendingQueue, removeRecord, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
   type AppState,
@@ -28,49 +24,25 @@ import {
   type PendingMutation,
   type StateAnswer,
   bookingsOf,
-  contactsOf,
-  dropBooking,
   isJsonObject,
   putBooking,
-  roomsOf,
+  dropBooking,
   withAccountProfile,
 } from './state';
 import { fetchAppState, saveAppState } from './stateApi';
+import { readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';
+import { addSetAside, readSetAside, removeSetAside, supersedeSetAside, type SetAsideChange } from './setAside';
+import {
+  clearUnsentProfile,
+  readUnsentProfile,
+  serverProfileWins,
+  withUnsentProfile,
+  writeUnsentProfile,
+  type UnsentProfile,
+} from './unsentProfile';
 
 export const PROFILE_SAVED_LOCALLY = 'Профиль сохранён на устройстве, синхронизация позже';
 export const FLUSH_FAILED_WARNING = '[offline-queue] flush failed';
-
-export function stateCacheKey(userId: string): string {
-  return `pelmaro.stateCache.${userId}`;
-}
-
-export interface StateCacheRecord {
-  state: AppState;
-  updatedAt: string | null;
-  savedAt: string;
-}
-
-/** The cached copy; an absent key, text that is not JSON or a record without a document read as none. */
-export async function readStateCache(userId: string): Promise<StateCacheRecord | null> {
-  const text = await keyValue.getItem(stateCacheKey(userId));
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(parsed) || !isJsonObject(parsed.state)) return null;
-  const updatedAt = typeof parsed.updatedAt === 'string' ? parsed.updatedAt : null;
-  return { state: parsed.state as AppState, updatedAt, savedAt: String(parsed.savedAt ?? '') };
-}
-
-/** Writing with no document does nothing. */
-export async function writeStateCache(userId: string, state: AppState | null, updatedAt: string | null): Promise<void> {
-  if (!state) return;
-  const record: StateCacheRecord = { state, updatedAt, savedAt: new Date().toISOString() };
-  await keyValue.setItem(stateCacheKey(userId), JSON.stringify(record));
-}
 
 /** Resolves after the next frame has been drawn, or after a short wait where frames are not being drawn. */
 function afterNextFrame(): Promise<void> {
@@ -99,6 +71,8 @@ export interface AppDataFields {
   offline: boolean;
   fromCache: boolean;
   pendingSyncCount: number;
+  /** Changes the server will not take as they are; kept until the owner saves again or deletes them. */
+  setAside: readonly SetAsideChange[];
 }
 
 export const INITIAL_APP_DATA: AppDataFields = {
@@ -110,69 +84,21 @@ export const INITIAL_APP_DATA: AppDataFields = {
   offline: false,
   fromCache: false,
   pendingSyncCount: 0,
+  setAside: [],
 };
 
 export interface RefreshOptions {
   silent?: boolean;
 }
 
-/** One change the phone makes to the document. */
-export type LocalChange =
-  | { type: 'upsert'; booking: Booking }
-  | { type: 'remove'; bookingId: string }
-  | { type: 'profile'; profile: JsonObject; savedAt: string };
-
-/** The document with one change applied; a saved booking also updates its guest's contact. */
-export function applyChange(doc: AppState, change: LocalChange): AppState {
-  if (change.type === 'profile') return withAccountProfile(doc, change.profile, change.savedAt);
-  const bookings = bookingsOf(doc);
-  if (change.type === 'remove') return { ...doc, bookings: dropBooking(bookings, change.bookingId) };
-  const existed = bookings.some((b) => b?.id === change.booking.id);
-  return {
-    ...doc,
-    bookings: putBooking(bookings, change.booking),
-    contacts: upsertContactFromBooking(contactsOf(doc), change.booking, roomsOf(doc), { increment: !existed }),
-  };
-}
-
-/**
- * The document a write sends: the server's copy with the queue replayed on its bookings, and for every
- * queued save the guest's contact recorded as an online save would have done. Every other member is the
- * server's own.
- */
-export function replayQueueForWrite(server: AppState, queue: readonly PendingMutation[]): AppState {
-  if (queue.length === 0) return server;
-  const rooms = roomsOf(server);
-  const ids = new Set(bookingsOf(server).map((b) => b?.id));
-  let contacts = contactsOf(server);
-  let contactsTouched = false;
-  for (const record of queue) {
-    if (!isJsonObject(record)) continue;
-    if (record.type === 'upsert') {
-      if (!isJsonObject(record.booking)) continue;
-      const booking = record.booking as Booking;
-      contacts = upsertContactFromBooking(contacts, booking, rooms, { increment: !ids.has(booking.id) });
-      contactsTouched = true;
-      ids.add(booking.id);
-    } else {
-      ids.delete(record.bookingId);
-    }
-  }
-  const bookings = applyMutationsToBookings(bookingsOf(server), queue);
-  return contactsTouched ? { ...server, bookings, contacts } : { ...server, bookings };
-}
-
-/** The document as a load shows it: lists always present, queue replayed, contacts brought up to date. */
-export function documentForDisplay(base: AppState, queue: readonly PendingMutation[]): AppState {
-  const bookings = applyMutationsToBookings(bookingsOf(base), queue);
-  const contacts = enrichContactsFromBookings(contactsOf(base), bookings, roomsOf(base));
-  return { ...base, bookings, contacts };
-}
-
 /** A reachability report: connected, and the internet not reported unreachable (unknown counts as reachable). */
 export function isReachable(report: NetworkState): boolean {
   return report.isConnected === true && report.isInternetReachable !== false;
 }
+
+// A write refused because the server's copy moved on is re-read and re-applied this many times in all,
+// then the change waits in the queue for the next flush.
+const MAX_WRITE_ATTEMPTS = 3;
 
 function codeError(code: string): Error {
   return new Error(code);
@@ -181,6 +107,41 @@ function codeError(code: string): Error {
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message || 'LOAD_FAILED';
+}
+
+const isStateChanged = (error: unknown) => isApiError(error) && error.status === 409 && error.message === 'STATE_CHANGED';
+
+/**
+ * A refusal that sending the same change again cannot mend (a 413, a validation code…). A lost session,
+ * a time-out, throttling and a moved copy are passing troubles: the change stays queued.
+ */
+function isFinalRefusal(error: unknown): boolean {
+  if (!isApiError(error) || isStateChanged(error)) return false;
+  return error.status >= 400 && error.status < 500 && ![401, 408, 425, 429].includes(error.status);
+}
+
+/**
+ * Splits queued records, in order, into those that can be replayed on the server's bookings and upserts
+ * whose dates clash with a booking there (the editor's rule, counting the records replayed before them).
+ */
+export function sortOutClashes(server: AppState, records: readonly PendingMutation[]): { carried: PendingMutation[]; clashes: PendingMutation[] } {
+  let bookings = bookingsOf(server);
+  const carried: PendingMutation[] = [];
+  const clashes: PendingMutation[] = [];
+  for (const record of records) {
+    if (record.type === 'upsert') {
+      const b = record.booking;
+      if (findConflictingBooking(bookings, b.roomId, b.startDate, b.endDate, b.id)) {
+        clashes.push(record);
+        continue;
+      }
+      bookings = putBooking(bookings, b);
+    } else {
+      bookings = dropBooking(bookings, record.bookingId);
+    }
+    carried.push(record);
+  }
+  return { carried, clashes };
 }
 
 /** Thrown inside a cycle whose store or user has gone; swallowed, nothing more is done. */
@@ -194,6 +155,14 @@ interface InFlight {
   change: LocalChange;
 }
 
+/** What a write cycle is to do besides the stored queue. */
+interface CycleOptions {
+  /** The queue record of the online save that runs this cycle: a clash of it goes back to the caller. */
+  own?: string | null;
+  /** Run by an online save, which the owner waits for. */
+  saving?: boolean;
+}
+
 export class DataStore {
   readonly fields = new Observable<AppDataFields>(INITIAL_APP_DATA);
 
@@ -203,12 +172,16 @@ export class DataStore {
   private flushing = false;
   private savingCount = 0;
   private loadingCount = 0;
-  // Changes applied locally whose server write has not ended yet: re-applied on any document adopted
+  // Changes applied locally and not yet in the queue (a moment): re-applied on any document adopted
   // meanwhile, so no answer hides them.
   private inFlight: InFlight[] = [];
-  // A profile saved while the write failed; it goes with the next booking write, as a write of the whole
-  // local copy would have carried it, and gives way to the server's copy at the next load or flush.
-  private unsentProfile: { profile: JsonObject; savedAt: string } | null = null;
+  // Queue records whose online write is under way: not counted as waiting, so a save that succeeds
+  // never shows in the strip.
+  private sending = new Set<string>();
+  // The server's copy as last received (an answer, or what an accepted write sent) with its stamp.
+  private base: { userId: string; state: AppState; updatedAt: string } | null = null;
+  // The stored unsent profile, mirrored for composing documents.
+  private unsentProfile: UnsentProfile | null = null;
   // Bumped whenever a write's answer is adopted: a load fetched before it must not replace its result.
   private writeSeq = 0;
   private writeChain: Promise<unknown> = Promise.resolve();
@@ -309,28 +282,38 @@ export class DataStore {
     this.update(userId, { saving: this.savingCount > 0 });
   }
 
-  /** Runs one fetch-change-write cycle after the ones before it have ended. */
+  /** Runs one write cycle after the ones before it have ended. */
   private serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.writeChain.then(fn, fn);
     this.writeChain = run.catch(() => undefined);
     return run;
   }
 
-  /** Recounts the signed-in user's queue. */
-  async count(): Promise<void> {
-    const userId = this.userId;
-    const length = userId ? (await readPendingQueue(userId)).length : 0;
-    this.update(userId, { pendingSyncCount: length });
+  /** The records that count as waiting: all but those of online saves still under way. */
+  private waiting(queue: readonly unknown[]): number {
+    return queue.filter((r) => !(isJsonObject(r) && typeof r.id === 'string' && this.sending.has(r.id))).length;
   }
 
-  /** A server document as this store shows it: display form plus every change still in flight. */
+  /** Recounts the signed-in user's queue and re-reads the changes set apart. */
+  async count(): Promise<void> {
+    const userId = this.userId;
+    if (!userId) {
+      this.update(userId, { pendingSyncCount: 0, setAside: [] });
+      return;
+    }
+    const queue = await readPendingQueue(userId);
+    const setAside = await readSetAside(userId);
+    this.update(userId, { pendingSyncCount: this.waiting(queue), setAside });
+  }
+
+  /** A server document as this store shows it: display form, unsent profile, every change still in flight. */
   private compose(base: AppState, queue: readonly PendingMutation[]): AppState {
-    let doc = documentForDisplay(base, queue);
+    let doc = withUnsentProfile(documentForDisplay(base, queue), this.unsentProfile);
     for (const entry of this.inFlight) doc = applyChange(doc, entry.change);
     return doc;
   }
 
-  /** Replays the queue on a fresh server copy and writes it; clears exactly the records it sent. */
+  /** Writes the queue (and an unsent profile) onto a fresh server copy; clears exactly what was accepted. */
   flush = async (): Promise<void> => {
     const userId = this.userId;
     if (!userId || this.flushing || this.disposed) return;
@@ -338,28 +321,18 @@ export class DataStore {
     let counted = false;
     try {
       const queue = await readPendingQueue(userId);
+      const unsent = await readUnsentProfile(userId);
       this.check(userId);
-      if (queue.length === 0) {
+      if (queue.length === 0 && !unsent) {
         this.update(userId, { pendingSyncCount: 0 });
         await syncBackgroundArm(userId);
         return;
       }
       counted = true;
       this.setSaving(1, userId);
-      await this.serial(async () => {
-        this.check(userId);
-        const answer = await fetchAppState();
-        if (!answer.state) throw codeError('STATE_NOT_LOADED');
-        this.check(userId);
-        const written = replayQueueForWrite(answer.state, queue);
-        const saved = await saveAppState(written);
-        this.check(userId);
-        await this.adoptWrite(userId, saved, written, queue);
-        const remaining = await dropFlushedMutations(userId, queue);
-        this.unsentProfile = null;
-        this.update(userId, { pendingSyncCount: remaining, error: null, fromCache: remaining > 0 || this.fields.get().fromCache });
-        await syncBackgroundArm(userId);
-      });
+      await this.serial(() => this.writeCycle(userId, {}));
+      this.update(userId, { error: null });
+      await syncBackgroundArm(userId);
     } catch (error) {
       if (error instanceof Dropped || !this.live(userId)) return;
       console.warn(FLUSH_FAILED_WARNING, error);
@@ -372,6 +345,170 @@ export class DataStore {
   };
 
   /**
+   * One write cycle. Reads the queue and the unsent profile; damaged records only are dropped without a
+   * server call. Otherwise fetches the server's copy, sets apart queued bookings that clash with it
+   * (an own clash goes back to the caller as "BOOKING_CONFLICT"), writes the rest on the condition that the
+   * copy is unchanged (re-read and re-applied on "STATE_CHANGED"), and removes exactly the records the
+   * accepted write carried. A final refusal of several records is tried record by record, so only the
+   * refused one is set apart. Any other failure leaves everything queued and reaches the caller.
+   */
+  private async writeCycle(userId: string, options: CycleOptions): Promise<void> {
+    this.check(userId);
+    const queue = await readPendingQueue(userId);
+    const records = queue.filter(isReplayable);
+    const unsent = await readUnsentProfile(userId);
+    this.check(userId);
+    if (records.length === 0 && !unsent) {
+      if (queue.length > 0) await this.afterWrite(userId, await dropFlushedMutations(userId, []));
+      return;
+    }
+    let ownClash = false;
+    try {
+      await this.writeRecords(userId, records, unsent, options, () => {
+        ownClash = true;
+      });
+    } catch (error) {
+      // The own change was taken back from the queue: the editor must hear of it, whatever else failed.
+      if (ownClash) throw codeError('BOOKING_CONFLICT');
+      throw error;
+    }
+    if (ownClash) throw codeError('BOOKING_CONFLICT');
+  }
+
+  private async writeRecords(
+    userId: string,
+    records: readonly PendingMutation[],
+    unsent: UnsentProfile | null,
+    options: CycleOptions,
+    onOwnClash: () => void,
+  ): Promise<void> {
+    try {
+      await this.attempt(userId, records, unsent, options, onOwnClash);
+    } catch (error) {
+      if (!isFinalRefusal(error) || records.length === 0) throw error;
+      if (records.length === 1 && !unsent) {
+        await this.setApart(userId, records, { kind: 'refused', code: (error as Error).message });
+      } else {
+        // Record by record (a fresh copy each), so that one refused change does not hold back the others.
+        const ids = new Set(records.map((r) => r.id));
+        const left = (await readPendingQueue(userId)).filter((r) => isReplayable(r) && ids.has(r.id));
+        for (const record of left) {
+          try {
+            await this.attempt(userId, [record], null, options, onOwnClash);
+          } catch (single) {
+            if (!isFinalRefusal(single)) throw single;
+            await this.setApart(userId, [record], { kind: 'refused', code: (single as Error).message });
+          }
+        }
+        if (unsent) await this.attempt(userId, [], unsent, options, onOwnClash);
+      }
+    }
+  }
+
+  /** Fetch, sort out clashes, write conditionally; retried while the server's copy keeps moving. */
+  private async attempt(
+    userId: string,
+    records: readonly PendingMutation[],
+    unsent: UnsentProfile | null,
+    options: CycleOptions,
+    onOwnClash: () => void,
+  ): Promise<void> {
+    // The first try of an online save (the owner waits for it) may build on the server's copy this store
+    // last received: the precondition makes that as safe as a fresh read, and a copy that moved on is
+    // read afresh below. A flush reads first: it runs in the background, often right after the network
+    // came back, when a read is the cheaper way to find out.
+    let known = options.saving && this.base && this.base.userId === userId ? this.base : null;
+    for (let attempt = 1; ; ) {
+      this.check(userId);
+      const answer: StateAnswer = known ? { state: known.state, updatedAt: known.updatedAt } : await fetchAppState();
+      if (!answer.state) throw codeError('STATE_NOT_LOADED');
+      this.check(userId);
+      const server = answer.state;
+      const { carried, clashes } = sortOutClashes(server, records);
+      const own = clashes.find((r) => r.id === options.own);
+      if (own) {
+        // The owner is still in the editor with this booking: it is taken back and refused there.
+        await dropFlushedMutations(userId, [own]);
+        onOwnClash();
+      }
+      const others = clashes.filter((r) => r !== own);
+      if (others.length > 0) await this.setApart(userId, others, { kind: 'conflict' });
+      records = carried;
+      let profile = unsent;
+      if (profile && serverProfileWins(server, profile)) {
+        await clearUnsentProfile(userId, profile.savedAt);
+        this.unsentProfile = await readUnsentProfile(userId);
+        profile = null;
+      }
+      if (carried.length === 0 && !profile) {
+        await this.adoptRead(userId, answer);
+        return;
+      }
+      let written = replayQueueForWrite(server, carried);
+      if (profile) written = withAccountProfile(written, profile.profile, profile.savedAt);
+      let saved: StateAnswer;
+      try {
+        saved = await saveAppState(written, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
+      } catch (error) {
+        if (isStateChanged(error)) {
+          this.base = null;
+          // Only writes built on a fresh read count as tries.
+          if (known) {
+            known = null;
+            continue;
+          }
+          if (attempt < MAX_WRITE_ATTEMPTS) {
+            attempt += 1;
+            continue;
+          }
+        }
+        throw error;
+      }
+      this.check(userId);
+      await this.adoptWrite(userId, saved, written, carried);
+      const remaining = await dropFlushedMutations(userId, carried);
+      if (profile) {
+        await clearUnsentProfile(userId, profile.savedAt);
+        this.unsentProfile = await readUnsentProfile(userId);
+      }
+      await this.afterWrite(userId, remaining);
+      return;
+    }
+  }
+
+  /** Keeps a server copy to build the next write on; without a stamp there is nothing to build on. */
+  private remember(userId: string, state: AppState, updatedAt: unknown): void {
+    this.base = typeof updatedAt === 'string' && updatedAt ? { userId, state, updatedAt } : null;
+  }
+
+  /** Moves queued records to the changes set apart (added there first, so a crash between keeps both). */
+  private async setApart(userId: string, records: readonly PendingMutation[], reason: SetAsideChange['reason']): Promise<void> {
+    const at = new Date().toISOString();
+    const setAside = await addSetAside(userId, records.map((mutation) => ({ mutation, reason, at })));
+    const remaining = await dropFlushedMutations(userId, records);
+    this.update(userId, { setAside });
+    await this.afterWrite(userId, remaining);
+  }
+
+  private async afterWrite(userId: string, remaining: number): Promise<void> {
+    const queue = await readPendingQueue(userId);
+    this.update(userId, { pendingSyncCount: this.waiting(queue), fromCache: remaining > 0 || this.unsentProfile !== null });
+  }
+
+  /** A fresh server copy that nothing needed writing onto: shown as a load shows it. */
+  private async adoptRead(userId: string, answer: StateAnswer): Promise<void> {
+    if (!answer.state) return;
+    const queue = await readPendingQueue(userId);
+    this.check(userId);
+    this.remember(userId, answer.state, answer.updatedAt);
+    const state = this.compose(answer.state, queue);
+    const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : this.fields.get().updatedAt;
+    this.writeSeq += 1;
+    this.fields.set({ state, updatedAt, fromCache: queue.length > 0 || this.unsentProfile !== null });
+    await writeStateCache(userId, state, updatedAt);
+  }
+
+  /**
    * Takes a write's answer as the document, with whatever was queued or changed meanwhile put back on it.
    * An answer without a document keeps the one that was written (the server accepted it). `sent` are the
    * queue records that this write carried; `fromCache` stays true only for records it did not carry.
@@ -379,8 +516,10 @@ export class DataStore {
   private async adoptWrite(userId: string, saved: StateAnswer, written: AppState, sent: readonly PendingMutation[]): Promise<void> {
     const queue = await readPendingQueue(userId);
     this.check(userId);
-    const sentIds = new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)));
+    const sentIds = new Set(sent.map((r) => r.id));
     const unsent = queue.filter((r) => !(isJsonObject(r) && sentIds.has(r.id)));
+    // An answer without the document (asked for, or from an older server) means it stored what was sent.
+    this.remember(userId, saved.state ?? written, saved.updatedAt);
     const state = this.compose(saved.state ?? written, queue);
     const updatedAt = typeof saved.updatedAt === 'string' ? saved.updatedAt : this.fields.get().updatedAt;
     this.writeSeq += 1;
@@ -394,7 +533,7 @@ export class DataStore {
     const userId = this.userId;
     if (this.disposed) return;
     if (!userId) {
-      this.fields.set({ state: null, updatedAt: null, fromCache: false, pendingSyncCount: 0 });
+      this.fields.set({ state: null, updatedAt: null, fromCache: false, pendingSyncCount: 0, setAside: [] });
       return;
     }
     if (!silent) {
@@ -409,17 +548,25 @@ export class DataStore {
       const answer = await fetchAppState();
       if (!answer.state) throw codeError('STATE_NOT_LOADED');
       const queue = await readPendingQueue(userId);
+      const setAside = await readSetAside(userId);
+      let unsent = await readUnsentProfile(userId);
       this.check(userId);
-      const count = { pendingSyncCount: queue.length };
+      // The profile saved on the phone gives way only to one saved later.
+      if (unsent && serverProfileWins(answer.state, unsent)) {
+        await clearUnsentProfile(userId, unsent.savedAt);
+        unsent = await readUnsentProfile(userId);
+      }
+      this.unsentProfile = unsent;
+      const counts = { pendingSyncCount: this.waiting(queue), setAside };
       // A write answered after this fetch began holds newer data than this answer.
       if (seq !== this.writeSeq) {
-        this.fields.set(count);
+        this.update(userId, counts);
         return;
       }
+      this.remember(userId, answer.state, answer.updatedAt);
       const state = this.compose(answer.state, queue);
       const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
-      this.unsentProfile = null;
-      this.fields.set({ ...count, state, updatedAt, fromCache: queue.length > 0 });
+      this.update(userId, { ...counts, state, updatedAt, fromCache: queue.length > 0 || unsent !== null });
       // Turning a large document into text takes a while; the screens draw it first.
       await afterNextFrame();
       await writeStateCache(userId, state, updatedAt);
@@ -437,9 +584,12 @@ export class DataStore {
   private async fallBackToCache(userId: string, silent: boolean, failure: unknown): Promise<void> {
     let cached: StateCacheRecord | null = null;
     let queue: PendingMutation[] = [];
+    let setAside: SetAsideChange[] = [];
     try {
       cached = await readStateCache(userId);
       queue = await readPendingQueue(userId);
+      setAside = await readSetAside(userId);
+      this.unsentProfile = await readUnsentProfile(userId);
     } catch {
       // A store that cannot be read gives no cached copy.
       cached = null;
@@ -453,7 +603,8 @@ export class DataStore {
       state: this.compose(cached.state, queue),
       updatedAt: cached.updatedAt,
       fromCache: true,
-      pendingSyncCount: queue.length,
+      pendingSyncCount: this.waiting(queue),
+      setAside,
       error: null,
     });
   }
@@ -468,7 +619,7 @@ export class DataStore {
   }
 
   /** Shows the new document at once and caches it with the time of the change; undone if the cache fails. */
-  private async applyLocally(userId: string, previous: AppState, entry: InFlight): Promise<void> {
+  private async applyLocally(userId: string, previous: AppState, entry: InFlight): Promise<AppState> {
     const next = applyChange(previous, entry.change);
     this.inFlight.push(entry);
     this.fields.set({ state: next });
@@ -480,6 +631,7 @@ export class DataStore {
       if (this.live(userId) && this.fields.get().state === next) this.fields.set({ state: previous });
       throw error;
     }
+    return next;
   }
 
   private finish(entry: InFlight): void {
@@ -504,74 +656,98 @@ export class DataStore {
     await this.change(userId, current, { type: 'profile', profile, savedAt: new Date().toISOString() });
   };
 
+  /** Deletes a change set apart; the screen asks the owner first. */
+  discardSetAside = async (mutationId: string): Promise<void> => {
+    const userId = this.userId;
+    if (!userId) throw codeError('UNAUTHORIZED');
+    const setAside = await removeSetAside(userId, mutationId);
+    this.update(userId, { setAside });
+  };
+
+  /**
+   * Keeps the change on the device before anything goes to the network: a booking change as a queue
+   * record, a profile in its own slot. Undone on screen and in the cache when that fails.
+   */
+  private async persist(userId: string, previous: AppState, next: AppState, change: LocalChange): Promise<PendingMutation | null> {
+    try {
+      if (change.type === 'profile') {
+        const unsent = { profile: change.profile, savedAt: change.savedAt };
+        await writeUnsentProfile(userId, unsent);
+        this.unsentProfile = unsent;
+        return null;
+      }
+      const record = change.type === 'upsert' ? upsertRecord(change.booking) : removeRecord(change.bookingId);
+      // Counted as waiting only if its online write fails.
+      if (!this.fields.get().offline) this.sending.add(record.id);
+      await enqueueMutation(userId, record);
+      return record;
+    } catch (error) {
+      if (this.live(userId) && this.fields.get().state === next) {
+        this.fields.set({ state: previous });
+        await writeStateCache(userId, previous, new Date().toISOString()).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
   private async change(userId: string, current: AppState, change: LocalChange): Promise<void> {
     const entry: InFlight = { change };
-    await this.applyLocally(userId, current, entry);
+    const next = await this.applyLocally(userId, current, entry);
     this.setSaving(1, userId);
-    this.update(userId, { error: null });
+    let record: PendingMutation | null = null;
     try {
+      try {
+        record = await this.persist(userId, current, next, change);
+      } finally {
+        this.finish(entry);
+      }
+      this.update(userId, { error: null });
       if (!this.fields.get().offline) {
         try {
-          await this.serial(() => this.writeOnline(userId, entry));
+          await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null, saving: true }));
+          await this.supersede(userId, change, record);
           return;
         } catch (error) {
+          // Kept on the device: the next start of this user sends it.
           if (error instanceof Dropped) return;
-          if (error instanceof Error && error.message === 'BOOKING_CONFLICT') throw error;
-          // Any other trouble: kept on the device, as offline.
+          if (error instanceof Error && error.message === 'BOOKING_CONFLICT' && record && !(await this.stillQueued(userId, record))) {
+            throw error;
+          }
+          // Any other trouble: waits in the queue, as offline.
+        } finally {
+          if (record) this.sending.delete(record.id);
         }
       }
-      await this.keepOffline(userId, entry);
+      await this.keptOffline(userId, change);
+      await this.supersede(userId, change, record);
     } finally {
-      this.finish(entry);
+      if (record) this.sending.delete(record.id);
       this.setSaving(-1, userId);
     }
   }
 
   /**
-   * Fetches the server's copy, checks a saved booking against the server's bookings, applies this one
-   * change (with the queue replayed, as a flush would) and writes that.
+   * A newer change of a booking, written or queued, replaces a change of it set apart earlier: that is
+   * the owner's word. One refused back to the editor replaces nothing.
    */
-  private async writeOnline(userId: string, entry: InFlight): Promise<void> {
-    this.check(userId);
-    const answer = await fetchAppState();
-    if (!answer.state) throw codeError('STATE_NOT_LOADED');
-    const queue = await readPendingQueue(userId);
-    this.check(userId);
-    const base = replayQueueForWrite(answer.state, queue);
-    const { change } = entry;
-    if (
-      change.type === 'upsert' &&
-      findConflictingBooking(bookingsOf(base), change.booking.roomId, change.booking.startDate, change.booking.endDate, change.booking.id)
-    ) {
-      // The server holds a booking the phone did not know: show the server's copy and refuse.
-      this.finish(entry);
-      const state = this.compose(answer.state, queue);
-      const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : this.fields.get().updatedAt;
-      this.fields.set({ state, updatedAt, fromCache: queue.length > 0 });
-      await writeStateCache(userId, state, updatedAt);
-      throw codeError('BOOKING_CONFLICT');
-    }
-    let written = applyChange(base, change);
-    const profile = change.type === 'profile' ? null : this.unsentProfile;
-    if (profile) written = withAccountProfile(written, profile.profile, profile.savedAt);
-    const saved = await saveAppState(written);
-    this.check(userId);
-    this.finish(entry);
-    if (change.type === 'profile' || profile) this.unsentProfile = null;
-    await this.adoptWrite(userId, saved, written, queue);
+  private async supersede(userId: string, change: LocalChange, record: PendingMutation | null): Promise<void> {
+    if (!record || change.type === 'profile' || this.fields.get().setAside.length === 0) return;
+    const bookingId = change.type === 'upsert' ? change.booking.id : change.bookingId;
+    this.update(userId, { setAside: await supersedeSetAside(userId, bookingId, record.id) });
   }
 
-  /** After a failed or skipped write: a booking change is queued; a profile waits on the device. */
-  private async keepOffline(userId: string, entry: InFlight): Promise<void> {
-    const { change } = entry;
+  private async stillQueued(userId: string, record: PendingMutation): Promise<boolean> {
+    return (await readPendingQueue(userId)).some((r) => isJsonObject(r) && r.id === record.id);
+  }
+
+  /** After a failed or skipped write: the queue counted and handed to the background module, or the profile message. */
+  private async keptOffline(userId: string, change: LocalChange): Promise<void> {
     if (change.type === 'profile') {
-      this.unsentProfile = { profile: change.profile, savedAt: change.savedAt };
       this.update(userId, { fromCache: true, error: PROFILE_SAVED_LOCALLY });
       return;
     }
-    const length = change.type === 'upsert' ? await enqueueUpsert(userId, change.booking) : await enqueueRemove(userId, change.bookingId);
-    this.update(userId, { pendingSyncCount: length, fromCache: true });
     const queue = await readPendingQueue(userId);
+    this.update(userId, { pendingSyncCount: this.waiting(queue), fromCache: true });
     if (this.live(userId)) this.arm(queue);
   }
 }

@@ -94,13 +94,42 @@ export function dateOfDayNumber(day: DayNumber): Date {
 }
 
 function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
 }
 
 /** "yyyy-MM-dd" of a day number. */
 export function dateKeyOfDayNumber(day: DayNumber): DateKey {
   const utc = new Date(day * DAY_MS);
   return `${pad(utc.getUTCFullYear(), 4)}-${pad(utc.getUTCMonth() + 1, 2)}-${pad(utc.getUTCDate(), 2)}`;
+}
+
+// The range of days a Date can hold (±100 000 000 days around 1970).
+const MAX_DAY = 100_000_000;
+
+/**
+ * Reads a key loosely, the way the price rules are written in the web cabinet: the text split at "-",
+ * the first three parts as numbers (an empty part counts as 0), with months and days out of range
+ * rolling over ("2025-02-30" is 2 March 2025, month 13 is January of the next year). null when a
+ * part is not a number or the day lies beyond what a date can hold.
+ */
+export function parseLooseDateKey(key: unknown): DayNumber | null {
+  if (typeof key !== 'string') return null;
+  const parts = key.split('-');
+  const [y, m, d] = [0, 1, 2].map((i) => (parts[i] === '' ? 0 : Number(parts[i])));
+  if (!Number.isFinite(y) || !Number.isFinite(m) || !Number.isFinite(d)) return null;
+  const months = Math.trunc(y) * 12 + Math.trunc(m) - 1;
+  const year = Math.floor(months / 12);
+  const month = months - year * 12 + 1;
+  // The day count is linear in the day of the month, so days past a month's end run on into the next.
+  const day = civilDayNumber(year, month, 1) + Math.trunc(d) - 1;
+  return Math.abs(day) <= MAX_DAY ? day : null;
+}
+
+/** Monday = 0 … Sunday = 6. */
+export function weekdayOfDayNumber(day: DayNumber): number {
+  // Day 0, 1 January 1970, was a Thursday.
+  return (((day + 3) % 7) + 7) % 7;
 }
 
 /** The start of the local day of a date. */

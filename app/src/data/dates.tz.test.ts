@@ -1,5 +1,13 @@
 import { buildDayRange, bookingCoversDay, bookingNights, bookingsForRoomDay, formatDateKey, parseBookingRange } from './bookingRules';
-import { addLocalDays, dateKeyOfDayNumber, localDaysBetween, parseDayNumber, startOfLocalDay } from './dates';
+import {
+  addLocalDays,
+  dateKeyOfDayNumber,
+  localDaysBetween,
+  parseDayNumber,
+  parseLooseDateKey,
+  startOfLocalDay,
+  weekdayOfDayNumber,
+} from './dates';
 import type { Booking } from './state';
 
 // Europe/Berlin changes the clock on 2024-03-31 and 2024-10-27; Europe/Moscow has no changes.
@@ -108,5 +116,41 @@ describe('booking day rules', () => {
     const range = parseBookingRange(start, end);
     expect(range && [formatDateKey(range.start), formatDateKey(range.end)]).toEqual(keys);
     if (range) expect(range.end.getHours()).toBe(0);
+  });
+});
+
+describe('loosely written keys (price rules)', () => {
+  const key = (text: unknown) => {
+    const day = parseLooseDateKey(text);
+    return day === null ? null : dateKeyOfDayNumber(day);
+  };
+  it.each([
+    ['2025-03-05', '2025-03-05'],
+    ['2025-3-5', '2025-03-05'],
+    ['2025-02-30', '2025-03-02'],
+    ['2024-02-30', '2024-03-01'],
+    ['2025-13-01', '2026-01-01'],
+    ['2025-00-10', '2024-12-10'],
+    ['2025-03-00', '2025-02-28'],
+    ['2025-01-', '2024-12-31'],
+    ['0099-01-01', '0099-01-01'],
+    ['2025-03', null],
+    ['2025-1.9-05', '2025-01-05'],
+    ['2025-xx-05', null],
+    ['', null],
+    [20250305, null],
+    [null, null],
+    ['999999999-01-01', null],
+  ])('%p reads as %p', (text, expected) => {
+    expect(key(text)).toBe(expected);
+  });
+
+  it.each([
+    ['1970-01-01', 3],
+    ['2025-03-03', 0],
+    ['2025-03-09', 6],
+    ['1969-12-29', 0],
+  ])('%s is weekday %p (Monday 0)', (text, weekday) => {
+    expect(weekdayOfDayNumber(parseLooseDateKey(text) as number)).toBe(weekday);
   });
 });

@@ -13,8 +13,18 @@ export interface NetworkStatusLine {
   color: 'danger' | 'primary' | 'success';
 }
 
-/** The line shown for these values, or none when the strip is hidden. */
-export function networkStatusLine(reachable: boolean, restored: boolean, pending: number): NetworkStatusLine | null {
+/**
+ * The line shown for these values, or none when the strip is hidden. Changes set apart are counted
+ * after the queue's part; alone they make a line of their own.
+ */
+export function networkStatusLine(reachable: boolean, restored: boolean, pending: number, setAside = 0): NetworkStatusLine | null {
+  const line = queueLine(reachable, restored, pending);
+  if (setAside <= 0) return line;
+  if (!line) return { text: `Отложено изменений: ${setAside} — открыть`, color: 'danger' };
+  return { ...line, text: `${line.text} · отложено: ${setAside}` };
+}
+
+function queueLine(reachable: boolean, restored: boolean, pending: number): NetworkStatusLine | null {
   if (!reachable && pending > 0) return { text: `Офлайн · в очереди ${pending} изм. — отправятся при сети`, color: 'danger' };
   if (reachable && restored && pending > 0) return { text: `Сеть есть · синхронизируем ${pending} изм.…`, color: 'primary' };
   if (reachable && restored) return { text: 'Сеть восстановлена', color: 'success' };
@@ -25,7 +35,9 @@ export function networkStatusLine(reachable: boolean, restored: boolean, pending
 
 /** The strip's current line: network reports, the short "restored" notice, and the store's queue count. */
 export function useNetworkStatusLine(): NetworkStatusLine | null {
-  const pending = useObservable(useDataStore().fields, (f) => f.pendingSyncCount);
+  const store = useDataStore();
+  const pending = useObservable(store.fields, (f) => f.pendingSyncCount);
+  const setAside = useObservable(store.fields, (f) => f.setAside.length);
   const [reachable, setReachable] = useState(true);
   const [restored, setRestored] = useState(false);
 
@@ -51,5 +63,5 @@ export function useNetworkStatusLine(): NetworkStatusLine | null {
     };
   }, []);
 
-  return networkStatusLine(reachable, restored, pending);
+  return networkStatusLine(reachable, restored, pending, setAside);
 }

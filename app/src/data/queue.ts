@@ -9,20 +9,38 @@ const REMOVED: unique symbol = Symbol('removed');
 
 export { withQueueLock } from './queueLock';
 
+/** What the split store reports for a value with a part missing. */
+const STORAGE_CORRUPTED = 'STORAGE_CORRUPTED';
+
 export function pendingQueueKey(userId: string): string {
   return `pelmaro.pendingMutations.${userId}`;
 }
 
-/** The stored queue; an absent key, broken JSON or anything but a list reads as empty. */
-export async function readPendingQueue(userId: string): Promise<PendingMutation[]> {
-  const text = await keyValue.getItem(pendingQueueKey(userId));
+/**
+ * A stored list read as JSON: an absent key, broken JSON, anything but a list, or a split value with a
+ * part missing all read as empty (damaged), so the next write replaces them instead of failing forever.
+ * Other storage failures reach the caller.
+ */
+export async function readStoredList<T>(key: string): Promise<T[]> {
+  let text: string | null;
+  try {
+    text = await keyValue.getItem(key);
+  } catch (error) {
+    if (error instanceof Error && error.message === STORAGE_CORRUPTED) return [];
+    throw error;
+  }
   if (text === null) return [];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as PendingMutation[]) : [];
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
   } catch {
     return [];
   }
+}
+
+/** The stored queue; an absent key, broken JSON or anything but a list reads as empty. */
+export async function readPendingQueue(userId: string): Promise<PendingMutation[]> {
+  return readStoredList<PendingMutation>(pendingQueueKey(userId));
 }
 
 export async function writePendingQueue(userId: string, queue: readonly PendingMutation[]): Promise<void> {
@@ -33,6 +51,12 @@ export async function clearPendingQueue(userId: string): Promise<void> {
   await keyValue.removeItem(pendingQueueKey(userId));
 }
 
+/** A record a write can carry: an id, and a booking to save or a booking id to delete. */
+export function isReplayable(r: unknown): r is PendingMutation {
+  if (!isJsonObject(r) || typeof r.id !== 'string') return false;
+  return r.type === 'upsert' ? isJsonObject(r.booking) : r.type === 'remove' && typeof r.bookingId === 'string';
+}
+
 /** The booking a record is about: `booking.id` of an upsert, `bookingId` of a removal. */
 export function mutationBookingId(record: unknown): unknown {
   if (!isJsonObject(record)) return undefined;
@@ -40,10 +64,11 @@ export function mutationBookingId(record: unknown): unknown {
   return record.bookingId;
 }
 
-async function enqueue(userId: string, record: PendingMutation, bookingId: string): Promise<number> {
+/** Puts a record in the queue, one record per booking: the latest intent, at the position of the latest change. */
+export async function enqueueMutation(userId: string, record: PendingMutation): Promise<number> {
+  const bookingId = mutationBookingId(record);
   return withQueueLock(userId, async () => {
     const queue = await readPendingQueue(userId);
-    // One record per booking: the latest intent, at the position of the latest change.
     const next = queue.filter((r) => mutationBookingId(r) !== bookingId);
     next.push(record);
     await writePendingQueue(userId, next);
@@ -51,23 +76,24 @@ async function enqueue(userId: string, record: PendingMutation, bookingId: strin
   });
 }
 
+/** A new queue record for saving this complete booking. */
+export function upsertRecord(booking: Booking, now = Date.now()): PendingMutation {
+  return { id: makeLocalId('m', 5, now), type: 'upsert', booking, createdAt: new Date(now).toISOString() };
+}
+
+/** A new queue record for deleting this booking. */
+export function removeRecord(bookingId: string, now = Date.now()): PendingMutation {
+  return { id: makeLocalId('m', 5, now), type: 'remove', bookingId, createdAt: new Date(now).toISOString() };
+}
+
 /** Queues the writing of this complete booking; gives the new queue length. */
 export async function enqueueUpsert(userId: string, booking: Booking): Promise<number> {
-  const now = Date.now();
-  const record: PendingMutation = {
-    id: makeLocalId('m', 5, now),
-    type: 'upsert',
-    booking,
-    createdAt: new Date(now).toISOString(),
-  };
-  return enqueue(userId, record, booking.id);
+  return enqueueMutation(userId, upsertRecord(booking));
 }
 
 /** Queues the deletion of this booking; gives the new queue length. */
 export async function enqueueRemove(userId: string, bookingId: string): Promise<number> {
-  const now = Date.now();
-  const record: PendingMutation = { id: makeLocalId('m', 5, now), type: 'remove', bookingId, createdAt: new Date(now).toISOString() };
-  return enqueue(userId, record, bookingId);
+  return enqueueMutation(userId, removeRecord(bookingId));
 }
 
 /**
@@ -78,8 +104,8 @@ export async function dropFlushedMutations(userId: string, sent: readonly Pendin
   return withQueueLock(userId, async () => {
     const sentIds = new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)));
     const queue = await readPendingQueue(userId);
-    // Elements that are not records cannot be replayed or sent; they went with the flush as well.
-    const rest = queue.filter((r) => isJsonObject(r) && !sentIds.has(r.id));
+    // Elements that cannot be replayed cannot be sent either; they went with the flush as well.
+    const rest = queue.filter((r) => isReplayable(r) && !sentIds.has(r.id));
     if (rest.length === 0) await clearPendingQueue(userId);
     else if (rest.length !== queue.length) await writePendingQueue(userId, rest);
     return rest.length;

@@ -6,10 +6,11 @@
  * (the index signatures). Changes are made copy-on-write with spreads, never by rebuilding a record from
  * its typed members, so unknown members at any depth go back to the server unchanged.
  */
+import { isJsonObject, type JsonObject } from '../core/json';
 import type { DateKey } from './dates';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 export interface Room {
   id: string;
@@ -96,9 +97,7 @@ export type PendingMutation =
   | { id: string; type: 'upsert'; booking: Booking; createdAt: string }
   | { id: string; type: 'remove'; bookingId: string; createdAt: string };
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /** The value when it is a list, else an empty list. */
 export function asList<T>(value: unknown): T[] {

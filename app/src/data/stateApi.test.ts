@@ -38,6 +38,11 @@ describe('state transport', () => {
     const seen = server.seen.at(-1);
     expect([seen?.method, seen?.url, seen?.headers['content-type']]).toEqual(['PUT', '/state', 'application/json']);
     expect(JSON.parse(seen?.body ?? '')).toEqual({ state });
+    expect(seen?.headers['if-match']).toBeUndefined();
+
+    server.answerNext(json({ state, updatedAt: 'v9' }));
+    await api.saveAppState(state, '2026-12-23T10:00:00.000Z');
+    expect(server.seen.at(-1)?.headers['if-match']).toBe('"2026-12-23T10:00:00.000Z"');
   });
 
   it.each([

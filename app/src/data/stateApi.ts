@@ -15,6 +15,14 @@ export async function fetchAppState(): Promise<StateAnswer> {
   return asStateAnswer(await request('/state'));
 }
 
-export async function saveAppState(state: AppState): Promise<StateAnswer> {
-  return asStateAnswer(await request('/state', { method: 'PUT', body: JSON.stringify({ state }) }));
+/**
+ * Writes the whole document. With `baseUpdatedAt` (the stamp of the copy it was built on) the server
+ * stores it only if its copy has not changed since, and answers 409 "STATE_CHANGED" otherwise. The
+ * server is asked to answer the new stamp alone: it stores the document exactly as sent, so sending
+ * it back would only cost time; an answer with the document is taken as well.
+ */
+export async function saveAppState(state: AppState, baseUpdatedAt?: string | null): Promise<StateAnswer> {
+  const headers: Record<string, string> = { Prefer: 'return=minimal' };
+  if (baseUpdatedAt) headers['If-Match'] = JSON.stringify(baseUpdatedAt);
+  return asStateAnswer(await request('/state', { method: 'PUT', body: JSON.stringify({ state }), headers }));
 }

@@ -77,6 +77,16 @@ describe('network status strip', () => {
     expect(line?.color ?? null).toBe(color);
   });
 
+  it.each<[boolean, number, number, string, string]>([
+    [true, 0, 2, 'Отложено изменений: 2 — открыть', 'danger'],
+    [true, 4, 1, 'Ожидают отправки: 4 · отложено: 1', 'primary'],
+    [false, 3, 2, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2', 'danger'],
+  ])('reachable %s, %i waiting, %i set apart', (reachable, pending, setAside, text, color) => {
+    const line = networkStatusLine(reachable, false, pending, setAside);
+    expect(line?.text ?? null).toBe(text);
+    expect(line?.color ?? null).toBe(color);
+  });
+
   it('shows the queue, its offline text, and the restored notice once a flush has emptied the queue', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.keyValue.data.set(

@@ -5,14 +5,17 @@ import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
 import type { Booking, JsonObject } from './state';
 
-export { DataStore, PROFILE_SAVED_LOCALLY, readStateCache, stateCacheKey, writeStateCache } from './dataStore';
-export type { AppDataFields, RefreshOptions, StateCacheRecord } from './dataStore';
+export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
+export type { AppDataFields, RefreshOptions } from './dataStore';
+export { readStateCache, stateCacheKey, writeStateCache, type StateCacheRecord } from './stateCache';
 
 export interface AppData extends AppDataFields {
   refresh(options?: RefreshOptions): Promise<void>;
   upsertBooking(booking: Booking): Promise<void>;
   removeBooking(bookingId: string): Promise<void>;
   updateAccountProfile(profile: JsonObject): Promise<void>;
+  /** Deletes a change set apart (after the owner confirmed it). */
+  discardSetAside(mutationId: string): Promise<void>;
 }
 
 const DataStoreContext = createContext<DataStore | null>(null);
@@ -53,6 +56,7 @@ export function useAppData(): AppData {
       upsertBooking: store.upsertBooking,
       removeBooking: store.removeBooking,
       updateAccountProfile: store.updateAccountProfile,
+      discardSetAside: store.discardSetAside,
     }),
     [fields, store],
   );

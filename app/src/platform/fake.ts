@@ -1,10 +1,12 @@
 import { FakeAppState } from './appState/fake';
 import { FakeBackButton } from './backButton/fake';
+import { FakeColorScheme } from './colorScheme/fake';
 import { FakeBiometrics } from './biometrics/fake';
 import { FakeDigest } from './crypto/fake';
 import { FakeDevice } from './device/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeFiles } from './files/fake';
+import { FakeKeyboard } from './keyboard/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import { FakeNativeModules } from './nativeModules/fake';
 import { FakeNetwork } from './network/fake';
@@ -33,6 +35,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   orientation: FakeOrientation;
   nativeModules: FakeNativeModules;
+  keyboard: FakeKeyboard;
+  colorScheme: FakeColorScheme;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -52,5 +56,7 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     orientation: new FakeOrientation(),
     nativeModules: new FakeNativeModules(),
+    keyboard: new FakeKeyboard(),
+    colorScheme: new FakeColorScheme(),
   };
 }

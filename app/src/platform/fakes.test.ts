@@ -147,6 +147,9 @@ describe('notifications', () => {
     p.notifications.respond({ notificationId: 'n1', actionIdentifier: 'LATER', content });
     expect(seen).toEqual(['UPDATE']);
     expect(await p.notifications.lastResponse()).toBeNull();
+    p.notifications.launchResponse = { notificationId: 'n2', actionIdentifier: 'default', content };
+    expect(await p.notifications.lastResponse()).toMatchObject({ notificationId: 'n2' });
+    expect(await p.notifications.lastResponse()).toBeNull();
 
     const policy = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
     p.notifications.setForegroundPresentation(policy);

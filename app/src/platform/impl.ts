@@ -1,11 +1,13 @@
 // The Android services. Metro takes impl.web.ts for the web build; jest maps this to impl.fake.ts.
 import { appState } from './appState/android';
 import { backButton } from './backButton/android';
+import { colorScheme } from './colorScheme/android';
 import { biometrics } from './biometrics/android';
 import { digest } from './crypto/android';
 import { device } from './device/android';
 import { dialogs } from './dialogs/android';
 import { files } from './files/android';
+import { keyboard } from './keyboard/android';
 import { keyValue } from './keyValue/android';
 import { nativeModules } from './nativeModules/android';
 import { network } from './network/android';
@@ -33,5 +35,7 @@ export function createPlatform(): Platform {
     files,
     orientation,
     nativeModules,
+    keyboard,
+    colorScheme,
   };
 }

@@ -2,11 +2,13 @@
 // library would break the web bundle.
 import { appState } from './appState/web';
 import { backButton } from './backButton/web';
+import { colorScheme } from './colorScheme/web';
 import { biometrics } from './biometrics/web';
 import { digest } from './crypto/web';
 import { device } from './device/web';
 import { dialogs } from './dialogs/web';
 import { files } from './files/web';
+import { keyboard } from './keyboard/web';
 import { keyValue } from './keyValue/web';
 import { nativeModules } from './nativeModules/web';
 import { network } from './network/web';
@@ -34,5 +36,7 @@ export function createPlatform(): Platform {
     files,
     orientation,
     nativeModules,
+    keyboard,
+    colorScheme,
   };
 }

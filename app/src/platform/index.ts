@@ -1,14 +1,18 @@
+import { useSyncExternalStore } from 'react';
 import { createPlatform } from './impl';
+import type { ColorScheme } from './colorScheme/types';
 import type { Platform } from './types';
 
 export type { Platform } from './types';
 export type * from './appState/types';
 export type * from './backButton/types';
 export type * from './biometrics/types';
+export type * from './colorScheme/types';
 export type * from './crypto/types';
 export type * from './device/types';
 export type * from './dialogs/types';
 export type * from './files/types';
+export type * from './keyboard/types';
 export type * from './keyValue/types';
 export type * from './nativeModules/types';
 export type * from './network/types';
@@ -57,3 +61,21 @@ export const digest = view('crypto');
 export const files = view('files');
 export const orientation = view('orientation');
 export const nativeModules = view('nativeModules');
+export const keyboard = view('keyboard');
+export const colorScheme = view('colorScheme');
+
+// Stable functions for the hooks: a late-bound method would be a new function on every render.
+const subscribeScheme = (onChange: () => void) => colorScheme.subscribe(() => onChange());
+const schemeNow = () => colorScheme.current();
+const subscribeKeyboard = (onChange: () => void) => keyboard.subscribe(() => onChange());
+const keyboardNow = () => keyboard.height();
+
+/** The system's colour scheme; the component re-renders when it changes. */
+export function useSystemColorScheme(): ColorScheme {
+  return useSyncExternalStore(subscribeScheme, schemeNow, schemeNow);
+}
+
+/** The height the on-screen keyboard covers, 0 while hidden (always 0 on the web). */
+export function useKeyboardHeight(): number {
+  return useSyncExternalStore(subscribeKeyboard, keyboardNow, keyboardNow);
+}

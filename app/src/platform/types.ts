@@ -1,9 +1,11 @@
 import type { AppStateEvents } from './appState/types';
 import type { BackButton } from './backButton/types';
+import type { ColorSchemeSource } from './colorScheme/types';
 import type { Biometrics } from './biometrics/types';
 import type { Digest } from './crypto/types';
 import type { DeviceInfo } from './device/types';
 import type { Dialogs } from './dialogs/types';
+import type { KeyboardWatcher } from './keyboard/types';
 import type { Files } from './files/types';
 import type { KeyValueStore } from './keyValue/types';
 import type { NativeModuleLoader } from './nativeModules/types';
@@ -31,4 +33,6 @@ export interface Platform {
   files: Files;
   orientation: ScreenOrientation;
   nativeModules: NativeModuleLoader;
+  keyboard: KeyboardWatcher;
+  colorScheme: ColorSchemeSource;
 }

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type AccessibilityState } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type AccessibilityState } from 'react-native';
 import { OrangeGradient } from '../ui/OrangeGradient';
+import { dropShadowStyle, NATIVE_ANIMATION_DRIVER } from '../ui/platformStyle';
 
-const nativeDriver = Platform.OS !== 'web';
+const nativeDriver = NATIVE_ANIMATION_DRIVER;
 
 export interface CreateBookingButtonProps {
   onPress?: (...args: never[]) => void;
@@ -61,10 +62,7 @@ export function CreateBookingButton({ onPress, accessibilityState, testID }: Cre
   );
 }
 
-const shadow =
-  Platform.OS === 'web'
-    ? { boxShadow: '0px 6px 14px rgba(242, 106, 40, 0.35)' }
-    : { shadowColor: '#f26a28', shadowOpacity: 0.35, shadowRadius: 10, shadowOffset: { width: 0, height: 6 }, elevation: 8 };
+const shadow = dropShadowStyle({ color: '#f26a28', opacity: 0.35, radius: 10, offsetY: 6, elevation: 8, webBlur: 14 });
 
 const styles = StyleSheet.create({
   slot: { flex: 1, alignItems: 'center' },

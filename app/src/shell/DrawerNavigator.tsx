@@ -5,6 +5,8 @@ import { NO_INNER_VIEW, type AccountScreenProps, type InnerView } from '../accou
 import { ProfileScreen } from '../account/ProfileScreen';
 import { SupportScreen } from '../account/SupportScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
+import { drawerBackToMenu } from './drawerBack';
+import { brandDrawerHeader } from './drawerHeader';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
 import { SettingsScreen } from '../lock/SettingsScreen';
@@ -38,12 +40,11 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <CustomDrawerContent {...props} />}
+      UNSTABLE_router={drawerBackToMenu}
       screenOptions={{
         drawerStyle: { width: 300, backgroundColor: c.bg },
         sceneStyle: { backgroundColor: c.bg },
-        headerStyle: { backgroundColor: c.surface },
-        headerTintColor: c.text,
-        headerTitleStyle: { color: c.text, fontWeight: '800' },
+        ...brandDrawerHeader(c),
       }}
     >
       <Drawer.Screen name="Home" component={MainTabs} options={{ title: 'Pelmaro', headerShown: false }} />

@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -123,10 +121,8 @@ export function LoginScreen() {
   const busy = loggingIn;
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.screen, { backgroundColor: c.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // Android resizes the window for the keyboard, so the form needs no room of its own for it.
+    <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}>
           <BrandHeader subtitle={registering ? 'Регистрация нового объекта' : 'Кабинет владельца базы отдыха'} />
@@ -230,7 +226,7 @@ export function LoginScreen() {
           </Pressable>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

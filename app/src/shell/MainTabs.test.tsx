@@ -43,10 +43,15 @@ async function showTabs() {
   return nav;
 }
 
+const focusedTab = (nav: { getRootState(): { index: number; routes: { name: string; params?: object }[] } | undefined }) => {
+  const state = nav.getRootState();
+  return state?.routes[state.index];
+};
+
 describe('MainTabs', () => {
   it('starts on the calendar with the five tabs in order', async () => {
     const nav = await showTabs();
-    expect(nav.getCurrentRoute()?.name).toBe('Calendar');
+    expect(focusedTab(nav)?.name).toBe('Calendar');
     expect(nav.getRootState()?.routeNames).toEqual(['Calendar', 'Bookings', 'CreateBooking', 'Contacts', 'Statistics']);
     for (const label of ['Брони', 'Контакты', 'Статистика']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   });
@@ -57,9 +62,11 @@ describe('MainTabs', () => {
     expect(nav.getCurrentRoute()?.name).toBe('Statistics');
 
     fireEvent.press(screen.getByRole('button', { name: 'Создать бронь' }));
-    expect(nav.getCurrentRoute()?.name).toBe('Calendar');
+    expect(focusedTab(nav)?.name).toBe('Calendar');
     expect(await screen.findByText('Новая бронь', {}, { timeout: 5000 })).toBeOnTheScreen();
-    // The calendar takes the request and clears it, so a later visit does not open the editor again.
-    await waitFor(() => expect(nav.getCurrentRoute()?.params).toEqual({}));
+    // The editor is the calendar's route over the grid; the request is taken and cleared, so a later
+    // visit does not open the editor again.
+    expect(nav.getCurrentRoute()?.name).toBe('BookingEditor');
+    await waitFor(() => expect(focusedTab(nav)?.params).not.toHaveProperty('openCreate', true));
   });
 });

@@ -1,17 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CalendarScreen } from '../calendar/CalendarScreen';
+import { CalendarNavigator } from '../calendar/CalendarNavigator';
 import { CreateBookingButton } from './CreateBookingButton';
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { useBrandColors } from '../ui/theme';
-
-// Tab screens that come with their own subsystems; each is a one-line swap for the real screen.
-const BookingsScreen = () => <PlaceholderScreen title="Брони" withMenu />;
-const ContactsScreen = () => <PlaceholderScreen title="Контакты" withMenu />;
-const StatisticsScreen = () => <PlaceholderScreen title="Статистика" withMenu />;
+import { BookingsScreen } from '../lists/BookingsScreen';
+import { ContactsScreen } from '../lists/ContactsScreen';
+import { StatisticsScreen } from '../lists/StatisticsScreen';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -33,6 +30,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Calendar"
+      // Each tab switch is a step back can undo, also in the browser's history.
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,
@@ -51,7 +50,7 @@ export function MainTabs() {
     >
       <Tab.Screen
         name="Calendar"
-        component={CalendarScreen}
+        component={CalendarNavigator}
         options={{
           tabBarLabel: tabLabel('Календарь'),
           tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,

@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { useAuth } from '../core/session';
 import { decideGateScreen, type GateScreen } from './gate';
+import { useForgetAddressOnSignOut } from './linking';
 import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
 import { TourismLoader } from '../ui/TourismLoader';
@@ -25,6 +26,8 @@ export function RootGate({ renderMain }: RootGateProps) {
   const lock = useLockGate();
   // The "bookings" channel and the permission request, after sign-in and after each unlock.
   useNotificationPermissionRequest(userId !== null && !lock.pinLocked ? userId : null);
+  // The browser address of the last screen goes with the user who signed out.
+  useForgetAddressOnSignOut(userId);
   // The first-run introduction over the main screens, once per device.
   const onboarding = useOnboardingOverlay({ userId, pinLocked: lock.pinLocked, pinCreationOpen: lock.pinCreationOpen });
 

@@ -1,6 +1,7 @@
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { useGradientIdPrefix } from './gradientIds';
+import { dropShadowStyle } from './platformStyle';
 import { BRAND_GRADIENT_STOPS } from './theme';
 
 const SHADOW_COLOR = '#e85f1c';
@@ -29,17 +30,13 @@ export function brandMarkMetrics(size: number): BrandMarkMetrics {
 }
 
 function shadowStyle(m: BrandMarkMetrics): ViewStyle {
-  if (Platform.OS === 'web') {
-    // The web renderer takes one CSS shadow; its blur is the same radius.
-    return { boxShadow: `0px ${m.shadowOffsetY}px ${m.shadowRadius}px rgba(232, 95, 28, ${SHADOW_OPACITY})` };
-  }
-  return {
-    shadowColor: SHADOW_COLOR,
-    shadowOpacity: SHADOW_OPACITY,
-    shadowRadius: m.shadowRadius,
-    shadowOffset: { width: 0, height: m.shadowOffsetY },
+  return dropShadowStyle({
+    color: SHADOW_COLOR,
+    opacity: SHADOW_OPACITY,
+    radius: m.shadowRadius,
+    offsetY: m.shadowOffsetY,
     elevation: m.elevation,
-  };
+  });
 }
 
 export interface BrandMarkProps {

@@ -1,13 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { BrandMark } from './BrandMark';
 import { OrangeGradient } from './OrangeGradient';
+import { NATIVE_ANIMATION_DRIVER } from './platformStyle';
 import { useBrandColors } from './theme';
 
 const DEFAULT_LOADER_LABEL = 'Готовим календарь заездов…';
 
-// The web renderer has no native animation driver; it runs the same loops in JS.
-const nativeDriver = Platform.OS !== 'web';
+const nativeDriver = NATIVE_ANIMATION_DRIVER;
 
 export interface TourismLoaderProps {
   label?: string;

@@ -1,7 +1,10 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, useColorScheme } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { installFakePlatform } from '../platform/testing';
 import { brandMarkMetrics } from './BrandMark';
+import { contrastRatio } from './contrast';
+import { STRIP_COLORS, stripFontSize } from './NetworkStatusBar';
 import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
 import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
@@ -27,15 +30,15 @@ describe('brand colours', () => {
     expect(Object.keys(darkColors).sort()).toEqual(Object.keys(colors).sort());
   });
 
-  it('follows the system scheme on the next render', () => {
-    // The jest preset answers the scheme query with a stub of its own; steer that stub.
-    const scheme = jest.mocked(useColorScheme);
-    scheme.mockReturnValue('dark');
-    const view = render(<Probe />);
+  it('follows the system scheme as it changes', () => {
+    const fakes = installFakePlatform();
+    fakes.colorScheme.set('dark');
+    render(<Probe />);
     expect(screen.getByTestId('bg')).toHaveTextContent(darkColors.bg);
-    scheme.mockReturnValue('light');
-    view.rerender(<Probe />);
+    act(() => fakes.colorScheme.set('light'));
     expect(screen.getByTestId('bg')).toHaveTextContent(colors.bg);
+    act(() => fakes.colorScheme.set('dark'));
+    expect(screen.getByTestId('bg')).toHaveTextContent(darkColors.bg);
   });
 });
 
@@ -113,5 +116,35 @@ describe('TourismLoader', () => {
     render(<TourismLoader label={label} />);
     expect(screen.getByTestId('tourism-loader-label').props.children).toBe(shown);
     expect(screen.getByText('Базы · домики · брони · гости')).toBeOnTheScreen();
+  });
+});
+
+describe('status strip colours', () => {
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ffffff', '#ffffff', 1],
+    ['#767676', '#ffffff', 4.54],
+  ])('contrast of %s on %s is %p', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  const cases = (['light', 'dark'] as const).flatMap((scheme) =>
+    (['danger', 'primary', 'success'] as const).map((tone) => [scheme, tone, STRIP_COLORS[scheme][tone]] as const),
+  );
+  it.each(cases)('%s scheme, %s: text reaches WCAG AA (4.5)', (_scheme, _tone, { background, text }) => {
+    expect(contrastRatio(background, text)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('status strip type size', () => {
+  const longest = 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети'.length;
+  it.each([
+    ['a short text keeps the full size', 20, 348, 12],
+    ['the longest text on a 360-wide phone shrinks to fit, to a quarter point', longest, 348, 8.25],
+    ['the same text on a wide screen keeps the full size', longest, 1000, 12],
+    ['never below the smallest size (the strip then grows a line)', 200, 348, 8],
+    ['before the strip is laid out: the full size', longest, 0, 12],
+  ])('%s', (_name, length, available, size) => {
+    expect(stripFontSize(length, available)).toBe(size);
   });
 });

@@ -1,4 +1,4 @@
-import { useColorScheme } from 'react-native';
+import { useSystemColorScheme } from '../platform';
 
 /** The named colours every screen paints with; the light and the dark set share the keys. */
 export interface BrandColors {
@@ -81,7 +81,7 @@ export function brandColorsFor(scheme: string | null | undefined): BrandColors {
 
 /** The colour set of the current system scheme; re-read on every render so scheme changes show. */
 export function useBrandColors(): BrandColors {
-  return brandColorsFor(useColorScheme());
+  return brandColorsFor(useSystemColorScheme());
 }
 
 export interface GradientStop {

@@ -133,6 +133,22 @@ function serialised(state: unknown): Buffer {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * The stamp a write was built on, from `If-Match` (an entity tag, quoted or bare; "*" asks for none) or
+ * the body member `baseUpdatedAt`; null when the write carries no precondition. Two that differ can
+ * never both hold, so they give a stamp no document has.
+ */
+function precondition(header: string | string[] | undefined, member: unknown): string | null {
+  const raw = Array.isArray(header) ? header.join(',') : header;
+  let fromHeader: string | null = null;
+  if (raw !== undefined && raw.trim() !== '' && raw.trim() !== '*') {
+    fromHeader = raw.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  }
+  const fromBody = typeof member === 'string' ? member : null;
+  if (fromHeader !== null && fromBody !== null && fromHeader !== fromBody) return '';
+  return fromHeader ?? fromBody;
+}
+
 export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(async (scope) => {
     // The document text as it arrived: it is stored as is, which saves serialising and re-encoding a
@@ -170,7 +186,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       return answer(stored);
     });
 
-    scope.put<{ Body: { state: Record<string, unknown> } }>(
+    scope.put<{ Body: { state: Record<string, unknown>; baseUpdatedAt?: string | null } }>(
       '/state',
       {
         // Before the body is read: a stranger's 20 MB is not even parsed.
@@ -180,7 +196,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
           body: {
             type: 'object',
             required: ['state'],
-            properties: { state: { type: 'object' } },
+            properties: { state: { type: 'object' }, baseUpdatedAt: { type: ['string', 'null'] } },
           },
         },
       },
@@ -188,8 +204,18 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
         const { user } = await authenticate(ctx, request);
         const text = sentText.get(request) ?? serialised(request.body.state);
         if (text.length > MAX_STATE_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE');
-        const stored = await ctx.storage.putState(user.id, text, new Date());
+        // Without a precondition the document is stored as sent, as older clients expect.
+        const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
+        const stored =
+          expected === null
+            ? await ctx.storage.putState(user.id, text, new Date())
+            : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
+        if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
         reply.type('application/json; charset=utf-8');
+        // The document is stored exactly as sent: a client that says so gets the new stamp alone.
+        if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {
+          return Buffer.from(`{"updatedAt":${JSON.stringify(stored.updatedAt)}}`);
+        }
         return answer(stored);
       },
     );

@@ -284,6 +284,20 @@ export class PostgresStorage implements Storage {
     return { stateJson, updatedAt: stampText(row?.stamp_ms) };
   }
 
+  async putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null> {
+    // Stamps are kept as milliseconds; a text that is not exactly one of our stamps matches no document.
+    const expectedMs = Date.parse(expected);
+    if (!Number.isFinite(expectedMs) || new Date(expectedMs).toISOString() !== expected) return null;
+    // The check and the write are one statement: of two writers built on the same copy, in any
+    // processes, the row lock lets one through and the other finds the stamp moved.
+    const row = await this.one(
+      `UPDATE states SET state_json = $2, stamp_ms = GREATEST($3, stamp_ms + 1)
+       WHERE user_id = $1 AND stamp_ms = $4 RETURNING stamp_ms`,
+      [userId, stateJson, now.getTime(), expectedMs],
+    );
+    return row ? { stateJson, updatedAt: stampText(row.stamp_ms) } : null;
+  }
+
   async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {
     return this.transaction(async (client) => {
       // The token's row is locked for the decision, so two accounts registering it at once are ordered.

@@ -270,10 +270,22 @@ export class SqliteStorage implements Storage {
   }
 
   async putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState> {
-    // Read the old stamp and write the new document in one transaction: the whole text replaces
-    // the whole text, so concurrent writers can never leave a mixture behind.
-    return this.db.transaction((): StoredState => {
+    return this.writeState(userId, stateJson, now, null) as StoredState;
+  }
+
+  async putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null> {
+    return this.writeState(userId, stateJson, now, expected);
+  }
+
+  // Read the old stamp and write the new document in one transaction: the whole text replaces the
+  // whole text, so concurrent writers can never leave a mixture behind, and a precondition is checked
+  // against the very stamp the write replaces.
+  private writeState(userId: string, stateJson: Buffer, now: Date, expected: string | null): StoredState | null {
+    return this.db.transaction((): StoredState | null => {
       const previous = this.stmt.stampOf.get(userId) as Row | undefined;
+      if (expected !== null && (!previous || str(previous.updated_at) !== expected)) return null;
+      // Stamps only ever grow, by at least a millisecond: two writes in one millisecond (or after the
+      // clock was set back) still get stamps that differ from every earlier one.
       let stamp = now.getTime();
       const before = previous ? Date.parse(str(previous.updated_at)) : NaN;
       if (Number.isFinite(before) && stamp <= before) stamp = before + 1;

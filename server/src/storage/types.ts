@@ -129,6 +129,8 @@ export interface Storage {
   getState(userId: string): Promise<StoredState | null>;
   /** Replaces the whole document; gives the new stamp (always later than the previous one). */
   putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState>;
+  /** The same, only while the stored stamp is still `expected`; null (nothing written) when it is not. */
+  putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null>;
 
   // Push tokens and preferences
   /**

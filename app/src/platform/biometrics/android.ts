@@ -19,15 +19,22 @@ function toFailure(error: string): BiometricFailure {
   return 'unknown';
 }
 
+// The native prompt needs a title, and without the device fallback it needs a cancel button: built
+// without one it throws on the main thread and takes the app down.
+const DEFAULT_PROMPT = 'Вход в Pelmaro';
+const DEFAULT_CANCEL = 'Отмена';
+const filled = (text: string | undefined, fallback: string) => (text && text.trim() ? text : fallback);
+
 export const biometrics: Biometrics = {
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
   isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
   async authenticate(options) {
+    const disableDeviceFallback = options.disableDeviceFallback ?? false;
     const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: options.promptMessage,
-      cancelLabel: options.cancelLabel,
+      promptMessage: filled(options.promptMessage, DEFAULT_PROMPT),
+      cancelLabel: disableDeviceFallback ? filled(options.cancelLabel, DEFAULT_CANCEL) : options.cancelLabel,
       fallbackLabel: options.fallbackLabel,
-      disableDeviceFallback: options.disableDeviceFallback ?? false,
+      disableDeviceFallback,
     });
     return result.success ? { success: true } : { success: false, error: toFailure(result.error) };
   },

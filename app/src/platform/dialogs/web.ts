@@ -1,9 +1,17 @@
+import { colorScheme } from '../colorScheme/web';
+import type { ColorScheme } from '../colorScheme/types';
 import type { AlertButton, Dialogs } from './types';
 
-const ACCENT = '#ff7a3a';
+// The app's light and dark colours, so an alert matches the screen under it.
+const PALETTES: Record<ColorScheme, { box: string; text: string; accent: string; destructive: string; cancel: string; backdrop: string }> = {
+  light: { box: '#ffffff', text: '#222222', accent: '#ff7a3a', destructive: '#d32f2f', cancel: '#555555', backdrop: 'rgba(0,0,0,.4)' },
+  dark: { box: '#1f2428', text: '#f5f7fa', accent: '#ff9350', destructive: '#ff6b6b', cancel: '#9aa4b2', backdrop: 'rgba(0,0,0,.6)' },
+};
 
-function buttonStyle(b: AlertButton): string {
-  const color = b.style === 'destructive' ? '#d32f2f' : b.style === 'cancel' ? '#555' : ACCENT;
+type Palette = (typeof PALETTES)[ColorScheme];
+
+function buttonStyle(b: AlertButton, p: Palette): string {
+  const color = b.style === 'destructive' ? p.destructive : b.style === 'cancel' ? p.cancel : p.accent;
   return `border:0;background:none;padding:8px 12px;font:600 15px sans-serif;color:${color};cursor:pointer`;
 }
 
@@ -13,15 +21,15 @@ const open: HTMLElement[] = [];
 // window.alert/confirm cannot show more than two answers nor their texts, so this is a small DOM
 // modal with real buttons. Texts go in through textContent only.
 function show(title: string, message: string | undefined, buttons: AlertButton[]): void {
+  const p = PALETTES[colorScheme.current()];
   const overlay = document.createElement('div');
   overlay.setAttribute('data-pelmaro-alert', '');
   overlay.style.cssText =
-    'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4)';
+    `position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:${p.backdrop}`;
   const box = document.createElement('div');
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
-  box.style.cssText =
-    'background:#fff;color:#222;border-radius:12px;padding:20px 20px 8px;min-width:260px;max-width:min(420px,90vw);box-shadow:0 8px 32px rgba(0,0,0,.3);font:15px sans-serif';
+  box.style.cssText = `background:${p.box};color:${p.text};color-scheme:${colorScheme.current()};border-radius:12px;padding:20px 20px 8px;min-width:260px;max-width:min(420px,90vw);box-shadow:0 8px 32px rgba(0,0,0,.3);font:15px sans-serif`;
   const heading = document.createElement('h2');
   heading.textContent = title;
   heading.style.cssText = 'margin:0 0 8px;font:600 18px sans-serif';
@@ -57,7 +65,7 @@ function show(title: string, message: string | undefined, buttons: AlertButton[]
     const el = document.createElement('button');
     el.type = 'button';
     el.textContent = b.text;
-    el.style.cssText = buttonStyle(b);
+    el.style.cssText = buttonStyle(b, p);
     el.addEventListener('click', () => answer(b));
     row.appendChild(el);
   }

@@ -1,6 +1,6 @@
 import * as ExpoCrypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
-import type { Files } from './types';
+import { DELIVERED, type Files } from './types';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
@@ -21,19 +21,23 @@ export const files: Files = {
       headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       onProgress: onProgress
         ? ({ bytesWritten, totalBytes }) =>
-            onProgress({ totalBytesWritten: bytesWritten, totalBytesExpectedToWrite: totalBytes })
+            // Without a size from the server the native side reports a total of -1.
+            onProgress({ totalBytesWritten: bytesWritten, totalBytesExpectedToWrite: totalBytes > 0 ? totalBytes : 0 })
         : undefined,
     });
-    // The task rejects on a failed request and on an HTTP status outside 2xx ("HTTP 404"); the
+    // The task rejects on a failed request and on an HTTP status outside 2xx ("HTTP 404"); that
     // status is handed back as such, so callers tell an answer of the server from a lost network.
+    let file: File | null;
     try {
-      const file = await task.downloadAsync();
-      return { uri: file?.uri ?? '', status: file ? 200 : 0 };
+      file = await task.downloadAsync();
     } catch (error) {
       const status = /\bHTTP (\d{3})\b/.exec(error instanceof Error ? error.message : '');
       if (status) return { uri: '', status: Number(status[1]) };
       throw error;
     }
+    // No file means the task was paused or cancelled: that is no answer of the server at all.
+    if (!file) throw new Error('DOWNLOAD_CANCELLED');
+    return { uri: file.uri, status: DELIVERED };
   },
 
   async getInfo(uri) {

@@ -1,3 +1,4 @@
+import { perKeyQueue } from './serial';
 import type { KeyValueStore } from './types';
 
 /** The batch operations of a plain key-value backend; one `multiSet` is written in one transaction. */
@@ -27,9 +28,29 @@ async function storedPartCount(backend: BatchBackend, key: string): Promise<numb
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
-/** A key-value store that keeps values of any length on a backend with a per-value size limit. */
+/** Cuts `value` into parts of at most `partLength` units, never between the two halves of a surrogate pair. */
+export function splitParts(value: string, partLength: number): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  while (start < value.length) {
+    let end = Math.min(start + partLength, value.length);
+    const last = value.charCodeAt(end - 1);
+    // A lone half would be stored as a replacement character by the native side.
+    if (end < value.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(value.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
+/**
+ * A key-value store that keeps values of any length on a backend with a per-value size limit. The
+ * operations on one key run one after another: two writes of different part counts interleaved would
+ * remove each other's parts.
+ */
 export function chunkedStore(backend: BatchBackend, partLength = PART_LENGTH): KeyValueStore {
-  return {
+  const serial = perKeyQueue();
+  const store: KeyValueStore = {
     async getItem(key) {
       const [[, rawCount], [, plain]] = await backend.multiGet([partsKey(key), key]);
       const count = rawCount === null ? 0 : Number(rawCount);
@@ -47,9 +68,10 @@ export function chunkedStore(backend: BatchBackend, partLength = PART_LENGTH): K
         if (before > 0) await backend.multiRemove([partsKey(key), ...partKeys(key, 0, before)]);
         return;
       }
-      const count = Math.ceil(value.length / partLength);
+      const parts = splitParts(value, partLength);
+      const count = parts.length;
       const pairs: [string, string][] = [[partsKey(key), String(count)]];
-      for (let i = 0; i < count; i++) pairs.push([partKey(key, i), value.slice(i * partLength, (i + 1) * partLength)]);
+      parts.forEach((part, i) => pairs.push([partKey(key, i), part]));
       await backend.multiSet(pairs);
       await backend.multiRemove([key, ...partKeys(key, count, before)]);
     },
@@ -58,5 +80,10 @@ export function chunkedStore(backend: BatchBackend, partLength = PART_LENGTH): K
       const before = await storedPartCount(backend, key);
       await backend.multiRemove([partsKey(key), key, ...partKeys(key, 0, before)]);
     },
+  };
+  return {
+    getItem: (key) => serial(key, () => store.getItem(key)),
+    setItem: (key, value) => serial(key, () => store.setItem(key, value)),
+    removeItem: (key) => serial(key, () => store.removeItem(key)),
   };
 }

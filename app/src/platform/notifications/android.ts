@@ -53,12 +53,26 @@ function triggerDate(trigger: unknown): Date | null {
   return null;
 }
 
+const responseKey = (r: NotificationResponse) => `${r.notificationId}\u0000${r.actionIdentifier}`;
+
 export class AndroidNotifications implements LocalNotifications {
+  /** Answers already handed out, by notification and action: each one reaches the app once. */
+  private readonly delivered = new Set<string>();
+
+  private firstTime(response: NotificationResponse): boolean {
+    const key = responseKey(response);
+    if (this.delivered.has(key)) return false;
+    this.delivered.add(key);
+    return true;
+  }
+
   async setChannel(id: string, settings: Parameters<LocalNotifications['setChannel']>[1]): Promise<void> {
     await Notifications.setNotificationChannelAsync(id, {
       name: settings.name,
       importance: IMPORTANCE[settings.importance],
       vibrationPattern: settings.vibrationPattern,
+      // The light colour does nothing unless the channel's lights are on.
+      enableLights: settings.lightColor !== undefined,
       lightColor: settings.lightColor,
     });
   }
@@ -89,7 +103,13 @@ export class AndroidNotifications implements LocalNotifications {
     });
   }
 
+  // Without the exact-alarm right (off by default from Android 14, and reserved by the stores for alarm
+  // clocks and calendars) the library sets an inexact alarm that may come some minutes late while the
+  // phone dozes. The evening reminder is a summary of tomorrow's check-ins, so that is good enough and
+  // the app asks for no such right.
   async scheduleAt(identifier: string, date: Date, content: NotificationContent): Promise<void> {
+    // The library drops a date in the past without a word while the call succeeds.
+    if (!(date.getTime() > Date.now())) throw new Error('NOTIFICATION_DATE_PAST');
     // The same identifier replaces the earlier notification.
     await Notifications.scheduleNotificationAsync({
       identifier,
@@ -117,13 +137,21 @@ export class AndroidNotifications implements LocalNotifications {
   }
 
   subscribeResponses(listener: (response: NotificationResponse) => void): () => void {
-    const sub = Notifications.addNotificationResponseReceivedListener((r) => listener(fromResponse(r)));
+    const sub = Notifications.addNotificationResponseReceivedListener((r) => {
+      const response = fromResponse(r);
+      if (this.firstTime(response)) listener(response);
+    });
     return () => sub.remove();
   }
 
+  // The library keeps the most recent answer of the run, not the one that launched the app, and never
+  // forgets it: it is cleared once read, and one the listener already handed out is not given again.
   async lastResponse(): Promise<NotificationResponse | null> {
     const r = Notifications.getLastNotificationResponse();
-    return r ? fromResponse(r) : null;
+    if (!r) return null;
+    Notifications.clearLastNotificationResponse();
+    const response = fromResponse(r);
+    return this.firstTime(response) ? response : null;
   }
 
   setForegroundPresentation(policy: ForegroundPresentation): void {

@@ -84,8 +84,11 @@ export class FakeNotifications implements LocalNotifications {
     return () => this.listeners.delete(listener);
   }
 
+  /** Handed out once, as on the phone. */
   async lastResponse(): Promise<NotificationResponse | null> {
-    return this.launchResponse;
+    const response = this.launchResponse;
+    this.launchResponse = null;
+    return response;
   }
 
   setForegroundPresentation(policy: ForegroundPresentation): void {

@@ -52,13 +52,16 @@ export interface LocalNotifications {
   requestPermission(): Promise<PermissionStatus>;
   /** Posts at once; gives the notification's identifier. */
   postNow(content: NotificationContent): Promise<string>;
-  /** Schedules (or replaces) the notification with this identifier. */
+  /**
+   * Schedules (or replaces) the notification with this identifier. On Android a date that is not in
+   * the future is refused with NOTIFICATION_DATE_PAST.
+   */
   scheduleAt(identifier: string, date: Date, content: NotificationContent): Promise<void>;
   cancel(identifier: string): Promise<void>;
   listScheduled(): Promise<ScheduledNotification[]>;
   /** Taps on notifications and their action buttons. Returns the unsubscribe. */
   subscribeResponses(listener: (response: NotificationResponse) => void): () => void;
-  /** The answer that launched the app, if any. */
+  /** The answer that launched the app, if any; an answer is handed out once, here or to a listener. */
   lastResponse(): Promise<NotificationResponse | null>;
   setForegroundPresentation(policy: ForegroundPresentation): void;
 }

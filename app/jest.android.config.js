@@ -1,0 +1,21 @@
+/**
+ * The Android services of the platform layer (src/platform/*\/android.ts) under jest-expo's Android
+ * preset: Platform.OS is "android" and the device libraries run on their own jest mocks (the Expo
+ * modules' native-module mocks of jest-expo, expo-file-system's in-memory file system, AsyncStorage's
+ * own jest mock). No phone or emulator is needed.
+ */
+const base = require('./jest.config');
+const androidPreset = require('jest-expo/android/jest-preset');
+
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src/platform'],
+  testMatch: ['**/*.android.test.ts'],
+  setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.android.setup.js'],
+  moduleNameMapper: {
+    '^@react-native-async-storage/async-storage$': require.resolve(
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    ),
+  },
+  transformIgnorePatterns: base.transformIgnorePatterns,
+};

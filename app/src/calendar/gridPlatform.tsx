@@ -1,0 +1,41 @@
+/**
+ * The Android side of the grid's platform differences; gridPlatform.web.tsx is the browser's. Both
+ * export the same names.
+ */
+import type { ReactNode, RefObject } from 'react';
+import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { rowBackgroundLayers, rowBackgroundStyle, type RowBackgroundColors } from './rowBackground';
+import type { GridItem, MountedRange } from './rowWindow';
+
+/** The cells' layered background of a room row. */
+export function rowBackground(c: RowBackgroundColors, todayIndex: number, inactive: boolean): Record<string, string> {
+  return rowBackgroundStyle(rowBackgroundLayers(c, todayIndex, inactive), false);
+}
+
+/** The native list reports its height with its first layout; the range waits for that. */
+export function prepareRange(_range: MountedRange): void {}
+
+export function useViewportBeforePaint(_list: RefObject<ScrollView | null>, _range: MountedRange, _items: readonly GridItem[]): void {}
+
+/** Props that place a sideways scroll view at x from its first frame. */
+export function startOffsetProps(x: number): { contentOffset: { x: number; y: number } } {
+  return { contentOffset: { x, y: 0 } };
+}
+
+export function useStartOffset(_views: readonly RefObject<ScrollView | null>[], _x: number): void {}
+
+export interface RowSurfaceProps {
+  testID: string;
+  onPress(e: GestureResponderEvent): void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** The one touch surface of a room row. */
+export function RowSurface({ testID, onPress, style, children }: RowSurfaceProps) {
+  return (
+    <Pressable testID={testID} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
+  );
+}

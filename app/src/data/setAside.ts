@@ -1,0 +1,77 @@
+/**
+ * Changes set apart: queued changes that the flush will not write, because the server refuses them for
+ * good or because their dates clash with a booking the server already holds. They are kept on the device
+ * until the owner saves the booking again or deletes the change; nothing is dropped without their word.
+ */
+import { keyValue } from '../platform';
+import { mutationBookingId, readStoredList } from './queue';
+import { withQueueLock } from './queueLock';
+import { type PendingMutation, isJsonObject } from './state';
+
+export type SetAsideReason = { kind: 'conflict' } | { kind: 'refused'; code: string };
+
+export interface SetAsideChange {
+  /** The queued record as it was; its `id` identifies the entry. */
+  mutation: PendingMutation;
+  reason: SetAsideReason;
+  /** When it was set apart (ISO 8601 UTC). */
+  at: string;
+}
+
+export function setAsideKey(userId: string): string {
+  return `pelmaro.setAside.${userId}`;
+}
+
+const lockKey = (userId: string) => `setAside:${userId}`;
+
+function isEntry(value: unknown): value is SetAsideChange {
+  return isJsonObject(value) && isJsonObject(value.mutation) && isJsonObject(value.reason);
+}
+
+export async function readSetAside(userId: string): Promise<SetAsideChange[]> {
+  return (await readStoredList<unknown>(setAsideKey(userId))).filter(isEntry);
+}
+
+async function writeSetAside(userId: string, list: readonly SetAsideChange[]): Promise<void> {
+  if (list.length === 0) await keyValue.removeItem(setAsideKey(userId));
+  else await keyValue.setItem(setAsideKey(userId), JSON.stringify(list));
+}
+
+/** Adds entries, one per booking: a newer one replaces an older entry of the same booking. */
+export async function addSetAside(userId: string, entries: readonly SetAsideChange[]): Promise<SetAsideChange[]> {
+  return withQueueLock(lockKey(userId), async () => {
+    const ids = new Set(entries.map((e) => mutationBookingId(e.mutation)));
+    const next = (await readSetAside(userId)).filter((e) => !ids.has(mutationBookingId(e.mutation)));
+    next.push(...entries);
+    await writeSetAside(userId, next);
+    return next;
+  });
+}
+
+/** Drops the entry with this record id (the owner deleted it). */
+export async function removeSetAside(userId: string, mutationId: string): Promise<SetAsideChange[]> {
+  return withQueueLock(lockKey(userId), async () => {
+    const list = await readSetAside(userId);
+    const next = list.filter((e) => e.mutation.id !== mutationId);
+    if (next.length !== list.length) await writeSetAside(userId, next);
+    return next;
+  });
+}
+
+/**
+ * Drops the entries of a booking that a newer change of the owner replaced (saved online or queued),
+ * except the entry of that newer change itself; gives the remaining list.
+ */
+export async function supersedeSetAside(userId: string, bookingId: string, newer: string): Promise<SetAsideChange[]> {
+  return withQueueLock(lockKey(userId), async () => {
+    const list = await readSetAside(userId);
+    const next = list.filter((e) => mutationBookingId(e.mutation) !== bookingId || e.mutation.id === newer);
+    if (next.length !== list.length) await writeSetAside(userId, next);
+    return next;
+  });
+}
+
+/** The reason as the owner reads it. */
+export function setAsideReasonText(reason: SetAsideReason): string {
+  return reason.kind === 'conflict' ? 'Даты заняты другой бронью' : `Сервер отклонил изменение: ${reason.code}`;
+}

@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { AppState, Booking } from '../data/state';
+import { BookingsScreen } from './BookingsScreen';
+import { booking, day, showScreen, startHarness, type Harness } from './testHarness';
+
+const through = booking(-1, 1, { id: 'now', guestName: 'Анна Смирнова', guestPhone: '+7 (916) 123-45-67', source: 'avito', guests: 2, status: 'pending' });
+const startsToday = booking(0, 3, { id: 'today', guestName: 'Игорь Петров', roomId: 'gone' });
+const endsToday = booking(-3, 0, { id: 'ended', guestName: '' });
+const soonLong = booking(5, 9, { id: 'soonLong', guestName: 'Мария Кузнецова', status: 'pending' });
+const soonShort = booking(5, 6, { id: 'soonShort', guestName: 'Сергей Волков', guestPhone: '8 903 555 12 34' });
+
+function account(bookings: Booking[] = [soonLong, through, endsToday, soonShort, startsToday]): AppState {
+  return { rooms: [{ id: 'r1', displayName: 'Домик «Сосна»' }], bookings, contacts: [] };
+}
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness(account);
+});
+afterEach(async () => {
+  await h.server.close();
+});
+
+async function open() {
+  showScreen(BookingsScreen);
+  await screen.findByTestId('booking-card-now', {}, { timeout: 5000 });
+  // The load ends once the copy is also kept on the device.
+  await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).not.toHaveTextContent('Обновление…'));
+}
+
+const cardIds = () => screen.queryAllByTestId(/^booking-card-/).map((el) => String(el.props.testID).slice('booking-card-'.length));
+const card = (id: string) => within(screen.getByTestId(`booking-card-${id}`));
+
+describe('BookingsScreen filters', () => {
+  it('opens on the current stays, then shows future and past ones with their chips and buttons', async () => {
+    await open();
+    expect(cardIds()).toEqual(['now', 'today']);
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте');
+    // A pending stay in progress still reads "сейчас"; a deleted room reads "Объект".
+    expect(card('now').getByText('сейчас')).toBeOnTheScreen();
+    expect(card('now').getByText('Домик «Сосна»')).toBeOnTheScreen();
+    expect(card('now').getByText('avito · 2 гост.')).toBeOnTheScreen();
+    expect(card('today').getByText('Объект')).toBeOnTheScreen();
+    expect(card('now').queryByText('Отменить')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    expect(cardIds()).toEqual(['soonShort', 'soonLong']);
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 в списке');
+    expect(card('soonLong').getByText('ожидание')).toBeOnTheScreen();
+    expect(card('soonShort').getByText('скоро')).toBeOnTheScreen();
+    expect(card('soonShort').getByText('Отменить')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('bookings-filter-past'));
+    expect(cardIds()).toEqual(['ended']);
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('1 в списке');
+    expect(card('ended').getByText('Гость')).toBeOnTheScreen();
+    expect(card('ended').getByText('было')).toBeOnTheScreen();
+    expect(card('ended').queryByText('Отменить')).toBeNull();
+  });
+
+  it.each([
+    ['current', 'Сейчас никто не проживает', [soonShort, endsToday]],
+    ['future', 'Будущих броней нет', [through]],
+    ['past', 'Прошедших броней нет', [through]],
+  ] as const)('an empty %s filter says so', async (filter, text, bookings) => {
+    h.server.route('GET /state', { body: { state: account([...bookings]), updatedAt: 'v1' } });
+    showScreen(BookingsScreen);
+    await screen.findByText(/сейчас на объекте/, {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId(`bookings-filter-${filter}`));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent(filter === 'current' ? '0 сейчас на объекте' : '0 в списке');
+  });
+
+  it('says "Обновление…" while the document loads', async () => {
+    let release = () => {};
+    h.server.route('GET /state', () => new Promise((resolve) => (release = () => resolve({ body: { state: account(), updatedAt: 'v1' } }))));
+    showScreen(BookingsScreen);
+    await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('Обновление…'));
+    release();
+    await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте'), { timeout: 5000 });
+  });
+});
+
+describe('BookingsScreen call button', () => {
+  it.each([
+    ['', { title: 'Нет телефона', message: 'У этой брони не указан номер гостя' }, null],
+    ['   ', { title: 'Нет телефона', message: 'У этой брони не указан номер гостя' }, null],
+    ['позже', { title: 'Некорректный номер', message: 'позже' }, null],
+    ['+7 (916) 123-45-67', null, 'tel:+79161234567'],
+  ])('phone %j', async (guestPhone, alert, url) => {
+    h.server.route('GET /state', { body: { state: account([{ ...through, guestPhone }]), updatedAt: 'v1' } });
+    await open();
+    fireEvent.press(screen.getByTestId('booking-call-now'));
+    if (alert) expect(h.fakes.dialogs.last).toMatchObject(alert);
+    else expect(h.fakes.dialogs.shown).toEqual([]);
+    await waitFor(() => expect(h.fakes.urlOpener.opened).toEqual(url ? [url] : []));
+  });
+});
+
+describe('BookingsScreen cancel', () => {
+  async function openFuture() {
+    await open();
+    fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    fireEvent.press(screen.getByTestId('booking-cancel-soonShort'));
+    expect(h.fakes.dialogs.last).toMatchObject({ title: 'Отменить бронь?', message: `Сергей Волков · с ${day(5)}` });
+    expect(h.fakes.dialogs.last?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Нет', 'cancel'],
+      ['Отменить', 'destructive'],
+    ]);
+  }
+
+  it('"Нет" leaves everything as it was', async () => {
+    await openFuture();
+    act(() => h.fakes.dialogs.press('Нет'));
+    expect(cardIds()).toEqual(['soonShort', 'soonLong']);
+    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+  });
+
+  it('"Отменить" shows "…" while the removal runs, then the card is gone here and on the server', async () => {
+    await openFuture();
+    let release = () => {};
+    h.server.route('PUT /state', (call) => new Promise((resolve) => (release = () => resolve({ body: { state: (call.body as { state: AppState }).state, updatedAt: 'v2' } }))));
+    act(() => h.fakes.dialogs.press('Отменить'));
+    // The document drops it at once; the card goes with it while the write is still under way.
+    await waitFor(() => expect(cardIds()).toEqual(['soonLong']));
+    await waitFor(() => expect(h.server.callsTo('PUT /state')).toHaveLength(1));
+    const sent = (h.server.callsTo('PUT /state')[0].body as { state: AppState }).state;
+    expect(sent.bookings?.map((b) => b.id)).not.toContain('soonShort');
+    release();
+    await waitFor(() => expect(h.fakes.dialogs.shown).toHaveLength(1));
+  });
+
+  it('tells "Не удалось отменить" when the store refuses, and keeps the card', async () => {
+    await openFuture();
+    h.fakes.keyValue.writes.failNext();
+    act(() => h.fakes.dialogs.press('Отменить'));
+    await waitFor(() => expect(h.fakes.dialogs.last).toMatchObject({ title: 'Не удалось отменить', message: 'Проверьте интернет и попробуйте снова' }));
+    expect(cardIds()).toEqual(['soonShort', 'soonLong']);
+    expect(card('soonShort').getByText('Отменить')).toBeOnTheScreen();
+    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+  });
+
+  it('offline, removes the card at once without an alert and queues the removal', async () => {
+    await openFuture();
+    act(() => h.fakes.network.goOffline());
+    act(() => h.fakes.dialogs.press('Отменить'));
+    await waitFor(() => expect(cardIds()).toEqual(['soonLong']));
+    await waitFor(() => expect(h.fakes.keyValue.data.get('pelmaro.pendingMutations.u1')).toContain('soonShort'));
+    expect(h.fakes.dialogs.shown).toHaveLength(1);
+    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+  });
+});
+
+describe('BookingsScreen search', () => {
+  it.each([
+    ['петров', ['today']],
+    ['916 123', ['now']],
+    ['сосна', ['now']],
+    ['смирнова объект', []],
+  ])('"%s" on the current stays keeps %j', async (query, ids) => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('bookings-search'), query);
+    expect(cardIds()).toEqual(ids);
+    if (ids.length === 0) expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
+    // The subtitle still counts the filter.
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 сейчас на объекте');
+  });
+
+  it('keeps the query across filters and clears with ✕', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('bookings-search'), '8903');
+    expect(cardIds()).toEqual([]);
+    fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    expect(cardIds()).toEqual(['soonShort']);
+    fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
+    expect(cardIds()).toEqual(['soonShort', 'soonLong']);
+  });
+});

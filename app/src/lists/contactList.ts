@@ -1,0 +1,43 @@
+/** The texts and actions of one contact card. */
+import { formatDateRu } from '../data/contacts';
+import type { Contact } from '../data/state';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function contactName(contact: Contact): string {
+  return text(contact.name) || 'Без имени';
+}
+
+/** "avito · броней: 3 · последняя: 05.03.2026", each part only when it has a value. */
+export function contactMetaLine(contact: Contact): string {
+  let line = text(contact.source) || '—';
+  const count = contact.bookingsCount;
+  if (count !== undefined && count !== null) line += ` · броней: ${String(count)}`;
+  const last = text(contact.lastBooking);
+  if (last) line += ` · последняя: ${formatDateRu(last)}`;
+  return line;
+}
+
+export function contactRoomLine(roomName: string | undefined): string {
+  return `Номер: ${roomName || 'не указан'}`;
+}
+
+export interface ContactAction {
+  kind: 'phone' | 'email';
+  label: string;
+  url: string;
+}
+
+/** The phone goes to the dialer exactly as stored; the address to the mail app. */
+export function contactActions(contact: Contact): ContactAction[] {
+  const actions: ContactAction[] = [];
+  const phone = text(contact.phone);
+  const email = text(contact.email);
+  if (phone) actions.push({ kind: 'phone', label: phone, url: `tel:${phone}` });
+  if (email) actions.push({ kind: 'email', label: email, url: `mailto:${email}` });
+  return actions;
+}
+
+export function contactsSubtitle(loading: boolean, count: number): string {
+  return loading ? 'Обновление…' : `${count} записей`;
+}

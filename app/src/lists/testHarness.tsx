@@ -1,0 +1,77 @@
+/** Mounts one list tab inside the real session and data store, against a local server, for the screen tests. */
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../core/session';
+import { addLocalDays, startOfLocalDay } from '../data/dates';
+import { formatDateKey } from '../data/bookingRules';
+import type { AppState, Booking } from '../data/state';
+import { AppDataProvider } from '../data/store';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { startLocalServer, type LocalServer } from '../testing/localServer';
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосны' };
+
+/** The local day `offset` days from today. */
+export const day = (offset: number) => formatDateKey(addLocalDays(startOfLocalDay(new Date()), offset));
+
+let seq = 0;
+export function booking(startOffset: number, endOffset: number, extra: Partial<Booking> = {}): Booking {
+  seq += 1;
+  return {
+    id: `b${seq}`,
+    roomId: 'r1',
+    startDate: day(startOffset),
+    endDate: day(endOffset),
+    status: 'occupied',
+    guestName: 'Гость',
+    guestPhone: '',
+    source: 'manual',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+export interface Harness {
+  fakes: FakePlatform;
+  server: LocalServer;
+  /** The server's copy; PUT /state replaces it. */
+  doc: () => AppState;
+}
+
+/** A signed-in user and a server holding `initial`; call in beforeEach, close the server in afterEach. */
+export async function startHarness(initial: () => AppState): Promise<Harness> {
+  const fakes = installFakePlatform();
+  fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+  let doc = initial();
+  const server = await startLocalServer();
+  server.route('GET /auth/me', { body: { user: USER } });
+  server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v1' } }));
+  server.route('PUT /state', (call) => {
+    doc = (call.body as { state: AppState }).state;
+    return { body: { state: doc, updatedAt: 'v2' } };
+  });
+  return { fakes, server, doc: () => doc };
+}
+
+const Tab = createBottomTabNavigator();
+
+export function showScreen(Screen: ComponentType) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <AppDataProvider>
+          <NavigationContainer>
+            <Tab.Navigator screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="Screen" component={Screen} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </AppDataProvider>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+}
