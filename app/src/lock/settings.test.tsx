@@ -316,9 +316,10 @@ describe('PIN, screen and refresh period', () => {
 
 describe('push status line', () => {
   it.each<[string, Parameters<typeof pushStatusLine>[0], string]>([
-    ['not asked yet', { permission: 'unknown', provider: null, pushToken: null, error: null }, 'Статус разрешения: unknown'],
-    ['emulator', { permission: 'simulator', provider: null, pushToken: null, error: null }, 'Статус разрешения: simulator'],
-    ['refused', { permission: 'denied', provider: null, pushToken: null, error: 'x' }, 'Статус разрешения: denied'],
+    ['not asked yet', { permission: 'unknown', provider: null, pushToken: null, error: null }, 'Статус разрешения: не проверено'],
+    ['emulator', { permission: 'simulator', provider: null, pushToken: null, error: null }, 'Статус разрешения: эмулятор'],
+    ['refused', { permission: 'denied', provider: null, pushToken: null, error: 'x' }, 'Статус разрешения: запрещено'],
+    ['a word the app does not know', { permission: 'limited', provider: null, pushToken: null, error: null }, 'Статус разрешения: limited'],
     [
       'registered',
       { permission: 'granted', provider: 'fcm', pushToken: 'tok', error: null },

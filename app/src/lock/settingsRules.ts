@@ -30,8 +30,18 @@ export function periodFromStored(raw: string): number {
   return Number.isFinite(value) && value !== 0 && raw.trim() !== '' ? value : DEFAULT_REFRESH_SEC;
 }
 
+// The platform's permission words in the owner's language; a word not listed is shown as it is held.
+const PERMISSION_WORDS: Record<string, string> = {
+  granted: 'разрешено',
+  denied: 'запрещено',
+  undetermined: 'не запрошено',
+  unknown: 'не проверено',
+  simulator: 'эмулятор',
+  error: 'ошибка',
+};
+
 export function pushStatusLine(status: PushStatus): string {
-  let line = `Статус разрешения: ${status.permission === 'granted' ? 'разрешено' : status.permission}`;
+  let line = `Статус разрешения: ${PERMISSION_WORDS[status.permission] ?? status.permission}`;
   if (status.provider) line += ` · канал ${status.provider.toUpperCase()}`;
   if (status.pushToken) line += ' · токен OK';
   return line;
