@@ -11,8 +11,9 @@ import { generateSW } from 'workbox-build';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PLATFORM = resolve(HERE, '..', 'src', 'platform');
 
-// Paths the server answers itself: never the app's page, also offline.
-const SERVER_PATHS = [/^\/app(\/|$)/, /^\/api\//, /^\/auth\//, /^\/mobile\//, /^\/state/, /^\/support\/tickets/, /^\/downloads\//];
+// Pages the server answers itself (the API, the test payment page, downloads, the web cabinet under
+// /app): a navigation there goes to the server, never to the app's page. "/support" alone is the app's.
+const SERVER_PATHS = [/^\/(auth|api|mobile|state|payments|downloads|app)(\/|$)/, /^\/support\//];
 
 /** The worker takes impl.worker.ts for the platform (the page's services need a window). */
 const workerPlatform = {

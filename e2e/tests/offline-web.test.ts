@@ -84,7 +84,7 @@ function storedValue(page: Page, key: string): Promise<string | null> {
 
 /** The scripts the page ran, by path. */
 const scriptsRun = (page: Page) =>
-  page.evaluate(() => [...document.scripts].map((s) => new URL(s.src || location.href).pathname).filter((p) => p.endsWith('.js')));
+  page.evaluate(() => Array.from(document.scripts).map((s) => new URL(s.src || location.href).pathname).filter((p) => p.endsWith('.js')));
 
 async function openApp(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
@@ -227,6 +227,12 @@ describe('the web app offline', () => {
     await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
     await waitForGrid(page);
     await controlled(page);
+    // The server's own pages are not the app's, also under the worker.
+    const serverPage = await context.newPage();
+    await serverPage.goto(`${server.url}/mobile/version?current=1.0.0`);
+    assert.match(await serverPage.locator('body').innerText(), /"latestVersion"/);
+    await serverPage.close();
+
     const [oldBundle] = readdirSync(join(webDir, BUNDLE_DIR)).filter((n) => n.endsWith('.js'));
     assert.deepEqual(await scriptsRun(page), [`/${BUNDLE_DIR}/${oldBundle}`]);
 
