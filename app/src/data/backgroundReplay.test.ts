@@ -76,7 +76,7 @@ describe('replayInBackground', () => {
     expect(setAside.map((e: { mutation: PendingMutation; reason: unknown }) => [e.mutation.id, e.reason])).toEqual([['m_clash', { kind: 'conflict' }]]);
     const cached = JSON.parse(platform.keyValue.data.get(`pelmaro.stateCache.${owner.user.id}`) ?? '{}');
     expect(cached.state.bookings.map((b: Booking) => b.id)).toEqual(['bk_cab', 'bk_new']);
-    expect(calls).toEqual(['GET /state', 'PUT /state']);
+    expect(calls).toEqual(['GET /auth/me', 'GET /state', 'PUT /state']);
   });
 
   it('re-reads and re-applies when the cabinet wrote in between, so both bookings survive', async () => {
@@ -91,7 +91,7 @@ describe('replayInBackground', () => {
     };
     await replay.replayInBackground();
     expect(await bookingIds()).toEqual(['bk_cab', 'bk_cab2', 'bk_new']);
-    expect(calls).toEqual(['GET', 'PUT', 'GET', 'PUT']);
+    expect(calls).toEqual(['GET', 'GET', 'PUT', 'GET', 'PUT']);
   });
 
   it('keeps everything queued and rejects without a network, so the browser tries again', async () => {
@@ -111,6 +111,15 @@ describe('replayInBackground', () => {
     };
     await replay.replayInBackground();
     expect(JSON.parse(platform.keyValue.data.get(queueKey()) ?? '[]')).toEqual([later]);
+  });
+
+  it("does not write one owner's queue with another owner's token", async () => {
+    const other = await registerOwner(server.origin, `replay-other${emails}@example.ru`);
+    arm([upsert('m_1', booking('bk_1', '2027-05-20', '2027-05-21'))], { token: other.token });
+    await expect(replay.replayInBackground()).resolves.toBe('other-user');
+    expect(calls).toEqual(['GET /auth/me']);
+    expect(await bookingIds()).toEqual(['bk_cab']);
+    expect(((await serverState(server.origin, other.token)).bookings ?? []).length).toBe(0);
   });
 
   it.each<[string, () => void, ReplayModule.BackgroundReplayOutcome]>([

@@ -4,6 +4,7 @@
  * accepted write carried and sets clashes apart, exactly as the store's flush does, so the app that
  * opens next finds an empty queue and the server's copy in its cache.
  */
+import { fetchMe } from '../core/authApi';
 import { API_BASE, stripTrailingSlashes } from '../core/config';
 import { getStoredToken } from '../core/request';
 import { keyValue, OFFLINE_SYNC_ARMING_KEY } from '../platform';
@@ -34,7 +35,7 @@ export async function readBackgroundArming(): Promise<BackgroundArming | null> {
   }
 }
 
-export type BackgroundReplayOutcome = 'not-armed' | 'other-server' | 'no-token' | 'sent';
+export type BackgroundReplayOutcome = 'not-armed' | 'other-server' | 'no-token' | 'other-user' | 'sent';
 
 /**
  * Runs one write cycle for the armed user. A passing failure (no network, 5xx, 401, a copy that kept
@@ -47,6 +48,8 @@ export async function replayInBackground(): Promise<BackgroundReplayOutcome> {
   if (stripTrailingSlashes(armed.apiBase) !== API_BASE) return 'other-server';
   if (!(await getStoredToken())) return 'no-token';
   const { userId } = armed;
+  // A sign-out that never disarmed, then another owner's sign-in: that queue is not theirs to write.
+  if ((await fetchMe()).user?.id !== userId) return 'other-user';
   const cache = async (doc: AppState, answer: StateAnswer) => {
     const shown = withUnsentProfile(documentForDisplay(doc, await readPendingQueue(userId)), await readUnsentProfile(userId));
     await writeStateCache(userId, shown, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
