@@ -10,7 +10,17 @@ interface SyncEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface WorkerClients {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
+}
+
 async function sync(): Promise<void> {
+  // An open app sends its own queue (and shows what it set apart); the worker is for a closed one.
+  const open = await (self as unknown as { clients: WorkerClients }).clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (open.length > 0) {
+    console.info('[offline-sync] the app is open');
+    return;
+  }
   try {
     const outcome = await replayInBackground();
     if (outcome !== 'sent') console.info('[offline-sync]', outcome);
