@@ -41,10 +41,10 @@ export function ensureInstalled() {
 
 const APP = join(ROOT, 'app');
 const WEB_INDEX = join(APP, 'dist', 'index.html');
-const APP_SOURCES = ['public', 'src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
+const APP_SOURCES = ['public', 'src', 'web', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json'];
 
 function webBuildIsFresh() {
-  if (!existsSync(WEB_INDEX)) return false;
+  if (!existsSync(WEB_INDEX) || !existsSync(join(APP, 'dist', 'sw.js'))) return false;
   const built = statSync(WEB_INDEX).mtimeMs;
   return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built);
 }
@@ -53,8 +53,11 @@ function webBuildIsFresh() {
 export async function ensureWebBuild() {
   if (webBuildIsFresh()) return 0;
   console.log('Building the web app (app/dist)…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: APP,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  if (code !== 0) return code;
+  // The service worker precaches the finished build, so it comes last.
+  return run('node', [join(APP, 'web', 'buildServiceWorker.mjs'), 'dist'], { cwd: APP });
 }

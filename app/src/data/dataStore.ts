@@ -11,11 +11,10 @@
  */
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
-import { isApiError } from '../core/request';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { findConflictingBooking } from './bookingRules';
-import { applyChange, documentForDisplay, replayQueueForWrite, type LocalChange } from './documentMerge';
-import { dropFlushedMutations, enqueueMutation, isReplayable, readPendingQueue, removeRecord, upsertRecord } from './queue';
+import { applyChange, documentForDisplay, type LocalChange } from './documentMerge';
+import { enqueueMutation, readPendingQueue, removeRecord, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
   type AppState,
@@ -25,13 +24,11 @@ import {
   type StateAnswer,
   bookingsOf,
   isJsonObject,
-  putBooking,
-  dropBooking,
-  withAccountProfile,
 } from './state';
-import { fetchAppState, saveAppState } from './stateApi';
+import { fetchAppState } from './stateApi';
+import { codeError, runWriteCycle } from './writeCycle';
 import { readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';
-import { addSetAside, readSetAside, removeSetAside, supersedeSetAside, type SetAsideChange } from './setAside';
+import { readSetAside, removeSetAside, supersedeSetAside, type SetAsideChange } from './setAside';
 import {
   clearUnsentProfile,
   readUnsentProfile,
@@ -42,6 +39,7 @@ import {
 } from './unsentProfile';
 
 export const PROFILE_SAVED_LOCALLY = 'Профиль сохранён на устройстве, синхронизация позже';
+export { sortOutClashes } from './writeCycle';
 export const FLUSH_FAILED_WARNING = '[offline-queue] flush failed';
 
 /** Resolves after the next frame has been drawn, or after a short wait where frames are not being drawn. */
@@ -96,52 +94,9 @@ export function isReachable(report: NetworkState): boolean {
   return report.isConnected === true && report.isInternetReachable !== false;
 }
 
-// A write refused because the server's copy moved on is re-read and re-applied this many times in all,
-// then the change waits in the queue for the next flush.
-const MAX_WRITE_ATTEMPTS = 3;
-
-function codeError(code: string): Error {
-  return new Error(code);
-}
-
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message || 'LOAD_FAILED';
-}
-
-const isStateChanged = (error: unknown) => isApiError(error) && error.status === 409 && error.message === 'STATE_CHANGED';
-
-/**
- * A refusal that sending the same change again cannot mend (a 413, a validation code…). A lost session,
- * a time-out, throttling and a moved copy are passing troubles: the change stays queued.
- */
-function isFinalRefusal(error: unknown): boolean {
-  if (!isApiError(error) || isStateChanged(error)) return false;
-  return error.status >= 400 && error.status < 500 && ![401, 408, 425, 429].includes(error.status);
-}
-
-/**
- * Splits queued records, in order, into those that can be replayed on the server's bookings and upserts
- * whose dates clash with a booking there (the editor's rule, counting the records replayed before them).
- */
-export function sortOutClashes(server: AppState, records: readonly PendingMutation[]): { carried: PendingMutation[]; clashes: PendingMutation[] } {
-  let bookings = bookingsOf(server);
-  const carried: PendingMutation[] = [];
-  const clashes: PendingMutation[] = [];
-  for (const record of records) {
-    if (record.type === 'upsert') {
-      const b = record.booking;
-      if (findConflictingBooking(bookings, b.roomId, b.startDate, b.endDate, b.id)) {
-        clashes.push(record);
-        continue;
-      }
-      bookings = putBooking(bookings, b);
-    } else {
-      bookings = dropBooking(bookings, record.bookingId);
-    }
-    carried.push(record);
-  }
-  return { carried, clashes };
 }
 
 /** Thrown inside a cycle whose store or user has gone; swallowed, nothing more is done. */
@@ -344,150 +299,31 @@ export class DataStore {
     }
   };
 
-  /**
-   * One write cycle. Reads the queue and the unsent profile; damaged records only are dropped without a
-   * server call. Otherwise fetches the server's copy, sets apart queued bookings that clash with it
-   * (an own clash goes back to the caller as "BOOKING_CONFLICT"), writes the rest on the condition that the
-   * copy is unchanged (re-read and re-applied on "STATE_CHANGED"), and removes exactly the records the
-   * accepted write carried. A final refusal of several records is tried record by record, so only the
-   * refused one is set apart. Any other failure leaves everything queued and reaches the caller.
-   */
-  private async writeCycle(userId: string, options: CycleOptions): Promise<void> {
-    this.check(userId);
-    const queue = await readPendingQueue(userId);
-    const records = queue.filter(isReplayable);
-    const unsent = await readUnsentProfile(userId);
-    this.check(userId);
-    if (records.length === 0 && !unsent) {
-      if (queue.length > 0) await this.afterWrite(userId, await dropFlushedMutations(userId, []));
-      return;
-    }
-    let ownClash = false;
-    try {
-      await this.writeRecords(userId, records, unsent, options, () => {
-        ownClash = true;
-      });
-    } catch (error) {
-      // The own change was taken back from the queue: the editor must hear of it, whatever else failed.
-      if (ownClash) throw codeError('BOOKING_CONFLICT');
-      throw error;
-    }
-    if (ownClash) throw codeError('BOOKING_CONFLICT');
-  }
-
-  private async writeRecords(
-    userId: string,
-    records: readonly PendingMutation[],
-    unsent: UnsentProfile | null,
-    options: CycleOptions,
-    onOwnClash: () => void,
-  ): Promise<void> {
-    try {
-      await this.attempt(userId, records, unsent, options, onOwnClash);
-    } catch (error) {
-      if (!isFinalRefusal(error) || records.length === 0) throw error;
-      if (records.length === 1 && !unsent) {
-        await this.setApart(userId, records, { kind: 'refused', code: (error as Error).message });
-      } else {
-        // Record by record (a fresh copy each), so that one refused change does not hold back the others.
-        const ids = new Set(records.map((r) => r.id));
-        const left = (await readPendingQueue(userId)).filter((r) => isReplayable(r) && ids.has(r.id));
-        for (const record of left) {
-          try {
-            await this.attempt(userId, [record], null, options, onOwnClash);
-          } catch (single) {
-            if (!isFinalRefusal(single)) throw single;
-            await this.setApart(userId, [record], { kind: 'refused', code: (single as Error).message });
-          }
-        }
-        if (unsent) await this.attempt(userId, [], unsent, options, onOwnClash);
-      }
-    }
-  }
-
-  /** Fetch, sort out clashes, write conditionally; retried while the server's copy keeps moving. */
-  private async attempt(
-    userId: string,
-    records: readonly PendingMutation[],
-    unsent: UnsentProfile | null,
-    options: CycleOptions,
-    onOwnClash: () => void,
-  ): Promise<void> {
-    // The first try of an online save (the owner waits for it) may build on the server's copy this store
-    // last received: the precondition makes that as safe as a fresh read, and a copy that moved on is
-    // read afresh below. A flush reads first: it runs in the background, often right after the network
-    // came back, when a read is the cheaper way to find out.
-    let known = options.saving && this.base && this.base.userId === userId ? this.base : null;
-    for (let attempt = 1; ; ) {
-      this.check(userId);
-      const answer: StateAnswer = known ? { state: known.state, updatedAt: known.updatedAt } : await fetchAppState();
-      if (!answer.state) throw codeError('STATE_NOT_LOADED');
-      this.check(userId);
-      const server = answer.state;
-      const { carried, clashes } = sortOutClashes(server, records);
-      const own = clashes.find((r) => r.id === options.own);
-      if (own) {
-        // The owner is still in the editor with this booking: it is taken back and refused there.
-        await dropFlushedMutations(userId, [own]);
-        onOwnClash();
-      }
-      const others = clashes.filter((r) => r !== own);
-      if (others.length > 0) await this.setApart(userId, others, { kind: 'conflict' });
-      records = carried;
-      let profile = unsent;
-      if (profile && serverProfileWins(server, profile)) {
-        await clearUnsentProfile(userId, profile.savedAt);
-        this.unsentProfile = await readUnsentProfile(userId);
-        profile = null;
-      }
-      if (carried.length === 0 && !profile) {
-        await this.adoptRead(userId, answer);
-        return;
-      }
-      let written = replayQueueForWrite(server, carried);
-      if (profile) written = withAccountProfile(written, profile.profile, profile.savedAt);
-      let saved: StateAnswer;
-      try {
-        saved = await saveAppState(written, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
-      } catch (error) {
-        if (isStateChanged(error)) {
-          this.base = null;
-          // Only writes built on a fresh read count as tries.
-          if (known) {
-            known = null;
-            continue;
-          }
-          if (attempt < MAX_WRITE_ATTEMPTS) {
-            attempt += 1;
-            continue;
-          }
-        }
-        throw error;
-      }
-      this.check(userId);
-      await this.adoptWrite(userId, saved, written, carried);
-      const remaining = await dropFlushedMutations(userId, carried);
-      if (profile) {
-        await clearUnsentProfile(userId, profile.savedAt);
-        this.unsentProfile = await readUnsentProfile(userId);
-      }
-      await this.afterWrite(userId, remaining);
-      return;
-    }
+  /** One write cycle of this store (see writeCycle.ts): its outcome shown, cached and counted here. */
+  private writeCycle(userId: string, options: CycleOptions): Promise<void> {
+    return runWriteCycle(userId, {
+      check: () => this.check(userId),
+      // The first try of an online save (the owner waits for it) may build on the server's copy this
+      // store last received: the precondition makes that as safe as a fresh read. A flush reads first:
+      // it runs in the background, often right after the network came back, when a read is cheaper.
+      known: () => (options.saving && this.base && this.base.userId === userId ? this.base : null),
+      own: options.own ?? null,
+      forgetKnown: () => {
+        this.base = null;
+      },
+      adoptRead: (answer) => this.adoptRead(userId, answer),
+      adoptWrite: (saved, written, carried) => this.adoptWrite(userId, saved, written, carried),
+      afterWrite: (remaining) => this.afterWrite(userId, remaining),
+      setAsideChanged: (setAside) => this.update(userId, { setAside }),
+      profileChanged: (unsent) => {
+        this.unsentProfile = unsent;
+      },
+    });
   }
 
   /** Keeps a server copy to build the next write on; without a stamp there is nothing to build on. */
   private remember(userId: string, state: AppState, updatedAt: unknown): void {
     this.base = typeof updatedAt === 'string' && updatedAt ? { userId, state, updatedAt } : null;
-  }
-
-  /** Moves queued records to the changes set apart (added there first, so a crash between keeps both). */
-  private async setApart(userId: string, records: readonly PendingMutation[], reason: SetAsideChange['reason']): Promise<void> {
-    const at = new Date().toISOString();
-    const setAside = await addSetAside(userId, records.map((mutation) => ({ mutation, reason, at })));
-    const remaining = await dropFlushedMutations(userId, records);
-    this.update(userId, { setAside });
-    await this.afterWrite(userId, remaining);
   }
 
   private async afterWrite(userId: string, remaining: number): Promise<void> {

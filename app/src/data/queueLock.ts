@@ -5,6 +5,19 @@
  */
 const tails = new Map<string, Promise<void>>();
 
+interface LockManager {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * The browser's locks, shared by the page and the service worker that sends the queue in the background:
+ * without them the worker's clear and the page's enqueue could interleave and lose a change.
+ */
+function sharedLocks(): LockManager | null {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
 export async function withQueueLock<T>(userId: string, fn: () => Promise<T> | T): Promise<T> {
   const previous = tails.get(userId) ?? Promise.resolve();
   let release!: () => void;
@@ -15,7 +28,8 @@ export async function withQueueLock<T>(userId: string, fn: () => Promise<T> | T)
   tails.set(userId, tail);
   await previous;
   try {
-    return await fn();
+    const locks = sharedLocks();
+    return await (locks ? locks.request(`pelmaro.queue:${userId}`, async () => fn()) : fn());
   } finally {
     release();
     // The last holder leaves no entry behind.

@@ -16,10 +16,13 @@ import { WebNotifications } from './notifications/web';
 import { orientation } from './orientation/web';
 import { push } from './push/web';
 import { secureStore } from './secureStore/web';
+import { registerServiceWorker } from './serviceWorker/web';
 import { urlOpener } from './urlOpener/web';
 import type { Platform } from './types';
 
 export function createPlatform(): Platform {
+  // The offline start and the background sync of the web build.
+  registerServiceWorker();
   return {
     secureStore,
     keyValue,

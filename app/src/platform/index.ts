@@ -15,6 +15,7 @@ export type * from './files/types';
 export type * from './keyboard/types';
 export type * from './keyValue/types';
 export type * from './nativeModules/types';
+export { OFFLINE_SYNC_ARMING_KEY, OFFLINE_SYNC_TAG } from './nativeModules/types';
 export type * from './network/types';
 export type * from './notifications/types';
 export type * from './orientation/types';
