@@ -46,7 +46,8 @@ const APP_SOURCES = ['public', 'src', 'assets', 'App.tsx', 'index.ts', 'app.conf
 function webBuildIsFresh() {
   if (!existsSync(WEB_INDEX)) return false;
   const built = statSync(WEB_INDEX).mtimeMs;
-  return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built);
+  // The app bundles the shared rules, so a change there also calls for a new build.
+  return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built) && newestMtime(join(ROOT, 'rules')) <= built;
 }
 
 /** Builds the app's web bundle into app/dist unless it is already newer than every source. */
