@@ -59,3 +59,19 @@ export async function ensureWebBuild() {
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
 }
+
+const CABINET = join(ROOT, 'cabinet');
+const CABINET_INDEX = join(CABINET, 'dist', 'index.html');
+
+function cabinetBuildIsFresh() {
+  if (!existsSync(CABINET_INDEX)) return false;
+  const built = statSync(CABINET_INDEX).mtimeMs;
+  return ['src', 'build.mjs', 'package.json'].every((p) => newestMtime(join(CABINET, p)) <= built) && newestMtime(join(ROOT, 'rules')) <= built;
+}
+
+/** Builds the web cabinet into cabinet/dist (served under /app) unless it is newer than its sources. */
+export async function ensureCabinetBuild() {
+  if (cabinetBuildIsFresh()) return 0;
+  console.log('Building the web cabinet (cabinet/dist)…');
+  return run('node', ['build.mjs'], { cwd: CABINET });
+}
