@@ -106,7 +106,7 @@ export function BookingsPage() {
       </p>
       {editingBooking ? <BookingEditor key={editingBooking.id} booking={editingBooking} rooms={rooms} onDone={() => setEditing(null)} /> : null}
       <div className="table-scroll" ref={scroller} style={{ maxHeight: VIEW_HEIGHT }} onScroll={(e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop)} tabIndex={0} aria-label="Таблица броней">
-        <table className="bookings" aria-rowcount={shown.length + 1}>
+        <table className="bookings" aria-rowcount={shown.length + 1} data-search={search}>
           <thead>
             <tr>
               {COLUMNS.map(([key, label]) => (
