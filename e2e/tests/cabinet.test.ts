@@ -112,7 +112,10 @@ describe('web cabinet', () => {
 
     // The empty calendar points to the cabinet, and its button opens the cards there.
     await phone.getByText('Добавьте номера в веб-кабинете', { exact: true }).waitFor({ timeout: START_TIMEOUT });
-    await phone.screenshot({ path: join(OUTPUT_DIR, 'calendar-no-rooms-light.png') });
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await phone.emulateMedia({ colorScheme });
+      await phone.screenshot({ path: join(OUTPUT_DIR, `calendar-no-rooms-${colorScheme}.png`) });
+    }
     const opened = context.waitForEvent('page');
     await phone.getByText('Открыть веб-кабинет', { exact: true }).click();
     cabinet = await opened;
