@@ -151,6 +151,9 @@ describe('web cabinet', () => {
     await ruleForm.getByRole('button', { name: 'Добавить правило' }).click();
     await cabinet.getByRole('region', { name: 'Цены: Сосна' }).getByRole('cell', { name: '+20%' }).waitFor();
     await shoot(cabinet, 'cards');
+    await cabinet.getByRole('list', { name: 'Цены на 30 ночей' }).scrollIntoViewIfNeeded();
+    await shoot(cabinet, 'cards-prices');
+    await cabinet.evaluate(() => window.scrollTo(0, 0));
 
     const doc = await readDoc();
     const [group] = doc.roomGroups ?? [];
