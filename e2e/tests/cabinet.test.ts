@@ -34,7 +34,8 @@ let token = '';
 before(async () => {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  // A Russian browser, as the owner's: date fields show their Russian day format.
+  context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'ru-RU' });
 });
 
 after(async () => {
