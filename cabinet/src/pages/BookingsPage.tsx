@@ -48,7 +48,13 @@ export function BookingsPage() {
 
   const rows = useMemo(() => buildRows(state), [state]);
   const sorted = useMemo(() => sortRows(rows, query.sort, query.descending), [rows, query.sort, query.descending]);
-  const shown = useMemo(() => filterRows(sorted, { ...query, search }, today), [sorted, query, search, today]);
+  const { roomId, status, period } = query;
+  // Keyed on the fields, not the query: a keystroke's urgent render (the field's new text) then filters
+  // nothing, and only the deferred one filters the rows by the new text.
+  const shown = useMemo(
+    () => filterRows(sorted, { ...DEFAULT_QUERY, roomId, status, period, search }, today),
+    [sorted, roomId, status, period, search, today],
+  );
   const rooms = useMemo(() => roomsOf(state).filter((r) => r && typeof r.id === 'string'), [state]);
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
