@@ -41,6 +41,7 @@ export default tseslint.config(
       'app/dist/**',
       'app/bench-dist/**',
       'app/.expo/**',
+      'cabinet/dist/**',
       'e2e/output/**',
       '**/*.config.js',
       'app/babel.config.js',
@@ -106,7 +107,32 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'server/**/*.ts'],
+    // The shared rules stand alone: the app, the server and the cabinet import them, never the reverse.
+    files: ['rules/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/server/**', '**/cabinet/**', '@pelmaro/app*', '@pelmaro/server*', '@pelmaro/cabinet*'], message: 'rules/ imports nothing of app/, server/ or cabinet/.' },
+            { group: ['react', 'react-*', 'expo*', 'fastify*'], message: 'rules/ holds pure functions only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The cabinet reaches the shared rules through their package, never the app's or the server's files.
+    files: ['cabinet/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '**/server/**', '**/rules/src/**'], message: 'Import the shared rules as @pelmaro/rules/….' }] },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'server/**/*.ts', 'cabinet/*.mjs', 'cabinet/test/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
   },
 );

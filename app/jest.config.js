@@ -1,7 +1,8 @@
 /** Unit and component tests run on the in-memory platform fakes. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
+  // The shared rules' tests run here too, under both time zones.
+  roots: ['<rootDir>/src', '<rootDir>/../rules/src'],
   // The Android services' tests run under their own preset (jest.android.config.js).
   testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
   moduleNameMapper: {

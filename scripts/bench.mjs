@@ -1,7 +1,7 @@
-// `npm run bench`: prints the figures of every benchmark (server, app rules, web calendar).
+// `npm run bench`: prints the figures of every benchmark (server, app rules, web calendar and lists, web cabinet).
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
+import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
 
 ensureInstalled();
 const results = [];
@@ -19,7 +19,7 @@ results.push(await run('npx', ['jest', '-c', 'jest.bench.config.js', '--runInBan
 
 const e2eBench = join(ROOT, 'e2e', 'bench');
 if (existsSync(e2eBench)) {
-  if ((await ensureWebBuild()) !== 0) process.exit(1);
+  if ((await ensureWebBuild()) !== 0 || (await ensureCabinetBuild()) !== 0) process.exit(1);
   for (const file of readdirSync(e2eBench).filter((f) => f.endsWith('.bench.ts')).sort()) {
     console.log(`\n=== browser: ${file}`);
     results.push(await run(process.execPath, ['--import', 'tsx', join('e2e', 'bench', file)]));

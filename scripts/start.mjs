@@ -1,11 +1,15 @@
-// `npm start`: install if needed, build the web app, run the server with the embedded database.
+// `npm start`: install if needed, build the web app and the web cabinet, run the server with the embedded database.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, ensureInstalled, ensureWebBuild } from './lib/steps.mjs';
+import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild } from './lib/steps.mjs';
 
 ensureInstalled();
 if ((await ensureWebBuild()) !== 0) {
   console.error('The web build failed.');
+  process.exit(1);
+}
+if ((await ensureCabinetBuild()) !== 0) {
+  console.error('The web cabinet build failed.');
   process.exit(1);
 }
 

@@ -1,5 +1,5 @@
-// `npm test`: type-check, lint, app tests (two time zones), server tests, web build, browser tests.
-import { ROOT, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
+// `npm test`: type-check, lint, app tests (two time zones), server and cabinet tests, web and cabinet builds, browser tests.
+import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
 import { join } from 'node:path';
 
 ensureInstalled();
@@ -18,7 +18,9 @@ const steps = [
     () => run('npx', ['jest', '--ci', '--config', 'jest.android.config.js'], { cwd: app, env: { TZ: 'Europe/Berlin' } }),
   ],
   ['server tests', () => run('npm', ['test', '--silent', '--workspace', 'server'])],
+  ['cabinet tests', () => run('npm', ['test', '--silent', '--workspace', 'cabinet'])],
   ['web build', () => ensureWebBuild()],
+  ['cabinet build', () => ensureCabinetBuild()],
   ['browser tests', () => run('npm', ['test', '--silent', '--workspace', 'e2e'])],
 ];
 
@@ -30,7 +32,7 @@ for (const [name, step] of steps) {
   const started = Date.now();
   const code = await step();
   results.push({ name, ok: code === 0, seconds: (Date.now() - started) / 1000 });
-  if (name === 'web build' && code !== 0) break;
+  if ((name === 'web build' || name === 'cabinet build') && code !== 0) break;
 }
 
 console.log('\n=== summary');

@@ -46,7 +46,8 @@ const APP_SOURCES = ['public', 'src', 'web', 'assets', 'App.tsx', 'index.ts', 'a
 function webBuildIsFresh() {
   if (!existsSync(WEB_INDEX) || !existsSync(join(APP, 'dist', 'sw.js'))) return false;
   const built = statSync(WEB_INDEX).mtimeMs;
-  return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built);
+  // The app bundles the shared rules, so a change there also calls for a new build.
+  return APP_SOURCES.every((p) => newestMtime(join(APP, p)) <= built) && newestMtime(join(ROOT, 'rules')) <= built;
 }
 
 /** Builds the app's web bundle into app/dist unless it is already newer than every source. */
@@ -60,4 +61,20 @@ export async function ensureWebBuild() {
   if (code !== 0) return code;
   // The service worker precaches the finished build, so it comes last.
   return run('node', [join(APP, 'web', 'buildServiceWorker.mjs'), 'dist'], { cwd: APP });
+}
+
+const CABINET = join(ROOT, 'cabinet');
+const CABINET_INDEX = join(CABINET, 'dist', 'index.html');
+
+function cabinetBuildIsFresh() {
+  if (!existsSync(CABINET_INDEX)) return false;
+  const built = statSync(CABINET_INDEX).mtimeMs;
+  return ['src', 'build.mjs', 'package.json'].every((p) => newestMtime(join(CABINET, p)) <= built) && newestMtime(join(ROOT, 'rules')) <= built;
+}
+
+/** Builds the web cabinet into cabinet/dist (served under /app) unless it is newer than its sources. */
+export async function ensureCabinetBuild() {
+  if (cabinetBuildIsFresh()) return 0;
+  console.log('Building the web cabinet (cabinet/dist)…');
+  return run('node', ['build.mjs'], { cwd: CABINET });
 }

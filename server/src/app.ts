@@ -205,8 +205,18 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
   }
 
+  const cabinetDir = settings.cabinetDir && fs.existsSync(path.join(settings.cabinetDir, 'index.html')) ? settings.cabinetDir : null;
+  if (cabinetDir) {
+    // The web cabinet's files under /app/; its pages (/app, /app/cards…) fall through to its index.html below.
+    app.register(fastifyStatic, { root: cabinetDir, prefix: '/app/', wildcard: true, index: false, dotfiles: 'ignore', decorateReply: webDir === null });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const firstSegment = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
+    const wantsHtml = (request.method === 'GET' || request.method === 'HEAD') && String(request.headers.accept ?? '').includes('text/html');
+    if (cabinetDir !== null && firstSegment === 'app' && wantsHtml) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', cabinetDir);
+    }
     const wantsPage =
       webDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&

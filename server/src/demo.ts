@@ -3,6 +3,7 @@ import { createAccount } from './routes/auth.ts';
 import { answerTicket, startTicket } from './routes/support.ts';
 import { DEMO_EMAIL } from './settings.ts';
 import { EmailTakenError } from './storage/types.ts';
+import { buildBookingPricingSnapshotV2, buildPricingV2Index, roomBasePrice, roomCurrency } from '@pelmaro/rules/pricing';
 
 export interface DemoResult {
   email: string;
@@ -30,60 +31,19 @@ function generator(seed: number): () => number {
   };
 }
 
-interface Adjustment {
-  unit?: string;
-  operator?: string;
-  value: number;
-}
-
-function adjust(price: number, a: Adjustment): number {
-  const v = Number.isFinite(a.value) ? a.value : 0;
-  if (a.unit === 'percent') {
-    if (a.operator === 'add') return price + (price * v) / 100;
-    if (a.operator === 'subtract') return price - (price * v) / 100;
-    return (price * v) / 100;
-  }
-  if (a.operator === 'add') return price + v;
-  if (a.operator === 'subtract') return price - v;
-  return v;
-}
-
-/** Monday = 0 … Sunday = 6 of a DateKey, counted in UTC like the app does. */
-function weekdayOf(key: string): number {
-  const [y, m, d] = key.split('-').map(Number);
-  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-}
-
-function nextKey(key: string): string {
-  const [y, m, d] = key.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
-}
-
-/** Nightly price by the same precedence as the calendar: override, weekday rule, base (rounded to roubles). */
-function nightPrice(room: Json, key: string, filters: Json[], overrides: Json[]): number {
-  const base = Math.max(0, typeof room.priceFrom === 'number' ? room.priceFrom : 0);
-  const override = overrides
-    .filter((o) => o.roomId === room.id && String(o.startDate) <= key && key < String(o.endDate))
-    .at(-1);
-  const filter = filters
-    .filter((f) => f.roomId === room.id && f.active !== false && (f.weekdays as number[]).includes(weekdayOf(key)))
-    .at(-1);
-  const rule = override ?? filter;
-  const price = rule ? Math.max(0, adjust(base, rule.adjustment as Adjustment)) : base;
-  return Math.round(price);
-}
-
+/** The stored price of a stay, by the same rules as the app and the web cabinet. */
 function snapshot(room: Json, start: string, end: string, filters: Json[], overrides: Json[], at: string): Json {
-  const ranges: { startDate: string; endDate: string; pricePerNight: number }[] = [];
-  let total = 0;
-  for (let key = start; key < end; key = nextKey(key)) {
-    const price = nightPrice(room, key, filters, overrides);
-    total += price;
-    const last = ranges.at(-1);
-    if (last && last.pricePerNight === price && last.endDate === key) last.endDate = nextKey(key);
-    else ranges.push({ startDate: key, endDate: nextKey(key), pricePerNight: price });
-  }
-  return { currency: 'RUB', calculatedAt: at, ranges, total: Math.round(total * 10) / 10, pricingVersion: 'v2' };
+  const priced = buildBookingPricingSnapshotV2({
+    basePrice: roomBasePrice(room),
+    roomId: String(room.id),
+    startDate: start,
+    endDate: end,
+    currency: roomCurrency(room),
+    pricingIndex: buildPricingV2Index({ roomPriceFilters: filters, manualPriceOverrides: overrides }),
+    rounding: 'rub',
+    now: new Date(at),
+  });
+  return { ...priced };
 }
 
 const GUESTS: [string, string][] = [

@@ -67,6 +67,8 @@ export interface Settings {
   corsOrigins: string[] | null;
   /** Folder with the static web build, served at "/" when it exists. */
   webDir: string | null;
+  /** Folder with the web cabinet's build, served under "/app" when it exists. */
+  cabinetDir?: string | null;
   /** Address under which browsers reach this server (test payment page); null: the bound address. */
   publicUrl: string | null;
   demo: boolean;
@@ -121,6 +123,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     corsOrigins: null,
     webDir: null,
+    cabinetDir: null,
     publicUrl: null,
     demo: false,
     demoPassword: DEFAULT_DEMO_PASSWORD,
@@ -250,6 +253,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'PELMARO_DATABASE_POOL_SIZE', base.databasePoolSize),
     webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    cabinetDir: path.resolve(repoRoot, text(env, 'PELMARO_CABINET_DIR') ?? path.join(repoRoot, 'cabinet', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
     publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     demo,

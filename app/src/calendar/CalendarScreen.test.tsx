@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
 import { addLocalDays, startOfLocalDay } from '../data/dates';
 import { formatDateKey } from '../data/bookingRules';
@@ -195,6 +196,34 @@ describe('CalendarScreen grid', () => {
 
     fireEvent.press(screen.getByText('▸ Берег'));
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+  });
+});
+
+describe('CalendarScreen without rooms', () => {
+  it('a new account sees the way to the web cabinet\'s cards; an account with rooms does not', async () => {
+    doc = { rooms: [], bookings: [] };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AuthProvider>
+          <AppDataProvider>
+            <NavigationContainer>
+              <Tab.Navigator screenOptions={{ headerShown: false }}>
+                <Tab.Screen name="Calendar" component={CalendarNavigator} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppDataProvider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('Добавьте номера в веб-кабинете', {}, { timeout: 5000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Открыть веб-кабинет'));
+    await waitFor(() => expect(fakes.urlOpener.opened).toEqual([`${WEB_CABINET_BASE}/app/cards`]));
+
+    // Rooms added in the cabinet: a refresh shows the grid without the hint.
+    doc = account();
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    expect(await screen.findByTestId('calendar-bar-b1', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Добавьте номера в веб-кабинете')).toBeNull();
   });
 });
 

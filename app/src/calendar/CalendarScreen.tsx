@@ -15,6 +15,7 @@ import { useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
 import { SetAsideModal } from './SetAsideModal';
+import { NoRoomsState } from './NoRoomsState';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
@@ -303,6 +304,7 @@ export function CalendarScreen() {
           </Pressable>
         </View>
       </View>
+      {rooms.length === 0 ? <NoRoomsState /> : null}
       <CalendarGrid
         ref={gridRef}
         groups={groups}

@@ -1,0 +1,136 @@
+/** The cabinet's talk with the server: sign-in with its own token, and the conditional write of the document. */
+import type { AppState } from '@pelmaro/rules/state';
+
+const TOKEN_KEY = 'pelmaro.cabinet.token';
+
+export class ApiError extends Error {
+  constructor(readonly status: number, readonly code: string) {
+    super(code);
+  }
+}
+
+export interface StoredDocument {
+  state: AppState;
+  updatedAt: string | null;
+}
+
+export interface TokenStore {
+  get(): string | null;
+  set(token: string | null): void;
+}
+
+/** The browser's localStorage, kept apart from the phone app's keys. */
+export const browserTokenStore: TokenStore = {
+  get: () => {
+    try {
+      return window.localStorage.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  },
+  set: (token) => {
+    try {
+      if (token === null) window.localStorage.removeItem(TOKEN_KEY);
+      else window.localStorage.setItem(TOKEN_KEY, token);
+    } catch {
+      // A browser without storage keeps the session for this page only.
+    }
+  },
+};
+
+/** How many times a write is re-applied on a newer copy before the owner is told. */
+export const WRITE_ATTEMPTS = 5;
+
+export class CabinetApi {
+  private memoryToken: string | null;
+
+  constructor(
+    private readonly base: string = '',
+    private readonly tokens: TokenStore = browserTokenStore,
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+  ) {
+    this.memoryToken = tokens.get();
+  }
+
+  get signedIn(): boolean {
+    return this.memoryToken !== null;
+  }
+
+  signOut(): void {
+    this.memoryToken = null;
+    this.tokens.set(null);
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
+    const h: Record<string, string> = { Accept: 'application/json', ...headers };
+    if (body !== undefined) h['Content-Type'] = 'application/json';
+    if (this.memoryToken) h.Authorization = `Bearer ${this.memoryToken}`;
+    let response: Response;
+    try {
+      response = await this.fetchFn(`${this.base}${path}`, { method, headers: h, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch {
+      throw new ApiError(0, 'NETWORK');
+    }
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    if (!response.ok) {
+      const code = json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string' ? (json as { error: string }).error : `HTTP_${response.status}`;
+      if (response.status === 401 && path !== '/auth/login') this.signOut();
+      throw new ApiError(response.status, code);
+    }
+    return json as T;
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await this.call<{ tokens?: { accessToken?: string } }>('POST', '/auth/login', { email: email.trim(), password });
+    const token = answer?.tokens?.accessToken;
+    if (typeof token !== 'string' || token === '') throw new ApiError(500, 'BAD_ANSWER');
+    this.memoryToken = token;
+    this.tokens.set(token);
+  }
+
+  async readState(): Promise<StoredDocument> {
+    const answer = await this.call<{ state?: AppState | null; updatedAt?: string | null }>('GET', '/state');
+    const state = answer?.state && typeof answer.state === 'object' && !Array.isArray(answer.state) ? answer.state : {};
+    return { state, updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
+  }
+
+  /**
+   * Applies `change` to the server's copy and writes it on the condition that nobody wrote in between;
+   * when someone did (409 "STATE_CHANGED"), reads again and re-applies, so neither side's change is lost.
+   * `change` may throw to refuse (a conflict found on the newer copy); that error reaches the caller.
+   */
+  async update(change: (state: AppState) => AppState, current?: StoredDocument): Promise<StoredDocument> {
+    let doc = current ?? (await this.readState());
+    for (let attempt = 1; ; attempt++) {
+      const next = change(doc.state);
+      const headers: Record<string, string> = { Prefer: 'return=minimal' };
+      headers['If-Match'] = doc.updatedAt ? `"${doc.updatedAt}"` : '*';
+      try {
+        const answer = await this.call<{ updatedAt?: string | null }>('PUT', '/state', { state: next }, headers);
+        return { state: next, updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.code !== 'STATE_CHANGED' || attempt >= WRITE_ATTEMPTS) throw error;
+        doc = await this.readState();
+      }
+    }
+  }
+}
+
+/** The owner's words for a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiError) {
+    if (error.code === 'INVALID_CREDENTIALS') return 'Неверный e-mail или пароль';
+    if (error.code === 'NETWORK') return 'Нет связи с сервером. Изменение не сохранено, попробуйте ещё раз.';
+    if (error.code === 'STATE_CHANGED') return 'Данные одновременно меняли на другом устройстве. Попробуйте ещё раз.';
+    if (error.status === 429) return 'Слишком много попыток. Подождите минуту.';
+    if (error.status === 401) return 'Сеанс закончился. Войдите снова.';
+    return `Ошибка сервера (${error.code})`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}

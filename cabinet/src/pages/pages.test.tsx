@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { dateKeyOfDayNumber, todayDayNumber, weekdayOfDayNumber } from '@pelmaro/rules/dates';
+import { roomsOf, type AppState } from '@pelmaro/rules/state';
+import { App } from '../App.tsx';
+import { CabinetApi } from '../api.ts';
+import { CabinetStore } from '../store.ts';
+import { FakeServer, memoryTokens } from '../../test/fakeServer.ts';
+
+afterEach(() => cleanup());
+
+async function openCabinet(path: string, state: AppState = {}) {
+  const server = new FakeServer();
+  server.state = state;
+  const tokens = memoryTokens();
+  tokens.set('tok');
+  const store = new CabinetStore(new CabinetApi('', tokens, server.fetch));
+  window.history.replaceState(null, '', path);
+  render(<App store={store} initialPath={path} />);
+  await screen.findByRole('heading', { level: 1 });
+  return { server, store };
+}
+
+const field = (form: HTMLElement, label: string) => within(form).getByLabelText(label) as HTMLInputElement;
+const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
+
+describe('sign-in', () => {
+  test('a wrong password is said in Russian; the right one opens the cabinet', async () => {
+    const server = new FakeServer();
+    const store = new CabinetStore(new CabinetApi('', memoryTokens(), server.fetch));
+    render(<App store={store} initialPath="/app/cards" />);
+    type(screen.getByLabelText('E-mail'), 'owner@example.ru');
+    type(screen.getByLabelText('Пароль'), 'wrong');
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    assert.equal((await screen.findByRole('alert')).textContent, 'Неверный e-mail или пароль');
+    type(screen.getByLabelText('Пароль'), server.password);
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await screen.findByRole('heading', { level: 1, name: 'Карточки' });
+  });
+});
+
+describe('cards', () => {
+  test('a group, then a room in it with a base price, written to the document', async () => {
+    const { server } = await openCabinet('/app/cards');
+    const groupForm = screen.getByRole('form', { name: 'Новая группа' });
+    type(field(groupForm, 'Название группы'), 'Домики');
+    fireEvent.click(within(groupForm).getByRole('button', { name: 'Добавить группу' }));
+    await waitFor(() => assert.equal((server.state.roomGroups as unknown[]).length, 1));
+
+    const roomForm = screen.getByRole('form', { name: 'Новый номер' });
+    type(field(roomForm, 'Название номера'), 'Сосна');
+    const group = await within(roomForm).findByRole('option', { name: 'Домики' });
+    fireEvent.change(field(roomForm, 'Группа'), { target: { value: (group as HTMLOptionElement).value } });
+    type(field(roomForm, 'Цена за ночь, ₽'), '3 500,5');
+    fireEvent.click(within(roomForm).getByRole('button', { name: 'Добавить номер' }));
+    await waitFor(() => assert.equal(roomsOf(server.state).length, 1));
+    const [room] = roomsOf(server.state);
+    assert.deepEqual({ baseName: room.baseName, priceFrom: room.priceFrom, active: room.active, currency: room.currency }, { baseName: 'Сосна', priceFrom: 3500.5, active: true, currency: 'RUB' });
+    assert.equal(room.groupId, (server.state.roomGroups as { id: string }[])[0].id);
+    assert.equal(field(roomForm, 'Название номера').value, '');
+  });
+
+  test('a room form with a bad price says why and writes nothing', async () => {
+    const { server } = await openCabinet('/app/cards');
+    const roomForm = screen.getByRole('form', { name: 'Новый номер' });
+    type(field(roomForm, 'Название номера'), 'Сосна');
+    type(field(roomForm, 'Цена за ночь, ₽'), 'дорого');
+    fireEvent.click(within(roomForm).getByRole('button', { name: 'Добавить номер' }));
+    assert.match((await within(roomForm).findByRole('alert')).textContent ?? '', /неотрицательное число/);
+    assert.equal(server.writes, 0);
+  });
+
+  test('renaming keeps unknown members; a room with a future booking is not deleted, with the reason', async () => {
+    const tomorrow = dateKeyOfDayNumber(todayDayNumber() + 1);
+    const state: AppState = {
+      rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 3000, channelCode: 'C-7' }],
+      bookings: [{ id: 'b1', roomId: 'r1', startDate: tomorrow, endDate: dateKeyOfDayNumber(todayDayNumber() + 3), status: 'occupied', guestName: 'Анна', guestPhone: '', createdAt: '' }],
+    };
+    const { server } = await openCabinet('/app/cards', state);
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить' }));
+    const editor = screen.getByRole('form', { name: 'Изменить Номер 1' });
+    type(field(editor, 'Название для гостей'), 'Домик у озера');
+    fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить номер' }));
+    await waitFor(() => assert.equal(roomsOf(server.state)[0].displayName, 'Домик у озера'));
+    assert.equal(roomsOf(server.state)[0].channelCode, 'C-7');
+    assert.equal(roomsOf(server.state)[0].baseName, 'Номер 1');
+
+    window.confirm = () => true;
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    assert.match((await screen.findByRole('alert')).textContent ?? '', /Нельзя удалить: у номера 1 будущая бронь/);
+    assert.equal(roomsOf(server.state).length, 1);
+  });
+
+  test('a weekend rule in the pricing\'s shape, and the 30-night preview shows its price', async () => {
+    const { server } = await openCabinet('/app/cards', { rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 3000 }] });
+    fireEvent.click(screen.getByRole('button', { name: 'Цены' }));
+    const form = screen.getByRole('form', { name: 'Правило по дням недели' });
+    // Friday and Saturday are ticked by default.
+    assert.equal(field(form, 'Пт').checked, true);
+    assert.equal(field(form, 'Сб').checked, true);
+    type(field(form, 'Величина'), '20');
+    fireEvent.click(within(form).getByRole('button', { name: 'Добавить правило' }));
+    await waitFor(() => assert.equal((server.state.roomPriceFilters as unknown[]).length, 1));
+    const [rule] = server.state.roomPriceFilters as Record<string, unknown>[];
+    assert.deepEqual(
+      { roomId: rule.roomId, active: rule.active, weekdays: rule.weekdays, adjustment: rule.adjustment },
+      { roomId: 'r1', active: true, weekdays: [4, 5], adjustment: { operator: 'add', unit: 'percent', value: 20 } },
+    );
+    const nights = within(screen.getByRole('list', { name: 'Цены на 30 ночей' })).getAllByRole('listitem');
+    assert.equal(nights.length, 30);
+    nights.forEach((night, i) => {
+      const weekday = weekdayOfDayNumber(todayDayNumber() + i);
+      assert.match(night.textContent ?? '', weekday === 4 || weekday === 5 ? /3\s600\s₽/ : /3\s000\s₽/);
+    });
+  });
+});
+
+describe('bookings page', () => {
+  const booking = (id: string, guestName: string, startDate: string, endDate: string) => ({ id, roomId: 'r1', startDate, endDate, status: 'occupied', guestName, guestPhone: '', createdAt: '' });
+  test('search narrows the table; an edit onto taken dates is refused with the phone\'s words', async () => {
+    const state: AppState = {
+      rooms: [{ id: 'r1', baseName: 'Номер 1' }],
+      bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05'), booking('b2', 'Борис Орлов', '2030-01-10', '2030-01-12')],
+    };
+    const { server } = await openCabinet('/app/bookings', state);
+    screen.getByText('Показано: 2 из 2');
+    type(screen.getByLabelText('Поиск'), 'орлов');
+    await screen.findByText('Показано: 1 из 2');
+    type(screen.getByLabelText('Поиск'), '');
+    await screen.findByText('Показано: 2 из 2');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить бронь: Борис Орлов' }));
+    const editor = screen.getByRole('form', { name: 'Изменить бронь' });
+    type(field(editor, 'Заезд'), '2030-01-04');
+    await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить бронь' })));
+    assert.equal((await screen.findByRole('alert')).textContent?.startsWith('Дата уже занята'), true);
+    assert.equal(server.writes, 0);
+  });
+});

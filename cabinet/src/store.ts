@@ -1,0 +1,90 @@
+/** The document as the cabinet holds it, with the sign-in state; pages read it through `useCabinet`. */
+import { useSyncExternalStore } from 'react';
+import type { AppState } from '@pelmaro/rules/state';
+import { ApiError, CabinetApi, errorText, type StoredDocument } from './api.ts';
+
+export interface CabinetSnapshot {
+  phase: 'signedOut' | 'loading' | 'ready' | 'failed';
+  doc: StoredDocument | null;
+  saving: boolean;
+  /** The latest failure, in the owner's words. */
+  error: string | null;
+  /** The latest success, e.g. "Сохранено". */
+  notice: string | null;
+}
+
+/** Thrown by a change to refuse it with a reason the owner reads (e.g. a date already taken). */
+export class Refusal extends Error {}
+
+export class CabinetStore {
+  private snapshot: CabinetSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly api: CabinetApi) {
+    this.snapshot = { phase: api.signedIn ? 'loading' : 'signedOut', doc: null, saving: false, error: null, notice: null };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CabinetSnapshot => this.snapshot;
+
+  private set(patch: Partial<CabinetSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  private failed(error: unknown): void {
+    if (error instanceof ApiError && error.status === 401) {
+      this.set({ phase: 'signedOut', doc: null, saving: false, error: errorText(error), notice: null });
+    } else {
+      this.set({ saving: false, error: error instanceof Refusal ? error.message : errorText(error), notice: null });
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.api.login(email, password);
+    this.set({ phase: 'loading', error: null });
+    await this.reload();
+  }
+
+  signOut(): void {
+    this.api.signOut();
+    this.set({ phase: 'signedOut', doc: null, error: null, notice: null });
+  }
+
+  async reload(): Promise<void> {
+    try {
+      const doc = await this.api.readState();
+      this.set({ phase: 'ready', doc, error: null });
+    } catch (error) {
+      this.failed(error);
+      if (this.snapshot.phase === 'loading') this.set({ phase: 'failed' });
+    }
+  }
+
+  /** Applies a change to the newest copy and saves it; true when saved. */
+  async edit(change: (state: AppState) => AppState, notice = 'Сохранено'): Promise<boolean> {
+    this.set({ saving: true, error: null, notice: null });
+    try {
+      const doc = await this.api.update(change, this.snapshot.doc ?? undefined);
+      this.set({ doc, saving: false, notice });
+      return true;
+    } catch (error) {
+      this.failed(error);
+      // The copy may be stale after a refused or failed write: show the server's.
+      if (this.snapshot.phase === 'ready') void this.api.readState().then((doc) => this.set({ doc }), () => undefined);
+      return false;
+    }
+  }
+
+  clearMessages(): void {
+    this.set({ error: null, notice: null });
+  }
+}
+
+export function useCabinet(store: CabinetStore): CabinetSnapshot {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+}
