@@ -454,7 +454,7 @@ async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
 }
 
 describe('platform reactions', () => {
-  it('arms when the app leaves the foreground and follows the queue count', async () => {
+  it.each(['background', 'inactive'] as const)('arms when the app goes to "%s", not on a return, and not once disposed', async (leaving) => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]));
     transport.on('GET /state', offline()).on('GET /state', offline());
     const store = new DataStore();
@@ -463,11 +463,16 @@ describe('platform reactions', () => {
     expect(offlineSync.armedWith?.userId).toBe('u1');
 
     offlineSync.calls.length = 0;
-    platform.appState.set('background');
+    platform.appState.set('active');
+    await idle();
+    expect(offlineSync.calls).toEqual([]);
+    platform.appState.set(leaving);
     await idle();
     expect(offlineSync.calls).toEqual([{ op: 'arm', args: expect.any(Array) }]);
+    expect(offlineSync.armedWith?.userId).toBe('u1');
     store.dispose();
-    platform.appState.set('inactive');
+    platform.appState.set('active');
+    platform.appState.set(leaving === 'inactive' ? 'background' : 'inactive');
     await idle();
     expect(offlineSync.calls).toHaveLength(1);
   });

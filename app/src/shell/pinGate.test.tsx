@@ -111,6 +111,27 @@ describe('the gate with a PIN', () => {
     expect(screen.queryByTestId('main-screens') !== null).toBe(!locks);
   });
 
+  it.each(['inactive', 'background'] as const)('a short absence begun by "%s" alone does not lock', async (leaving) => {
+    fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+    await savePin('2468');
+    showApp();
+    await screen.findByTestId('pin-screen-unlock');
+    type('2468');
+    await screen.findByTestId('main-screens');
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      act(() => fakes.appState.set(leaving));
+      now.mockReturnValue(1_010_000);
+      act(() => fakes.appState.set('active'));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+    } finally {
+      now.mockRestore();
+    }
+    expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pin-screen-unlock')).toBeNull();
+  });
+
   it('"active" with no recorded leaving time locks when the PIN is on, never when it is off', async () => {
     fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
     showApp();
