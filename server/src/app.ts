@@ -11,7 +11,6 @@ import type { PaymentProvider } from './payments/provider.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
-import { RateLimiter } from './rate-limit.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDownloadRoutes } from './routes/downloads.ts';
 import { registerMobileRoutes } from './routes/mobile.ts';
@@ -19,7 +18,8 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerStateRoutes } from './routes/state.ts';
 import { registerSupportRoutes } from './routes/support.ts';
 import { defaultCaps, defaultConnections, defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/index.ts';
+import { UnstorableTextError } from './storage/postgres.ts';
 import type { Storage } from './storage/types.ts';
 
 export { MAX_STATE_BYTES } from './document.ts';
@@ -63,6 +63,7 @@ export interface PelmaroServer {
 
 function errorCode(err: FastifyError): { status: number; code: string } {
   if (err instanceof HttpError) return { status: err.status, code: err.message };
+  if (err instanceof UnstorableTextError) return { status: 400, code: 'VALIDATION_FAILED' };
   if (err.validation) return { status: 400, code: 'VALIDATION_FAILED' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -90,7 +91,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     connections: { ...defaultConnections, ...connections },
     caps: { ...defaultCaps, ...caps },
   };
-  const storage = givenStorage ?? new SqliteStorage(settings.dataDir, { synchronous: settings.sqliteSynchronous });
+  const storage = givenStorage ?? openStorage(settings);
   const limits = settings.connections;
 
   // The logger stays off: requests carry tokens and passwords, and nothing of them may reach a log.
@@ -124,6 +125,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     url: '',
     demo: null,
     async listen() {
+      await storage.init();
       if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
       await app.ready();
       app.server.maxConnections = limits.maxConnections;
@@ -143,7 +145,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   const ctx: Context = {
     storage,
     settings,
-    limiter: new RateLimiter(settings.rateLimit.windowMs),
+    limiter: storage.createRateLimiter(settings.rateLimit.windowMs),
     payments: paymentProvider ?? (settings.payments.provider === 'yookassa'
       ? new YookassaProvider(settings.payments)
       : new TestPaymentProvider(() => ctx)),

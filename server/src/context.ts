@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { tooManyRequests, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import type { PushSender } from './push/sender.ts';
-import { RateLimiter } from './rate-limit.ts';
+import type { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
 import type { RecentCount, Storage, UserRecord } from './storage/types.ts';
@@ -51,19 +51,19 @@ export function requireAuth(ctx: Context) {
   };
 }
 
-export function limit(ctx: Context, key: string, max: number): void {
-  limitAll(ctx, [[key, max]]);
+export async function limit(ctx: Context, key: string, max: number): Promise<void> {
+  await limitAll(ctx, [[key, max]]);
 }
 
 /**
  * Counts one attempt under every key; when any of them is past its limit, none is counted and the
  * request is refused with the longest wait.
  */
-export function limitAll(ctx: Context, limits: [key: string, max: number][]): void {
-  const waits = limits.map(([key, max]) => ctx.limiter.hit(key, max));
+export async function limitAll(ctx: Context, limits: [key: string, max: number][]): Promise<void> {
+  const waits = await Promise.all(limits.map(([key, max]) => ctx.limiter.hit(key, max)));
   const wait = Math.max(0, ...waits);
   if (wait === 0) return;
-  for (const [key] of limits) ctx.limiter.undo(key);
+  await Promise.all(limits.map(([key]) => ctx.limiter.undo(key)));
   throw tooManyRequests(wait);
 }
 

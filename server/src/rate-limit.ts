@@ -1,12 +1,22 @@
-/** Fixed-window counters kept in memory, one per key. */
-export class RateLimiter {
+/** Fixed-window attempt counters, one per key. */
+export interface RateLimiter {
+  /** Counts one attempt under `key`; 0 while within `limit`, else milliseconds until the window ends. */
+  hit(key: string, limit: number, now?: number): Promise<number>;
+  /** Takes back one attempt counted under `key` (one that turned out not to count, such as a right password). */
+  undo(key: string): Promise<void>;
+}
+
+/**
+ * The counters in this process's memory: right for the embedded SQLite file, which one process serves.
+ * Several processes on PostgreSQL share theirs in the database instead (storage/postgres.ts).
+ */
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
   private lastSweep = 0;
 
   constructor(private readonly windowMs: number) {}
 
-  /** Counts one attempt under `key`; 0 while within `limit`, else milliseconds until the window ends. */
-  hit(key: string, limit: number, now = Date.now()): number {
+  async hit(key: string, limit: number, now = Date.now()): Promise<number> {
     this.sweep(now);
     let entry = this.windows.get(key);
     if (!entry || now - entry.start >= this.windowMs) {
@@ -17,8 +27,7 @@ export class RateLimiter {
     return entry.count <= limit ? 0 : Math.max(1, entry.start + this.windowMs - now);
   }
 
-  /** Takes back one attempt counted under `key` (one that turned out not to count, such as a right password). */
-  undo(key: string): void {
+  async undo(key: string): Promise<void> {
     const entry = this.windows.get(key);
     if (entry && entry.count > 0) entry.count -= 1;
   }

@@ -57,6 +57,10 @@ export type SqliteSynchronous = 'normal' | 'full';
 
 export interface Settings {
   dataDir: string;
+  /** PostgreSQL address (postgres://…); null keeps everything in the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   port: number;
   host: string;
   /** Allowed web origins; null means the two loopback origins of the bound port. */
@@ -111,6 +115,8 @@ export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50,
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dataDir: path.join(repoRoot, 'data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     port: 8787,
     host: '127.0.0.1',
     corsOrigins: null,
@@ -150,6 +156,13 @@ function integer(env: Env, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
   return Number(value);
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'PELMARO_DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('PELMARO_DATABASE_URL must start with postgres://');
+  return value;
 }
 
 function list(env: Env, name: string): string[] | null {
@@ -234,6 +247,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     // Relative folders are taken from the repository root, so the server, `npm start` and the support
     // command, which start in different folders, all open the same data.
     dataDir: path.resolve(repoRoot, text(env, 'PELMARO_DATA_DIR') ?? base.dataDir),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'PELMARO_DATABASE_POOL_SIZE', base.databasePoolSize),
     webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
     publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,

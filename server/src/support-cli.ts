@@ -1,7 +1,7 @@
 import { HttpError } from './errors.ts';
 import { answerTicket, SUPPORT_NAME, TICKET_STATUSES } from './routes/support.ts';
 import { settingsFromEnv } from './settings.ts';
-import { SqliteStorage } from './storage/sqlite.ts';
+import { openStorage } from './storage/index.ts';
 import type { Storage, TicketStatus } from './storage/types.ts';
 
 const USAGE = `Support desk commands (data folder from PELMARO_DATA_DIR):
@@ -118,8 +118,10 @@ export async function runSupportCommand(storage: Storage, argv: string[], out: (
 
 const isMain = process.argv[1] !== undefined && /support-cli\.ts$/.test(process.argv[1]);
 if (isMain) {
-  const storage = new SqliteStorage(settingsFromEnv().dataDir);
-  runSupportCommand(storage, process.argv.slice(2), (line) => console.log(line))
+  const storage = openStorage(settingsFromEnv());
+  storage
+    .init()
+    .then(() => runSupportCommand(storage, process.argv.slice(2), (line) => console.log(line)))
     .then(async (code) => {
       await storage.close();
       process.exitCode = code;

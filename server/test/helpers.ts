@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type PelmaroServer, type ServerOptions } from '../src/app.ts';
+import { databaseFor, dropDatabaseOf } from './support/database.ts';
 
 export interface Answer {
   status: number;
@@ -35,6 +36,30 @@ const generousLimits = {
   captchaPerAddress: 10_000,
 };
 
+export function callerFor(url: string): TestServer['call'] {
+  return async (method, route, { token, body, raw, headers = {} } = {}) => {
+    const h: Record<string, string> = { ...headers };
+    if (token) h.authorization = `Bearer ${token}`;
+    let payload: string | undefined;
+    if (raw !== undefined) payload = raw;
+    else if (body !== undefined) payload = JSON.stringify(body);
+    if (payload !== undefined && !Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) {
+      h['content-type'] = 'application/json';
+    }
+    const response = await fetch(url + route, { method, headers: h, body: payload, redirect: 'manual' });
+    const text = await response.text();
+    let parsed: unknown = null;
+    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = null;
+      }
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  };
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const server = createServer({
@@ -42,6 +67,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     host: '127.0.0.1',
     ...options,
     dataDir,
+    databaseUrl: options.databaseUrl ?? (await databaseFor(dataDir)),
     rateLimit: { ...generousLimits, ...options.rateLimit },
   });
   const url = await server.listen();
@@ -55,36 +81,17 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     server,
     url,
     dataDir,
-    async call(method, route, { token, body, raw, headers = {} } = {}) {
-      const h: Record<string, string> = { ...headers };
-      if (token) h.authorization = `Bearer ${token}`;
-      let payload: string | undefined;
-      if (raw !== undefined) payload = raw;
-      else if (body !== undefined) payload = JSON.stringify(body);
-      if (payload !== undefined && !Object.keys(h).some((k) => k.toLowerCase() === 'content-type')) {
-        h['content-type'] = 'application/json';
-      }
-      const response = await fetch(url + route, { method, headers: h, body: payload, redirect: 'manual' });
-      const text = await response.text();
-      let parsed: unknown = null;
-      if ((response.headers.get('content-type') ?? '').includes('application/json')) {
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = null;
-        }
-      }
-      return { status: response.status, headers: response.headers, body: parsed, text };
-    },
+    call: callerFor(url),
     stop,
     async dispose() {
       await stop();
+      await dropDatabaseOf(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export async function solveCaptcha(t: TestServer): Promise<{ captchaId: string; captchaAnswer: string }> {
+export async function solveCaptcha(t: Pick<TestServer, 'call'>): Promise<{ captchaId: string; captchaAnswer: string }> {
   const { body } = await t.call('GET', '/auth/captcha');
   const [a, b] = String(body.question).split('+').map((x) => Number(x.trim()));
   return { captchaId: body.captchaId, captchaAnswer: String(a + b) };
@@ -93,7 +100,7 @@ export async function solveCaptcha(t: TestServer): Promise<{ captchaId: string; 
 let counter = 0;
 
 export async function register(
-  t: TestServer,
+  t: Pick<TestServer, 'call'>,
   fields: Partial<Record<string, string>> = {},
 ): Promise<{ token: string; user: Record<string, unknown>; email: string; password: string }> {
   counter += 1;

@@ -1,61 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { tempDir } from './helpers.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** Starts `src/main.ts` as `npm start` does and waits for its listening line. */
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PELMARO_PORT: '0', PELMARO_WEB_DIR: path.join(serverDir, 'no-web-build'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^Pelmaro server listening on (http:\/\/\S+)$/m.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => out });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-function stop(running: Running): Promise<number | null> {
-  return new Promise((resolve) => {
-    running.child.once('exit', (code) => resolve(code));
-    running.child.kill('SIGTERM');
-  });
-}
-
-async function json(url: string, init: RequestInit = {}) {
-  const response = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
-  return { status: response.status, body: await response.json() };
-}
+import { json, runToExit, start, stop } from './support/process.ts';
+import { dropDatabaseOf, storageEnv } from './support/database.ts';
 
 describe('npm start', () => {
   const dataDir = tempDir();
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await dropDatabaseOf(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('seeds the demo account once, prints its login, and closes cleanly on SIGTERM', async () => {
-    const first = await start({ PELMARO_DATA_DIR: dataDir, PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
+    const first = await start({ ...(await storageEnv(dataDir)), PELMARO_DEMO_PASSWORD: 'demo-pass-42' });
     // A password the operator chose is never printed; the login is.
     assert.match(first.output(), /demo@pelmaro\.ru/);
     assert.doesNotMatch(first.output(), /demo-pass-42/);
@@ -105,7 +64,7 @@ describe('npm start', () => {
     await json(`${first.url}/state`, { method: 'PUT', headers: auth, body: JSON.stringify({ state: { ...state, bookings: [] } }) });
     assert.equal(await stop(first), 0);
 
-    const second = await start({ PELMARO_DATA_DIR: dataDir });
+    const second = await start(await storageEnv(dataDir));
     try {
       const again = await json(`${second.url}/state`, { headers: auth });
       assert.deepEqual(again.body.state.bookings, []);
@@ -116,7 +75,7 @@ describe('npm start', () => {
 
   it('seeds nothing with PELMARO_DEMO=0', async () => {
     const empty = tempDir();
-    const running = await start({ PELMARO_DATA_DIR: empty, PELMARO_DEMO: '0' });
+    const running = await start({ ...(await storageEnv(empty)), PELMARO_DEMO: '0' });
     try {
       assert.doesNotMatch(running.output(), /demo@pelmaro\.ru/);
       const login = await json(`${running.url}/auth/login`, {
@@ -130,25 +89,6 @@ describe('npm start', () => {
     }
   });
 });
-
-/** Runs `src/main.ts` until it exits by itself (within 20 s), with its output. */
-function runToExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PELMARO_PORT: '0', PELMARO_WEB_DIR: path.join(serverDir, 'no-web-build'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  return new Promise((resolve) => {
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
-}
 
 describe('safe defaults off loopback', () => {
   const dataDir = tempDir();

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { runSupportCommand } from '../src/support-cli.ts';
 import { register, startServer, type TestServer } from './helpers.ts';
+import { storageEnv } from './support/database.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -137,7 +138,7 @@ describe('support tickets', () => {
     const run = promisify(execFile);
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/support-cli.ts', 'reply', ticket.id, 'Ответ из консоли'], {
       cwd: serverDir,
-      env: { ...process.env, PELMARO_DATA_DIR: t.dataDir },
+      env: { ...process.env, ...(await storageEnv(t.dataDir)) },
     });
     assert.match(stdout, /Answered/);
     const opened = (await t.call('GET', `/support/tickets/${ticket.id}`, { token })).body.ticket;

@@ -109,18 +109,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
         [`login:email-ip:${request.ip}:${email}`, rl.loginPerEmailAndAddress],
         [`login:email:${email}`, rl.loginPerEmail],
       ];
-      limitAll(ctx, keys);
+      await limitAll(ctx, keys);
       const user = await findByEmail(ctx, request.body.email);
       const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await unknownUserHash();
       const ok = await verifyPassword(request.body.password, stored);
       if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS');
-      for (const [key] of keys) ctx.limiter.undo(key);
+      await Promise.all(keys.map(([key]) => ctx.limiter.undo(key)));
       return issueToken(ctx, user);
     },
   );
 
   app.get('/auth/captcha', async (request) => {
-    limit(ctx, `captcha:ip:${request.ip}`, rl.captchaPerAddress);
+    await limit(ctx, `captcha:ip:${request.ip}`, rl.captchaPerAddress);
     const a = randomInt(1, 10);
     const b = randomInt(1, 10);
     const captchaId = newId();
@@ -163,8 +163,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const body = request.body;
       const email = normalizeEmail(body.email);
-      limit(ctx, `register:ip:${request.ip}`, rl.registerPerAddress);
-      limit(ctx, `register:email:${email}`, rl.registerPerEmail);
+      await limit(ctx, `register:ip:${request.ip}`, rl.registerPerAddress);
+      await limit(ctx, `register:email:${email}`, rl.registerPerEmail);
       // The captcha is used up by any attempt, right or wrong.
       const answer = await ctx.storage.takeCaptcha(body.captchaId, Date.now());
       if (answer === null || !safeEqualText(answer, body.captchaAnswer.trim())) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, withinDailyCap, type Context } from '../context.ts';
 import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { newId } from '../security.ts';
-import { previewOf } from '../storage/sqlite.ts';
+import { previewOf } from '../storage/preview.ts';
 import type { Storage, TicketRecord, TicketStatus, UserRecord } from '../storage/types.ts';
 
 const DEFAULT_SUBJECT = 'Обращение из приложения';

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { MemoryRateLimiter, type RateLimiter } from '../rate-limit.ts';
+import { previewOf } from './preview.ts';
 import {
   EmailTakenError,
   type NewTicketMessage,
@@ -88,13 +90,6 @@ function messageFromRow(row: Row): TicketMessageRecord {
 
 function recentFromRow(row: Row): RecentCount {
   return { count: Number(row.n), oldest: row.oldest == null ? null : str(row.oldest) };
-}
-
-const PREVIEW_LENGTH = 140;
-
-export function previewOf(body: string): string {
-  const flat = body.replace(/\s+/g, ' ').trim();
-  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
 }
 
 /** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
@@ -193,6 +188,10 @@ export class SqliteStorage implements Storage {
       addSecret: p('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
       getSecret: p('SELECT value FROM server_secrets WHERE name = ?'),
     };
+  }
+
+  async init(): Promise<void> {
+    // Migrated in the constructor: SQLite opens synchronously.
   }
 
   async createUser(user: NewUser): Promise<UserRecord> {
@@ -449,6 +448,11 @@ export class SqliteStorage implements Storage {
 
   async markTicketRead(id: string): Promise<void> {
     this.stmt.markRead.run(id);
+  }
+
+  createRateLimiter(windowMs: number): RateLimiter {
+    // One process serves a SQLite file, so its memory is where every request's counters are.
+    return new MemoryRateLimiter(windowMs);
   }
 
   async serverSecret(name: string): Promise<string> {

@@ -1,3 +1,5 @@
+import type { RateLimiter } from '../rate-limit.ts';
+
 /**
  * Everything the server keeps, behind one interface so that another database can take SQLite's place.
  * Every operation is asynchronous even where the SQLite implementation is not.
@@ -103,6 +105,9 @@ export class EmailTakenError extends Error {
 }
 
 export interface Storage {
+  /** Prepares the database (migrations); called once before the first request. */
+  init(): Promise<void>;
+
   // Accounts
   createUser(user: NewUser): Promise<UserRecord>;
   findUserByEmail(email: string): Promise<UserRecord | null>;
@@ -166,6 +171,9 @@ export interface Storage {
   addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void>;
   setTicketStatus(id: string, status: TicketStatus): Promise<boolean>;
   markTicketRead(id: string): Promise<void>;
+
+  /** The counters of the rate limits, where every process serving this storage sees them. */
+  createRateLimiter(windowMs: number): RateLimiter;
 
   /** A random key made the first time `name` is asked for, then kept. */
   serverSecret(name: string): Promise<string>;
