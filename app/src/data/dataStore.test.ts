@@ -543,6 +543,34 @@ describe('sync faults', () => {
     expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
   });
 
+  it('a refresh answered before a save was written never puts the older copy back', async () => {
+    const store = await loaded();
+    const load = transport.hold('GET /state');
+    const refreshing = store.refresh();
+    await idle();
+    expect(transport.callsTo('GET /state')).toHaveLength(2);
+
+    const mine = booking('mine', '2024-09-01', '2024-09-03');
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine] }), 's2'));
+    await store.upsertBooking(mine);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2' });
+
+    // The server read this before the write: it has no "mine".
+    load.release(stateReply(serverDoc(), 's1'));
+    await refreshing;
+    await idle();
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', loading: false, error: null, pendingSyncCount: 0 });
+    expect(cachedState()?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
+
+    // The next save builds on the written copy, not the older one.
+    const next = booking('next', '2024-10-01', '2024-10-03');
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine, next] }), 's3'));
+    await store.upsertBooking(next);
+    expect(transport.callsTo('PUT /state').at(-1)?.headers['if-match']).toBe('"s2"');
+    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'mine', 'next']);
+  });
+
   it('an own clash found on the server copy goes back to the editor and leaves nothing queued', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
