@@ -290,6 +290,44 @@ describe('saving a booking online', () => {
   });
 });
 
+describe("a guest's booking count", () => {
+  // Анна has 2 bookings on record; one of them is on the server.
+  const annStay = booking('ann1', '2024-06-10', '2024-06-12', { guestName: 'Анна', guestPhone: '+79001112233' });
+  const annDoc = () => serverDoc({ bookings: [web, annStay] });
+  const moved = { ...annStay, startDate: '2024-06-11', endDate: '2024-06-14' };
+  const annNew = booking('ann2', '2024-08-01', '2024-08-03', { guestName: 'Анна', guestPhone: '+79001112233' });
+  const annCount = (doc: AppState | null | undefined) => doc?.contacts?.find((c) => c.id === 'ct_a')?.bookingsCount;
+
+  it.each([
+    ['a change to her existing booking keeps it', moved, 2],
+    ['a new booking of hers adds one', annNew, 3],
+  ])('online: %s', async (_what, saved, expected) => {
+    const store = await loaded(annDoc());
+    transport.on('PUT /state', stateReply(annDoc(), 's2'));
+    const saving = store.upsertBooking(saved);
+    expect(annCount(store.fields.get().state)).toBe(expected);
+    await saving;
+    expect(annCount(putBody())).toBe(expected);
+  });
+
+  it.each<[string, PendingMutation[], number]>([
+    ['a queued change to her existing booking keeps it', [queueRecord(moved)], 2],
+    ['a queued new booking adds one', [queueRecord(annNew)], 3],
+    ['a new booking queued twice (saved again before it was sent) adds one', [queueRecord(annNew, 'm1'), queueRecord({ ...annNew, endDate: '2024-08-05' }, 'm2')], 3],
+    ['a change and a new booking queued together add one', [queueRecord(moved), queueRecord(annNew)], 3],
+  ])('replayed by the flush: %s', async (_what, records, expected) => {
+    platform.keyValue.data.set(QUEUE, JSON.stringify(records));
+    transport.on('GET /state', offline()).on('GET /state', stateReply(annDoc()));
+    const store = new DataStore();
+    await store.start(user);
+    transport.on('GET /state', stateReply(annDoc())).on('PUT /state', stateReply(annDoc(), 's3'));
+    await store.flush();
+    expect(transport.callsTo('PUT /state')).toHaveLength(1);
+    expect(annCount(putBody())).toBe(expected);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+});
+
 describe('store failures', () => {
   it('a failing cache write of the local apply reaches the caller and leaves nothing behind', async () => {
     const store = await loaded();
