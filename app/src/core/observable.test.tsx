@@ -18,7 +18,7 @@ describe('Observable', () => {
     ['the same array', { list: LIST }],
     ['NaN again', { ratio: NaN }],
     ['an empty patch', {}],
-  ] as const)('a patch with %s notifies nobody and keeps the snapshot', (_what, patch: Partial<S>) => {
+  ] as [string, Partial<S>][])('a patch with %s notifies nobody and keeps the snapshot', (_what, patch: Partial<S>) => {
     const o = make();
     const before = o.get();
     const listener = jest.fn();
@@ -32,7 +32,7 @@ describe('Observable', () => {
     ['one changed field among equal ones', { count: 0, name: 'б' }],
     ['an equal but new array', { list: [1, 2] }],
     ['-0 for 0', { count: -0 }],
-  ] as const)('a patch with %s notifies once with a new snapshot', (_what, patch: Partial<S>) => {
+  ] as [string, Partial<S>][])('a patch with %s notifies once with a new snapshot', (_what, patch: Partial<S>) => {
     const o = make();
     const before = o.get();
     const listener = jest.fn(() => expect(o.get()).toEqual({ ...before, ...patch }));
