@@ -95,6 +95,10 @@ describe('computeStats', () => {
     ['starts on the first day of the period', '2024-10-22', '2024-10-23', { rangeBookings: 1, revenue: 900, nights: 1, days: 1 }],
     ['starts tomorrow', '2024-10-29', '2024-11-02', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
     ['ended on the first day of the period', '2024-10-20', '2024-10-22', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+    // Dates written with a time of day are read as their local day, by the same rule.
+    ['starts today, written with a time', '2024-10-28T14:00:00', '2024-10-31T11:00:00', { rangeBookings: 1, revenue: 900, nights: 3, days: 1 }],
+    ['starts tomorrow, written with a time', '2024-10-29T14:00:00', '2024-11-02T11:00:00', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+    ['ended on the first day of the period, written with a time', '2024-10-20T14:00:00', '2024-10-22T11:00:00', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
   ])('a booking that %s', (_what, start, end, expected) => {
     const state: AppState = { rooms: [{ id: 'r1' }], bookings: [b('r1', start, end, { pricingSnapshot: { total: 900 }, source: 'phone' })] };
     const stats = computeStats(state, 7, NOW);
