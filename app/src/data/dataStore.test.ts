@@ -315,6 +315,8 @@ describe("a guest's booking count", () => {
     ['a queued new booking adds one', [queueRecord(annNew)], 3],
     ['a new booking queued twice (saved again before it was sent) adds one', [queueRecord(annNew, 'm1'), queueRecord({ ...annNew, endDate: '2024-08-05' }, 'm2')], 3],
     ['a change and a new booking queued together add one', [queueRecord(moved), queueRecord(annNew)], 3],
+    // As online: a removal keeps the count, and the booking saved again afterwards is a new one.
+    ['her booking removed, then saved again, adds one', [{ id: 'm_rm', type: 'remove', bookingId: 'ann1', createdAt: 'x' }, queueRecord(moved, 'm_again')], 3],
   ])('replayed by the flush: %s', async (_what, records, expected) => {
     platform.keyValue.data.set(QUEUE, JSON.stringify(records));
     transport.on('GET /state', offline()).on('GET /state', stateReply(annDoc()));
