@@ -18,7 +18,7 @@ after(async () => {
   await server?.stop();
 });
 
-test('the app shows the brand loader until the first version check ends, with no console errors', async () => {
+test('the app shows the brand loader until the first version check ends, then the login screen, with no console errors', async () => {
   const page = await browser.newPage();
   const problems: string[] = [];
   page.on('console', (msg) => {
@@ -29,14 +29,34 @@ test('the app shows the brand loader until the first version check ends, with no
   // Hold the version check so the loader is on screen for certain.
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
+  let asked: () => void = () => {};
+  const versionAsked = new Promise<void>((r) => (asked = r));
   await page.route('**/mobile/version*', async (route) => {
+    asked();
     await held;
     await route.continue();
   });
 
+  let versionAnswered = false;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/mobile/version') versionAnswered = true;
+  });
+
   await page.goto(server.url);
-  await page.getByText('Готовим календарь заездов…').first().waitFor({ timeout: 30000 });
+  const loader = page.getByText('Готовим календарь заездов…').first();
+  await loader.waitFor({ timeout: 30000 });
+  // Held: once the check is under way, the loader stays and nothing behind it shows.
+  await versionAsked;
+  await page.waitForTimeout(500);
+  assert.equal(await loader.isVisible(), true);
+  assert.equal(await page.getByTestId('login-email').count(), 0);
+
   release();
+  // Once the check has ended, the loader gives way to the login screen (no session on this device).
+  await page.getByTestId('login-email').waitFor({ timeout: 30000 });
+  assert.equal(versionAnswered, true);
+  await loader.waitFor({ state: 'detached', timeout: 10000 });
+  assert.equal(await page.getByTestId('login-submit').isVisible(), true);
   await page.waitForLoadState('networkidle');
   assert.deepEqual(problems, []);
   await page.close();

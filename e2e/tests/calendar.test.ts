@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
+import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
@@ -440,6 +441,12 @@ describe('calendar and booking editor', () => {
       const { context, page, errors } = await openCalendar({ colorScheme: scheme, deviceScaleFactor: 2 });
       const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `calendar-${name}-${scheme}.png`) });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      // The grid in this scheme: free cells, the toolbar's surface, the month in the main text colour.
+      await assertDrawnIn(page.getByTestId('calendar-cells-room_pine'), scheme, 'free');
+      await assertDrawnIn(page.getByTestId('calendar-month-title'), scheme, 'surface');
+      assert.equal(await computed(page.getByTestId('calendar-month-title'), 'color'), SCHEME_COLOURS[scheme].text);
+      assert.match(await page.getByTestId('calendar-month-title').innerText(), /^[А-ЯЁ][а-яё]+ \d{4}$/);
+      assert.ok((await page.locator('[data-testid^="calendar-bar-"]').count()) > 0, 'bookings are drawn');
       await shot('grid');
 
       // A demo booking with a night in view.
@@ -449,6 +456,8 @@ describe('calendar and booking editor', () => {
       await tapBar(page, shown.id);
       await page.getByText('Подробности брони', { exact: true }).waitFor();
       await animationsDone(page);
+      assert.equal(await page.getByTestId('booking-guest').inputValue(), shown.guestName ?? '');
+      await assertDrawnIn(page.getByText('Подробности брони', { exact: true }), scheme, 'surface');
       await shot('editor');
       await page.getByTestId('booking-cancel').click();
       await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });

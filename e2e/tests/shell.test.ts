@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { declinePinOffer } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
+import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
 
 const VIEWPORT = { width: 412, height: 915 };
@@ -114,6 +115,10 @@ describe('shell', () => {
       const shot = (name: string) => page.screenshot({ path: join(OUTPUT_DIR, `shell-${name}-${scheme}.png`) });
       // Fonts and the gradient (drawn after layout) are in place before the picture is taken.
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      // The login screen in this scheme, with its fields and button.
+      assert.equal(await page.getByTestId('login-submit').isVisible(), true);
+      assert.equal(await page.getByTestId('login-email').isVisible(), true);
+      assert.equal(await computed(page.getByTestId('login-email'), 'color'), SCHEME_COLOURS[scheme].text);
       await shot('login');
 
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
@@ -126,6 +131,7 @@ describe('shell', () => {
       await page.getByTestId('drawer-balance').waitFor({ timeout: 10000 });
       await settled(page.getByText('Выйти', { exact: true }));
       await page.getByText('Пополнить ›').waitFor();
+      await assertDrawnIn(page.getByText('Выйти', { exact: true }), scheme, 'bg');
       await shot('drawer');
       assert.deepEqual(errors, []);
       await page.close();

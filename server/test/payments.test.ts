@@ -258,6 +258,50 @@ describe('payments with the ЮKassa API', () => {
     assert.deepEqual([bad.status, bad.body], [400, { error: 'VALIDATION_FAILED' }]);
   });
 
+  const statusOf = async (token: string, paymentId: string) =>
+    (await t.call('GET', '/api/payments/mine', { token })).body.payments.find((p: { id: string }) => p.id === paymentId)?.status;
+
+  // A paid provider payment that is not the one created (amount, currency or our id changed on the way) credits nothing.
+  for (const [what, change] of [
+    ['a different amount', (p: FakePayment) => (p.amount = { ...p.amount, value: '5.00' })],
+    ['one kopeck more', (p: FakePayment) => (p.amount = { ...p.amount, value: '500.01' })],
+    ['a different currency', (p: FakePayment) => (p.amount = { ...p.amount, currency: 'USD' })],
+    ['another payment of ours', (p: FakePayment) => (p.metadata = { ...p.metadata, paymentId: 'someone-else' })],
+  ] as const) {
+    it(`refuses a paid provider payment with ${what} and credits nothing`, async () => {
+      const { token } = await register(t);
+      const created = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(500) });
+      const providerId = created.body.confirmationUrl.split('/').at(-1);
+      const payment = fake.payments.get(providerId);
+      assert.ok(payment);
+      change(payment);
+      payment.status = 'succeeded';
+      const answer = await t.call('POST', '/api/payments/yookassa/notification', { body: { object: { id: providerId } } });
+      assert.equal(answer.status, 200);
+      assert.equal(await balanceOf(t, token), 0);
+      assert.equal(await statusOf(token, created.body.paymentId), 'pending');
+    });
+  }
+
+  it('makes a payment the provider reports as canceled canceled, crediting nothing then or later', async () => {
+    const { token } = await register(t);
+    const created = await t.call('POST', '/api/payments/yookassa/create', { token, body: createBody(700) });
+    const providerId = created.body.confirmationUrl.split('/').at(-1);
+    const payment = fake.payments.get(providerId);
+    assert.ok(payment);
+    payment.status = 'canceled';
+    const notify = () => t.call('POST', '/api/payments/yookassa/notification', { body: { object: { id: providerId } } });
+    assert.equal((await notify()).status, 200);
+    assert.equal(await statusOf(token, created.body.paymentId), 'canceled');
+    assert.equal(await balanceOf(t, token), 0);
+
+    // A later report of success for the same payment does not bring it back to life.
+    payment.status = 'succeeded';
+    assert.equal((await notify()).status, 200);
+    assert.equal(await statusOf(token, created.body.paymentId), 'canceled');
+    assert.equal(await balanceOf(t, token), 0);
+  });
+
   it('answers PAYMENT_PROVIDER_FAILED when the provider refuses', async () => {
     const refused = await startServer({
       payments: { provider: 'yookassa', yookassaApiBase: fake.url, yookassaShopId: 'shop-1', yookassaSecretKey: 'wrong' },

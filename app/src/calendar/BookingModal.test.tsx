@@ -230,6 +230,18 @@ describe('BookingModal date picking', () => {
     expect(screen.getByText('2 апреля 2025')).toBeOnTheScreen();
   });
 
+  it('a new start on the current end day moves the end one day on, and the booking is saved so', async () => {
+    const { onSave } = setup({ booking: booking({ startDate: '2025-03-03', endDate: '2025-03-06' }) });
+    fireEvent.press(screen.getByTestId('booking-start'));
+    fireEvent.press(screen.getByTestId('date-picker-day-2025-03-06'));
+    expect(screen.getByTestId('booking-start')).toHaveTextContent('Заезд6 марта 2025');
+    expect(screen.getByTestId('booking-end')).toHaveTextContent('Выезд7 марта 2025');
+    await save();
+    expect(fakes.dialogs.shown).toEqual([]);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 'b1', startDate: '2025-03-06', endDate: '2025-03-07' });
+  });
+
   it('does not offer end days before the day after the start, and closing changes nothing', () => {
     setup({ draftRoomId: 'r1', draftStart: '2025-03-05' });
     fireEvent.press(screen.getByTestId('booking-end'));

@@ -321,3 +321,42 @@ describe('CalendarScreen editor callbacks', () => {
     expect(screen.queryByText('Петров О.')).toBeNull();
   });
 });
+
+describe('CalendarScreen failures', () => {
+  it('a delete that fails keeps the editor and the booking, and says so', async () => {
+    await showCalendar();
+    tapDay('r1', 2);
+    fireEvent.press(await screen.findByTestId('booking-delete'));
+    // The phone cannot keep the change: nothing is removed, on the device or the server.
+    fakes.keyValue.writes.failNext(new Error('database or disk is full'));
+    act(() => fakes.dialogs.press('Удалить'));
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('Не удалось удалить'));
+    expect(fakes.dialogs.last).toMatchObject({ message: 'database or disk is full' });
+    expect(screen.getByTestId('booking-modal')).toBeOnTheScreen();
+    expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+    expect((doc.bookings ?? []).map((b) => b.id)).toEqual(['b1']);
+
+    // Once the phone can write again, the same delete goes through.
+    fireEvent.press(screen.getByTestId('booking-delete'));
+    act(() => fakes.dialogs.press('Удалить'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull(), { timeout: 5000 });
+    expect(doc.bookings ?? []).toEqual([]);
+    expect(screen.queryByTestId('calendar-bar-b1')).toBeNull();
+  });
+
+  it('a refresh that fails keeps the grid and marks it as the copy kept on the phone', async () => {
+    await showCalendar();
+    expect(screen.queryByText('кэш')).toBeNull();
+    server.route('GET /state', { status: 500, body: { error: 'INTERNAL' } });
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    expect(await screen.findByText('кэш')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('calendar-refresh-glyph')).toHaveTextContent('↻'));
+    expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+
+    // The next refresh that works takes the mark away.
+    server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v3' } }));
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    await waitFor(() => expect(screen.queryByText('кэш')).toBeNull(), { timeout: 5000 });
+    expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
+  });
+});

@@ -187,7 +187,11 @@ export function CalendarScreen() {
           text: 'Удалить',
           style: 'destructive',
           onPress: () => {
-            removeBooking(bookingId).then(closeEditor, () => undefined);
+            // The editor stays open on a failure; the owner is told, as after a failed save.
+            removeBooking(bookingId).then(closeEditor, (error: unknown) => {
+              const message = error instanceof Error ? error.message : '';
+              dialogs.alert('Не удалось удалить', message || 'Попробуйте ещё раз');
+            });
           },
         },
       ]);

@@ -93,14 +93,20 @@ describe('bars of all rooms', () => {
     booking('d', '2025-03-07', '2025-03-09'),
   ];
 
-  it('match the per-room layout of the indexed bookings', () => {
+  it('give each room its bars in document order, with the bars written out', () => {
     const byRoom = indexBookingsByRoom(list);
     expect([...byRoom.keys()]).toEqual(['r1', 'r2', 'r3']);
+    expect(byRoom.get('r1')?.map((b) => b.id)).toEqual(['a', 'd']);
     const bars = layoutBarsByRoom(list, W);
-    for (const [roomId, roomBookings] of byRoom) {
-      expect(barsOfRoom(bars, roomId)).toEqual(layoutBookingBars(roomBookings, W));
-    }
-    expect(barsOfRoom(bars, 'r3')).toEqual([]);
+    const written = (roomId: string) => barsOfRoom(bars, roomId).map((bar) => [bar.booking.id, bar.leftFrac, bar.widthFrac]);
+    // a: 03-03 → 03-06 is columns 2..5, from the check-in quarter to the check-out quarter.
+    expect(written('r1')).toEqual([
+      ['a', 2.25, 3],
+      ['d', 6.25, 2],
+    ]);
+    expect(written('r2')).toEqual([['b', 3.25, 1]]);
+    // A stay long before the window: the room has no bars.
+    expect(written('r3')).toEqual([]);
     expect(barsOfRoom(bars, 'missing')).toEqual([]);
   });
 });

@@ -290,6 +290,46 @@ describe('saving a booking online', () => {
   });
 });
 
+describe("a guest's booking count", () => {
+  // Анна has 2 bookings on record; one of them is on the server.
+  const annStay = booking('ann1', '2024-06-10', '2024-06-12', { guestName: 'Анна', guestPhone: '+79001112233' });
+  const annDoc = () => serverDoc({ bookings: [web, annStay] });
+  const moved = { ...annStay, startDate: '2024-06-11', endDate: '2024-06-14' };
+  const annNew = booking('ann2', '2024-08-01', '2024-08-03', { guestName: 'Анна', guestPhone: '+79001112233' });
+  const annCount = (doc: AppState | null | undefined) => doc?.contacts?.find((c) => c.id === 'ct_a')?.bookingsCount;
+
+  it.each([
+    ['a change to her existing booking keeps it', moved, 2],
+    ['a new booking of hers adds one', annNew, 3],
+  ])('online: %s', async (_what, saved, expected) => {
+    const store = await loaded(annDoc());
+    transport.on('PUT /state', stateReply(annDoc(), 's2'));
+    const saving = store.upsertBooking(saved);
+    expect(annCount(store.fields.get().state)).toBe(expected);
+    await saving;
+    expect(annCount(putBody())).toBe(expected);
+  });
+
+  it.each<[string, PendingMutation[], number]>([
+    ['a queued change to her existing booking keeps it', [queueRecord(moved)], 2],
+    ['a queued new booking adds one', [queueRecord(annNew)], 3],
+    ['a new booking queued twice (saved again before it was sent) adds one', [queueRecord(annNew, 'm1'), queueRecord({ ...annNew, endDate: '2024-08-05' }, 'm2')], 3],
+    ['a change and a new booking queued together add one', [queueRecord(moved), queueRecord(annNew)], 3],
+    // As online: a removal keeps the count, and the booking saved again afterwards is a new one.
+    ['her booking removed, then saved again, adds one', [{ id: 'm_rm', type: 'remove', bookingId: 'ann1', createdAt: 'x' }, queueRecord(moved, 'm_again')], 3],
+  ])('replayed by the flush: %s', async (_what, records, expected) => {
+    platform.keyValue.data.set(QUEUE, JSON.stringify(records));
+    transport.on('GET /state', offline()).on('GET /state', stateReply(annDoc()));
+    const store = new DataStore();
+    await store.start(user);
+    transport.on('GET /state', stateReply(annDoc())).on('PUT /state', stateReply(annDoc(), 's3'));
+    await store.flush();
+    expect(transport.callsTo('PUT /state')).toHaveLength(1);
+    expect(annCount(putBody())).toBe(expected);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+  });
+});
+
 describe('store failures', () => {
   it('a failing cache write of the local apply reaches the caller and leaves nothing behind', async () => {
     const store = await loaded();
@@ -454,7 +494,7 @@ async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
 }
 
 describe('platform reactions', () => {
-  it('arms when the app leaves the foreground and follows the queue count', async () => {
+  it.each(['background', 'inactive'] as const)('arms when the app goes to "%s", not on a return, and not once disposed', async (leaving) => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]));
     transport.on('GET /state', offline()).on('GET /state', offline());
     const store = new DataStore();
@@ -463,11 +503,16 @@ describe('platform reactions', () => {
     expect(offlineSync.armedWith?.userId).toBe('u1');
 
     offlineSync.calls.length = 0;
-    platform.appState.set('background');
+    platform.appState.set('active');
+    await idle();
+    expect(offlineSync.calls).toEqual([]);
+    platform.appState.set(leaving);
     await idle();
     expect(offlineSync.calls).toEqual([{ op: 'arm', args: expect.any(Array) }]);
+    expect(offlineSync.armedWith?.userId).toBe('u1');
     store.dispose();
-    platform.appState.set('inactive');
+    platform.appState.set('active');
+    platform.appState.set(leaving === 'inactive' ? 'background' : 'inactive');
     await idle();
     expect(offlineSync.calls).toHaveLength(1);
   });
@@ -536,6 +581,34 @@ describe('sync faults', () => {
     expect(transport.callsTo('GET /state')).toHaveLength(5);
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: expect.objectContaining({ id: 'bk_2' }) })]);
     expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
+  });
+
+  it('a refresh answered before a save was written never puts the older copy back', async () => {
+    const store = await loaded();
+    const load = transport.hold('GET /state');
+    const refreshing = store.refresh();
+    await idle();
+    expect(transport.callsTo('GET /state')).toHaveLength(2);
+
+    const mine = booking('mine', '2024-09-01', '2024-09-03');
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine] }), 's2'));
+    await store.upsertBooking(mine);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2' });
+
+    // The server read this before the write: it has no "mine".
+    load.release(stateReply(serverDoc(), 's1'));
+    await refreshing;
+    await idle();
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', loading: false, error: null, pendingSyncCount: 0 });
+    expect(cachedState()?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
+
+    // The next save builds on the written copy, not the older one.
+    const next = booking('next', '2024-10-01', '2024-10-03');
+    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine, next] }), 's3'));
+    await store.upsertBooking(next);
+    expect(transport.callsTo('PUT /state').at(-1)?.headers['if-match']).toBe('"s2"');
+    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'mine', 'next']);
   });
 
   it('an own clash found on the server copy goes back to the editor and leaves nothing queued', async () => {

@@ -88,6 +88,29 @@ describe('computeStats', () => {
     expect(stats.occupancy).toBeCloseTo((24 / 30) * 100, 10);
   });
 
+  // The period is the 7 days 10-22..10-28, today included; one room, so one covered day is 1/7.
+  it.each([
+    ['starts today', '2024-10-28', '2024-10-31', { rangeBookings: 1, revenue: 900, nights: 3, days: 1 }],
+    ['ends today (left this morning)', '2024-10-26', '2024-10-28', { rangeBookings: 1, revenue: 900, nights: 2, days: 2 }],
+    ['starts on the first day of the period', '2024-10-22', '2024-10-23', { rangeBookings: 1, revenue: 900, nights: 1, days: 1 }],
+    ['starts tomorrow', '2024-10-29', '2024-11-02', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+    ['ended on the first day of the period', '2024-10-20', '2024-10-22', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+    // Dates written with a time of day are read as their local day, by the same rule.
+    ['starts today, written with a time', '2024-10-28T14:00:00', '2024-10-31T11:00:00', { rangeBookings: 1, revenue: 900, nights: 3, days: 1 }],
+    ['starts tomorrow, written with a time', '2024-10-29T14:00:00', '2024-11-02T11:00:00', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+    ['ended on the first day of the period, written with a time', '2024-10-20T14:00:00', '2024-10-22T11:00:00', { rangeBookings: 0, revenue: 0, nights: 0, days: 0 }],
+  ])('a booking that %s', (_what, start, end, expected) => {
+    const state: AppState = { rooms: [{ id: 'r1' }], bookings: [b('r1', start, end, { pricingSnapshot: { total: 900 }, source: 'phone' })] };
+    const stats = computeStats(state, 7, NOW);
+    expect({ rangeBookings: stats.rangeBookings, revenue: stats.revenue, nights: stats.nights }).toEqual({
+      rangeBookings: expected.rangeBookings,
+      revenue: expected.revenue,
+      nights: expected.nights,
+    });
+    expect(stats.sources).toEqual(expected.rangeBookings ? { phone: 1 } : {});
+    expect(stats.occupancy).toBeCloseTo((expected.days / 7) * 100, 10);
+  });
+
   it('defaults to a 30-day period and the clock', () => {
     expect(computeStats({ rooms: [{ id: 'r1' }], bookings: [] }).rangeDays).toBe(30);
   });

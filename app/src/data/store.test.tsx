@@ -4,7 +4,7 @@ import type { User } from '../core/authApi';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport } from '../testing/scriptedTransport';
-import { networkStatusLine, RESTORED_NOTICE_MS, useNetworkStatusLine } from './networkStatus';
+import { networkStatusLine, useNetworkStatusLine } from './networkStatus';
 import { pendingQueueKey } from './queue';
 import { AppDataProvider, useAppData } from './store';
 
@@ -121,7 +121,7 @@ describe('network status strip', () => {
       act(() => platform.network.goOffline());
       act(() => platform.network.goOnline());
       expect(screen.getByText('Сеть восстановлена')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(RESTORED_NOTICE_MS - 1));
+      act(() => jest.advanceTimersByTime(2499));
       expect(screen.queryByText('Сеть восстановлена')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1));
       expect(screen.queryByText('Сеть восстановлена')).toBeNull();

@@ -165,11 +165,13 @@ describe('RootNavigator', () => {
     expect(fakes.dialogs.last?.buttons.map((b) => b.text)).toEqual(['Позже', 'Обновить']);
     expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
 
+    server.route('GET /mobile/version', { body: info({ latestVersion: '1.9.0', updateAvailable: true }) });
     act(() => fakes.appState.set('background'));
     act(() => fakes.appState.set('active'));
     await waitFor(() => expect(server.callsTo('GET /mobile/version')).toHaveLength(3));
-    // Let the third answer land before counting the prompts.
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The third answer has landed once the update dialog opened from the prompt names its version.
+    act(() => fakes.dialogs.press('Обновить'));
+    expect((await screen.findAllByText(/версию 1\.9\.0/)).length).toBeGreaterThan(0);
     expect(fakes.dialogs.shown).toHaveLength(1);
   });
 

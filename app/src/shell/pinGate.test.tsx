@@ -52,6 +52,16 @@ function type(code: string) {
   for (const d of code) fireEvent.press(screen.getByTestId(`pin-key-${d}`));
 }
 
+/**
+ * Lets every answer the fakes owe land: they answer on the next microtask, so a few turns of the
+ * microtask queue (not a wait on the wall clock) end with nothing left in flight.
+ */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
 async function signInWithPassword() {
   fireEvent.changeText(await screen.findByTestId('login-email'), USER.email);
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret-1');
@@ -103,12 +113,34 @@ describe('the gate with a PIN', () => {
       act(() => fakes.appState.set('inactive'));
       now.mockReturnValue(1_000_000 + away);
       act(() => fakes.appState.set('active'));
-      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      await settle();
     } finally {
       now.mockRestore();
     }
+    if (locks) await screen.findByTestId('pin-screen-unlock');
     expect(screen.queryByTestId('pin-screen-unlock') !== null).toBe(locks);
     expect(screen.queryByTestId('main-screens') !== null).toBe(!locks);
+  });
+
+  it.each(['inactive', 'background'] as const)('a short absence begun by "%s" alone does not lock', async (leaving) => {
+    fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+    await savePin('2468');
+    showApp();
+    await screen.findByTestId('pin-screen-unlock');
+    type('2468');
+    await screen.findByTestId('main-screens');
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      act(() => fakes.appState.set(leaving));
+      now.mockReturnValue(1_010_000);
+      act(() => fakes.appState.set('active'));
+      await settle();
+    } finally {
+      now.mockRestore();
+    }
+    expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pin-screen-unlock')).toBeNull();
   });
 
   it('"active" with no recorded leaving time locks when the PIN is on, never when it is off', async () => {
@@ -116,7 +148,7 @@ describe('the gate with a PIN', () => {
     showApp();
     await screen.findByTestId('main-screens');
     act(() => fakes.appState.set('active'));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
     await savePin('1357');
     act(() => fakes.appState.set('active'));
@@ -152,7 +184,7 @@ describe('the PIN offer', () => {
     act(() => fakes.dialogs.press('Не сейчас'));
     act(() => fakes.appState.set('background'));
     act(() => fakes.appState.set('active'));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
     expect(fakes.dialogs.shown.filter((d) => d.title === OFFER)).toHaveLength(1);
   });
@@ -171,7 +203,7 @@ describe('the PIN offer', () => {
     fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
     showApp();
     await screen.findByTestId('main-screens');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(fakes.dialogs.shown).toHaveLength(0);
   });
 
@@ -182,7 +214,7 @@ describe('the PIN offer', () => {
     expect(await screen.findByTestId('pin-screen-unlock')).toBeOnTheScreen();
     type('4321');
     await screen.findByTestId('main-screens');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await settle();
     expect(fakes.dialogs.shown.map((d) => d.title)).not.toContain(OFFER);
   });
 });

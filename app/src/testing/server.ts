@@ -1,9 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const REPO_ROOT = path.resolve(__dirname, '../../..');
+/**
+ * The folder that holds server/: three levels up from here, or further up when the app was copied
+ * elsewhere (the mutation testing sandbox copies app/ alone and runs the real server beside it).
+ */
+function findRepoRoot(): string {
+  for (let dir = path.resolve(__dirname, '../../..'); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'server', 'src', 'main.ts'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '../../..');
+  }
+}
+const REPO_ROOT = findRepoRoot();
 const READY = /Pelmaro server listening on (http:\/\/\S+)/;
 // Only bounds a server that never comes up; it is not a speed check.
 const START_LIMIT_MS = 30000;

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
 import { installFakePlatform } from '../platform/testing';
 import { brandMarkMetrics } from './BrandMark';
 import { contrastRatio } from './contrast';
@@ -26,8 +27,44 @@ describe('brand colours', () => {
     expect(brandColorsFor(scheme)).toBe(expected);
   });
 
-  it('both sets carry the same keys', () => {
-    expect(Object.keys(darkColors).sort()).toEqual(Object.keys(colors).sort());
+  // The brand's colours written out: a changed or swapped value shows here, not only a missing key.
+  const BRAND: Record<string, [light: string, dark: string]> = {
+    bg: ['#fdf7f0', '#111315'],
+    sidebar: ['#f8efe4', '#181c1f'],
+    surface: ['#ffffff', '#1f2428'],
+    border: ['#eadfd2', '#2c3439'],
+    primary: ['#ff8833', '#ff9350'],
+    primarySoft: ['#ffe2cc', 'rgba(255, 147, 80, 0.12)'],
+    primaryDeep: ['#ff7a3a', '#ff9350'],
+    text: ['#1f1f1f', '#f5f7fa'],
+    muted: ['#636060', '#9aa4b2'],
+    placeholder: ['#a8a09a', '#65707c'],
+    success: ['#35b873', '#35c784'],
+    warning: ['#f5a623', '#f8c26e'],
+    pending: ['#f8bd4b', '#f8c26e'],
+    pendingText: ['#7a5a1d', '#3f2b08'],
+    occupied: ['#35b873', '#35c784'],
+    occupiedText: ['#ffffff', '#ffffff'],
+    free: ['#ffffff', '#1f2428'],
+    danger: ['#d64545', '#ff6b6b'],
+    shadow: ['rgba(46, 34, 15, 0.08)', 'rgba(0, 0, 0, 0.35)'],
+    inactive: ['#5b1a21', '#7a2a30'],
+    inactiveText: ['#ffe9e5', '#ffe9e5'],
+  };
+  it('both sets carry the brand values, key by key', () => {
+    expect(colors).toEqual(Object.fromEntries(Object.entries(BRAND).map(([key, [light]]) => [key, light])));
+    expect(darkColors).toEqual(Object.fromEntries(Object.entries(BRAND).map(([key, [, dark]]) => [key, dark])));
+  });
+
+  it.each([
+    ['light', colors],
+    ['dark', darkColors],
+  ])('%s: main and secondary text read on every surface they are drawn on (WCAG AA)', (_scheme, c) => {
+    for (const ground of [c.bg, c.surface, c.sidebar]) {
+      expect(contrastRatio(c.text, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(c.muted, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(c.inactiveText, c.inactive)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('follows the system scheme as it changes', () => {
@@ -86,10 +123,15 @@ describe('OrangeGradient', () => {
 
     fireEvent(screen.getByTestId('g'), 'layout', layout(120, 44));
     expect(screen.getByTestId('g-gradient')).toBeOnTheScreen();
-    expect(JSON.stringify(screen.toJSON())).toContain('120');
+    // The drawing and both its layers (fill and gloss) take the surface's size.
+    const drawnSize = () => {
+      const svg = screen.UNSAFE_getByType(Svg);
+      return [svg.props.width, svg.props.height, ...svg.findAllByType(Rect).map((r) => `${r.props.width}x${r.props.height}`)];
+    };
+    expect(drawnSize()).toEqual([120, 44, '120x44', '120x44']);
 
     fireEvent(screen.getByTestId('g'), 'layout', layout(200, 44));
-    expect(JSON.stringify(screen.toJSON())).toContain('200');
+    expect(drawnSize()).toEqual([200, 44, '200x44', '200x44']);
   });
 
   it('gives each instance its own gradient ids', () => {
