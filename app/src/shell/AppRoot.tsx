@@ -1,8 +1,8 @@
-import { StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { useSystemColorScheme } from '../platform';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './RootNavigator';
 
 /** The app from the outside in: gesture root, safe area, session, then the gate. */
@@ -11,17 +11,13 @@ export default function AppRoot() {
   // unreadable in the light scheme.
   const barStyle = useSystemColorScheme() === 'dark' ? 'light-content' : 'dark-content';
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AuthProvider>
           <RootNavigator />
           <StatusBar barStyle={barStyle} />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
