@@ -53,8 +53,11 @@ function webBuildIsFresh() {
 export async function ensureWebBuild() {
   if (webBuildIsFresh()) return 0;
   console.log('Building the web app (app/dist)…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: APP,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  if (code !== 0) return code;
+  // The server sends these precompressed copies (brotli or gzip, as the browser accepts).
+  return run(process.execPath, [join(ROOT, 'scripts', 'compress-web.mjs'), join(APP, 'dist')]);
 }

@@ -9,4 +9,6 @@ export { StatisticsScreen } from '../lists/StatisticsScreen';
 export { SettingsScreen } from '../lock/SettingsScreen';
 
 /** Nothing to fetch on the phone. */
-export function preloadLaterScreens(): void {}
+export function preloadLaterScreens(): () => void {
+  return () => undefined;
+}
