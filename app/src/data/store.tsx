@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { useObservable } from '../core/observable';
 import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
+import { takeEarlyState } from './earlyState';
 import type { Booking, JsonObject } from './state';
 
 export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
@@ -26,7 +27,8 @@ const DataStoreContext = createContext<DataStore | null>(null);
  */
 export function AppDataProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
-  const [store] = useState(() => new DataStore());
+  // The first store of the app's run gets the document asked for at start, if it is still right.
+  const [store] = useState(() => new DataStore(() => takeEarlyState()));
   useEffect(() => {
     void store.start(user);
     return () => store.dispose();
