@@ -7,7 +7,7 @@ import { EARLY_STATE_MAX_AGE_MS, resetEarlyState, startEarlyStateLoad, takeEarly
 import { pendingQueueKey } from './queue';
 import type { AppState, PendingMutation } from './state';
 
-const user: User = { id: 'u1', email: 'owner@example.ru' };
+const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const doc = (name: string): AppState => ({ rooms: [{ id: 'r1', displayName: name }], bookings: [] });
 const stateReply = (state: unknown, updatedAt = 's1'): Reply => ({ status: 200, json: { state, updatedAt } });
 
@@ -52,7 +52,9 @@ describe('the document asked for at start', () => {
   it.each<[string, Reply, () => void]>([
     ['the session check refused the token (it is gone)', stateReply(doc('x')), () => platform.secureStore.data.delete(TOKEN_STORAGE_KEY)],
     ['someone else signed in meanwhile', stateReply(doc('x')), () => platform.secureStore.data.set(TOKEN_STORAGE_KEY, 'tok-2')],
-    ['the answer came too long ago', stateReply(doc('x')), () => (clock += EARLY_STATE_MAX_AGE_MS + 1)],
+    ['the answer came too long ago', stateReply(doc('x')), () => {
+      clock += EARLY_STATE_MAX_AGE_MS + 1;
+    }],
     ['the server refused', { status: 401, json: { error: 'UNAUTHORIZED' } }, () => undefined],
     ['the network failed', offline, () => undefined],
     ['the answer held no document', { status: 200, json: { state: null } }, () => undefined],
