@@ -56,7 +56,7 @@ describe('the document asked for at start', () => {
       clock += EARLY_STATE_MAX_AGE_MS + 1;
     }],
     ['the server refused', { status: 401, json: { error: 'UNAUTHORIZED' } }, () => undefined],
-    ['the network failed', offline, () => undefined],
+    ['the network failed', offline(), () => undefined],
     ['the answer held no document', { status: 200, json: { state: null } }, () => undefined],
   ])('is discarded when %s', async (_name, reply, meanwhile) => {
     transport.on('GET /state', reply);
