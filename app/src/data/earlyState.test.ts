@@ -65,6 +65,14 @@ describe('the document asked for at start', () => {
     meanwhile();
     expect(await takeEarlyState(now)).toBeNull();
   });
+
+  it('is given up when it does not come in time, so a hanging request holds nothing back', async () => {
+    const held = transport.hold('GET /state');
+    startEarlyStateLoad(now);
+    await idle();
+    expect(await takeEarlyState(now, 20)).toBeNull();
+    held.release(stateReply(doc('Поздний')));
+  });
 });
 
 describe('the data store and the early document', () => {

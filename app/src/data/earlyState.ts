@@ -9,6 +9,8 @@ import { fetchAppStateWithToken } from './stateApi';
 
 /** An early answer older than this is not shown: a PIN screen, say, kept the main screens away meanwhile. */
 export const EARLY_STATE_MAX_AGE_MS = 15000;
+/** How long the first load waits for an early answer still under way before it asks itself. */
+export const EARLY_STATE_WAIT_MS = 10000;
 
 interface EarlyLoad {
   token: string;
@@ -41,16 +43,20 @@ export function startEarlyStateLoad(now: () => number = Date.now): void {
 
 /**
  * The early answer, given once. Null (the store asks itself) when none was started, it failed or held no
- * document, it is too old, or the stored token is no longer the one it was asked with: the session
+ * document, it has not come within `waitMs`, it is too old, or the stored token is no longer the one it was asked with: the session
  * check refused that token, or someone else has signed in since.
  */
-export async function takeEarlyState(now: () => number = Date.now): Promise<StateAnswer | null> {
+export async function takeEarlyState(now: () => number = Date.now, waitMs = EARLY_STATE_WAIT_MS): Promise<StateAnswer | null> {
   const pending = early;
   early = null;
   if (!pending) return null;
   const load = await pending;
   if (!load) return null;
-  const got = await load.answer;
+  // A request that hangs must not hold the calendar back for good.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), waitMs)));
+  const got = await Promise.race([load.answer, gaveUp]);
+  clearTimeout(timer);
   if (!got || !got.answer.state) return null;
   const token = await getStoredToken().catch(() => null);
   if (token !== load.token) return null;
