@@ -88,6 +88,9 @@ export default tseslint.config(
               importNames: ['Platform'],
               message: 'Use the services of app/src/platform, or split the file (X.web.tsx) for a web difference.',
             },
+            // The bundler keeps all of a package's entry: these two would bring every function and locale.
+            { name: 'date-fns', message: "Import the one function, e.g. 'date-fns/format'." },
+            { name: 'date-fns/locale', message: "Import the one locale, 'date-fns/locale/ru'." },
           ],
         },
       ],

@@ -2,7 +2,11 @@
 // (on the first load, and on opening the calendar tab again from another tab), frame times while
 // scrolling across the whole window and down through all rooms, tap on a bar to the editor, and the
 // number of mounted DOM elements. Prints the figures; asserts nothing about speed.
-import type { Browser, Page } from 'playwright-core';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, startServer } from '../lib/server.ts';
 import { PHONE_VIEWPORT, signIn } from '../lib/app.ts';
@@ -100,16 +104,28 @@ interface FrameStats {
   worst: number;
   /** Frames that took longer than one and a half frame intervals (at least one frame dropped). */
   long: number;
+  /** Frames past their 16.7 ms slot. */
+  overFrame: number;
 }
 
-/** Scrolls an element by STEP per frame to its end along one axis, and gives the frame deltas. */
-async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y'): Promise<FrameStats> {
+const FRAME_MS = 16.7;
+// rAF stamps of frames on time still differ by a few tenths of a millisecond.
+const FRAME_JITTER_MS = 0.5;
+/** Steps of the fling scrolls: two seconds at 60 frames a second, one step per frame. */
+const FLING_STEPS = 120;
+
+/**
+ * Scrolls an element to its end along one axis, one step per frame, and gives the frame deltas: by STEP
+ * pixels, or with `steps` in that many equal steps.
+ */
+async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y', steps?: number): Promise<FrameStats> {
   const deltas = await page.evaluate(
-    ({ testId, axis, step }) =>
+    ({ testId, axis, fixedStep, steps }) =>
       new Promise<number[]>((resolve) => {
         const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
         const out: number[] = [];
         const max = axis === 'x' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+        const step = steps ? Math.ceil(max / steps) : fixedStep;
         let last = 0;
         const tick = (now: number) => {
           if (last) out.push(now - last);
@@ -125,7 +141,7 @@ async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y'): Promi
         };
         requestAnimationFrame(tick);
       }),
-    { testId, axis, step: STEP },
+    { testId, axis, fixedStep: STEP, steps: steps ?? 0 },
   );
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
@@ -134,7 +150,169 @@ async function scrollThrough(page: Page, testId: string, axis: 'x' | 'y'): Promi
     p95: quantile(sorted, 0.95),
     worst: sorted[sorted.length - 1] ?? NaN,
     long: deltas.filter((d) => d > 25).length,
+    overFrame: deltas.filter((d) => d > FRAME_MS + FRAME_JITTER_MS).length,
   };
+}
+
+/** Marks on the page: the moment the document's answer has been read, its parse, and the first painted frame with bars. */
+async function installMarks(page: Page): Promise<void> {
+  // The TypeScript loader names functions through a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  // Marks the moment the document's answer has been read, and the first painted frame with room rows.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number };
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await realFetch(input, init);
+      const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (/\/state$/.test(href) && (init?.method ?? 'GET') === 'GET' && w.__stateAt === undefined) {
+        const text = res.text.bind(res);
+        res.text = async () => {
+          const body = await text();
+          w.__stateAt = performance.now();
+          return body;
+        };
+      }
+      return res;
+    };
+    // The end of the document's parse: from there on the grid is mounted from the document in memory.
+    const realParse = JSON.parse;
+    JSON.parse = function parse(text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+      const out = realParse.call(JSON, text, reviver);
+      if (w.__stateAt !== undefined && w.__parsedAt === undefined && typeof text === 'string' && text.length > 100000) {
+        w.__parsedAt = performance.now();
+      }
+      return out;
+    };
+    const observer = new MutationObserver(() => {
+      if (w.__gridAt !== undefined || !document.querySelector('[data-testid^="calendar-bar-"]')) return;
+      w.__gridAt = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__gridAt = performance.now())));
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  });
+}
+
+const WEB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+const OUTPUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'output');
+
+/** The scripts the page loads at start, with their size raw and as the server sends them. */
+function startBundle(): { files: number; raw: number; br: number; gzip: number } {
+  const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+  const out = { files: 0, raw: 0, br: 0, gzip: 0 };
+  for (const [, src] of html.matchAll(/<script[^>]*src="\/([^"]+)"/g)) {
+    const file = join(WEB_DIR, src);
+    const raw = readFileSync(file);
+    const sizeOf = (suffix: string, make: () => Buffer) => {
+      try {
+        return statSync(file + suffix).size;
+      } catch {
+        return make().length;
+      }
+    };
+    out.files += 1;
+    out.raw += raw.length;
+    out.br += sizeOf('.br', () => brotliCompressSync(raw));
+    out.gzip += sizeOf('.gz', () => gzipSync(raw));
+  }
+  return out;
+}
+
+interface LoadTimeline {
+  /** Bytes of script as sent over the wire (resource timing). */
+  scriptTransferred: number;
+  bundleReceived: number;
+  pageReady: number;
+  meSent: number;
+  meAnswered: number;
+  stateRequested: number;
+  stateRead: number;
+  gridDrawn: number;
+}
+
+/**
+ * One fresh load of the app with the stored session (cold HTTP cache), to the grid drawn, in ms from
+ * navigation start. Gives null when the grid is not drawn within `timeoutMs`.
+ */
+async function freshLoad(context: BrowserContext, url: string, timeoutMs: number, console_: string[]): Promise<{ page: Page; timeline: LoadTimeline | null }> {
+  const page = await context.newPage();
+  page.on('console', (message) => console_.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => console_.push(`[pageerror] ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await installMarks(page);
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => ((window as unknown as { __gridAt?: number }).__gridAt ?? -1) > 0, undefined, {
+      timeout: timeoutMs,
+      polling: 20,
+    });
+  } catch {
+    return { page, timeline: null };
+  }
+  const timeline = await page.evaluate(() => {
+    const w = window as unknown as { __stateAt: number; __gridAt: number };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const scripts = resources.filter((r) => r.initiatorType === 'script' && r.name.includes('/_expo/static/js/'));
+    const first = (re: RegExp) => resources.find((r) => re.test(new URL(r.name).pathname));
+    const me = first(/^\/auth\/me$/);
+    const state = first(/^\/state$/);
+    return {
+      scriptTransferred: scripts.reduce((sum, r) => sum + r.encodedBodySize, 0),
+      bundleReceived: Math.max(...scripts.map((r) => r.responseEnd)),
+      // Deferred scripts run before DOMContentLoaded: from there on the app's code is parsed and run.
+      pageReady: nav.domContentLoadedEventStart,
+      meSent: me?.startTime ?? NaN,
+      meAnswered: me?.responseEnd ?? NaN,
+      stateRequested: state?.startTime ?? NaN,
+      stateRead: w.__stateAt,
+      gridDrawn: w.__gridAt,
+    };
+  });
+  return { page, timeline };
+}
+
+const TIMELINE_LOADS = 5;
+const FRESH_LOADS = 50;
+const DRAWN_WITHIN_MS = 10000;
+
+function median(values: number[]): number {
+  return quantile([...values].sort((a, b) => a - b), 0.5);
+}
+
+/** Median timeline of a few fresh loads with the stored session. */
+async function startTimeline(context: BrowserContext, url: string): Promise<LoadTimeline> {
+  const loads: LoadTimeline[] = [];
+  for (let i = 0; i < TIMELINE_LOADS; i++) {
+    const log: string[] = [];
+    const { page, timeline } = await freshLoad(context, url, 60000, log);
+    await page.close();
+    if (!timeline) throw new Error(`a timeline load did not draw the grid:\n${log.join('\n')}`);
+    loads.push(timeline);
+  }
+  const keys = Object.keys(loads[0]) as (keyof LoadTimeline)[];
+  return Object.fromEntries(keys.map((k) => [k, median(loads.map((l) => l[k]))])) as unknown as LoadTimeline;
+}
+
+/** Many fresh loads; each one not drawn in time is reported with its screenshot and console. */
+async function freshLoadsPass(context: BrowserContext, url: string, name: string): Promise<{ drawn: number[]; undrawn: string[] }> {
+  const drawn: number[] = [];
+  const undrawn: string[] = [];
+  for (let i = 0; i < FRESH_LOADS; i++) {
+    const log: string[] = [];
+    const { page, timeline } = await freshLoad(context, url, DRAWN_WITHIN_MS, log);
+    if (timeline) drawn.push(timeline.gridDrawn);
+    else {
+      mkdirSync(OUTPUT_DIR, { recursive: true });
+      const shot = join(OUTPUT_DIR, `bench-undrawn-${name}-${i + 1}.png`);
+      await page.screenshot({ path: shot });
+      writeFileSync(shot.replace(/\.png$/, '.log'), log.join('\n') + '\n');
+      undrawn.push(`load ${i + 1}: ${shot}\n${log.map((l) => `      ${l}`).join('\n') || '      (console empty)'}`);
+    }
+    await page.close();
+  }
+  return { drawn, undrawn };
 }
 
 const TAB_OPENINGS = 5;
@@ -199,41 +377,7 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
 
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
-  // The TypeScript loader names functions through a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  // Marks the moment the document's answer has been read, and the first painted frame with room rows.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number };
-    const realFetch = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const res = await realFetch(input, init);
-      const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (/\/state$/.test(href) && (init?.method ?? 'GET') === 'GET' && w.__stateAt === undefined) {
-        const text = res.text.bind(res);
-        res.text = async () => {
-          const body = await text();
-          w.__stateAt = performance.now();
-          return body;
-        };
-      }
-      return res;
-    };
-    // The end of the document's parse: from there on the grid is mounted from the document in memory.
-    const realParse = JSON.parse;
-    JSON.parse = function parse(text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
-      const out = realParse.call(JSON, text, reviver);
-      if (w.__stateAt !== undefined && w.__parsedAt === undefined && typeof text === 'string' && text.length > 100000) {
-        w.__parsedAt = performance.now();
-      }
-      return out;
-    };
-    const observer = new MutationObserver(() => {
-      if (w.__gridAt !== undefined || !document.querySelector('[data-testid^="calendar-bar-"]')) return;
-      w.__gridAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.__gridAt = performance.now())));
-    });
-    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
-  });
+  await installMarks(page);
 
   await signIn(page, url, DEMO_EMAIL, DEMO_PASSWORD);
   const signInAt = await page.evaluate(() => performance.now());
@@ -258,6 +402,16 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
   const sideways = await scrollThrough(page, 'calendar-grid', 'x');
   await page.waitForTimeout(200);
   const down = await scrollThrough(page, 'calendar-vertical', 'y');
+  await page.waitForTimeout(300);
+  // The flings: the whole width and then all rooms in FLING_STEPS frames each, from the top left.
+  await page.evaluate(() => {
+    (document.querySelector('[data-testid="calendar-grid"]') as HTMLElement).scrollLeft = 0;
+    (document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement).scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const flingSideways = await scrollThrough(page, 'calendar-grid', 'x', FLING_STEPS);
+  await page.waitForTimeout(300);
+  const flingDown = await scrollThrough(page, 'calendar-vertical', 'y', FLING_STEPS);
   await page.waitForTimeout(300);
   const elementsAfterScroll = await page.evaluate(() => document.querySelectorAll('*').length);
 
@@ -317,6 +471,30 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
   console.log(`  scrolling down (${STEP} px/frame):          ${frames(down)}`);
   console.log(`  tap on a bar to the editor shown:      ${box ? ms(tapMs) : 'no bar in view'}`);
   console.log(`  mounted DOM elements: ${elementsAtOpen} at opening, ${elementsAfterScroll} after scrolling`);
+  const fling = (st: FrameStats) => `${frames(st)}, ${st.overFrame} over ${FRAME_MS} ms`;
+  console.log(`  fling sideways (${FLING_STEPS} steps):       ${fling(flingSideways)}`);
+  console.log(`  fling down (${FLING_STEPS} steps):           ${fling(flingDown)}`);
+
+  // Start-up with the stored session, as the owner opens the app again.
+  await page.close();
+  const bundle = startBundle();
+  const t = await startTimeline(context, url);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`  start-up with a stored session, ms from navigation start (median of ${TIMELINE_LOADS} fresh loads, cold HTTP cache):`);
+  console.log(
+    `    script at start: ${bundle.files} files, ${kb(bundle.raw)} raw, ${kb(bundle.br)} brotli, ${kb(bundle.gzip)} gzip;` +
+      ` ${kb(t.scriptTransferred)} transferred`,
+  );
+  console.log(`    bundle received ${ms(t.bundleReceived)}, page ready ${ms(t.pageReady)}`);
+  console.log(`    /auth/me sent ${ms(t.meSent)}, answered ${ms(t.meAnswered)}`);
+  console.log(`    document requested ${ms(t.stateRequested)}, read ${ms(t.stateRead)}, grid drawn ${ms(t.gridDrawn)}`);
+  const pass = await freshLoadsPass(context, url, size.name);
+  const drawnSorted = [...pass.drawn].sort((a, b) => a - b);
+  console.log(
+    `  ${FRESH_LOADS} fresh loads: ${pass.drawn.length} drawn within ${DRAWN_WITHIN_MS / 1000} s` +
+      ` (grid drawn median ${ms(quantile(drawnSorted, 0.5))}, worst ${ms(drawnSorted[drawnSorted.length - 1] ?? NaN)})` +
+      (pass.undrawn.length ? `; NOT drawn:\n    ${pass.undrawn.join('\n    ')}` : ''),
+  );
   await context.close();
 }
 

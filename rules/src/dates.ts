@@ -1,4 +1,4 @@
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 /** A local calendar day as "yyyy-MM-dd"; zero-padded, so text order is date order. */
 export type DateKey = string;

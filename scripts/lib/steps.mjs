@@ -59,8 +59,12 @@ export async function ensureWebBuild() {
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) return code;
-  // The service worker precaches the finished build, so it comes last.
-  return run('node', [join(APP, 'web', 'buildServiceWorker.mjs'), 'dist'], { cwd: APP });
+  // The service worker precaches the finished build, so it comes after the export.
+  const worker = await run('node', [join(APP, 'web', 'buildServiceWorker.mjs'), 'dist'], { cwd: APP });
+  if (worker !== 0) return worker;
+  // The server sends these precompressed copies (brotli or gzip, as the browser accepts); last, so the
+  // worker's own file is compressed too.
+  return run(process.execPath, [join(ROOT, 'scripts', 'compress-web.mjs'), join(APP, 'dist')]);
 }
 
 const CABINET = join(ROOT, 'cabinet');

@@ -82,6 +82,18 @@ function errorCode(err: FastifyError): { status: number; code: string } {
   return { status: 500, code: 'INTERNAL_ERROR' };
 }
 
+/** Folder of the web build whose file names carry a hash of their content. */
+const HASHED_WEB_DIR = path.join('_expo', 'static');
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking; every
+ * other file (the page, the icon) is checked with the server on each use, so a new build is seen.
+ */
+export function webCacheControl(webDir: string, filePath: string): string {
+  const relative = path.relative(webDir, filePath);
+  return relative.startsWith(HASHED_WEB_DIR + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export function createServer(options: ServerOptions = {}): PelmaroServer {
   const { storage: givenStorage, paymentProvider, pushDelivery, rateLimit, connections, caps, ...rest } = options;
   const settings: Settings = {
@@ -202,7 +214,17 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webDir) {
     // Dot-files (.env, .git and the like) are never part of the build: they answer as missing.
-    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      // The build writes .br and .gz beside its files; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(webDir, filePath)),
+    });
   }
 
   const cabinetDir = settings.cabinetDir && fs.existsSync(path.join(settings.cabinetDir, 'index.html')) ? settings.cabinetDir : null;

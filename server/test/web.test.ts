@@ -1,8 +1,26 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
+
+const BUNDLE = '_expo/static/js/index-0123abcd.js';
+const BUNDLE_TEXT = 'globalThis.answer = 42;'.repeat(200);
+
+/** A raw GET (fetch would decode the body and hide what was sent). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('web build and browsers', () => {
   let t: TestServer;
@@ -12,6 +30,11 @@ describe('web build and browsers', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pelmaro</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    // A hashed bundle with the compressed copies the build writes beside it.
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, BUNDLE), BUNDLE_TEXT);
+    fs.writeFileSync(path.join(webDir, `${BUNDLE}.br`), zlib.brotliCompressSync(BUNDLE_TEXT));
+    fs.writeFileSync(path.join(webDir, `${BUNDLE}.gz`), zlib.gzipSync(BUNDLE_TEXT));
     t = await startServer({ webDir });
   });
   after(async () => {
@@ -43,6 +66,28 @@ describe('web build and browsers', () => {
     }
     const post = await t.call('POST', '/', { body: {} });
     assert.deepEqual([post.status, post.body], [404, { error: 'NOT_FOUND' }]);
+  });
+
+  it('sends the precompressed copy the browser accepts, and lets browsers keep hashed files for good', async () => {
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+    const cases: [string, string][] = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+    ];
+    for (const [accept, encoding] of cases) {
+      const answer = await rawGet(t.url + '/' + BUNDLE, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, accept);
+      assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, accept);
+      assert.match(String(answer.headers['content-type']), /javascript/, accept);
+      assert.equal(decode[encoding](answer.body).toString(), BUNDLE_TEXT, accept);
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+    }
+    // The page and unhashed files are checked on every use, so a new build shows at once.
+    for (const route of ['/', '/index.html', '/assets/app.js', '/calendar/2025-03']) {
+      const answer = await rawGet(t.url + route, { accept: 'text/html', 'accept-encoding': 'br, gzip' });
+      assert.deepEqual([answer.status, answer.headers['cache-control']], [200, 'no-cache'], route);
+    }
   });
 
   it('allows the loopback origins of its own port by default and no others', async () => {

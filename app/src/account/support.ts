@@ -1,6 +1,7 @@
 /** Rules of the support screen: ticket labels, times, paths and what a send carries. */
-import { format, parseISO } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
+import { ru } from 'date-fns/locale/ru';
 
 export interface SupportMessage {
   id: string;

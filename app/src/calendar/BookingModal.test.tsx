@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import { dateOfDayNumber, todayDayNumber, type DayNumber } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';

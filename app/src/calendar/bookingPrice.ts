@@ -1,6 +1,6 @@
 /** The editor's price box without React: when there is a preview, and the lines it shows. */
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { Room } from '../data/state';
 import {

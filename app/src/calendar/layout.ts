@@ -5,8 +5,8 @@
  * across a daylight-saving change: the distance between two days is a difference of civil dates,
  * never of milliseconds.
  */
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 
 import { bookingNights, buildDayRange, type DayInput } from '../data/bookingRules';
 import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';

@@ -121,6 +121,9 @@ interface CycleOptions {
 export class DataStore {
   readonly fields = new Observable<AppDataFields>(INITIAL_APP_DATA);
 
+  /** `firstAnswer` may give the document already asked for at start (`takeEarlyState`); asked once. */
+  constructor(private firstAnswer: (() => Promise<StateAnswer | null>) | null = null) {}
+
   private user: User | null = null;
   private started = false;
   private disposed = false;
@@ -381,7 +384,7 @@ export class DataStore {
       await this.flush();
       this.check(userId);
       const seq = this.writeSeq;
-      const answer = await fetchAppState();
+      const answer = (await this.takeFirstAnswer(userId)) ?? (await fetchAppState());
       if (!answer.state) throw codeError('STATE_NOT_LOADED');
       const queue = await readPendingQueue(userId);
       const setAside = await readSetAside(userId);
@@ -416,6 +419,19 @@ export class DataStore {
       }
     }
   };
+
+  /**
+   * The document asked for before this store started, for its first load only. It predates anything
+   * this store wrote, so after a write (a flush at start) the store reads afresh.
+   */
+  private async takeFirstAnswer(userId: string): Promise<StateAnswer | null> {
+    const take = this.firstAnswer;
+    this.firstAnswer = null;
+    if (!take) return null;
+    const answer = await take().catch(() => null);
+    this.check(userId);
+    return answer?.state && this.writeSeq === 0 ? answer : null;
+  }
 
   private async fallBackToCache(userId: string, silent: boolean, failure: unknown): Promise<void> {
     let cached: StateCacheRecord | null = null;

@@ -15,6 +15,11 @@ export async function fetchAppState(): Promise<StateAnswer> {
   return asStateAnswer(await request('/state'));
 }
 
+/** The document as the holder of this token sees it (the answer is known to belong to that token). */
+export async function fetchAppStateWithToken(token: string): Promise<StateAnswer> {
+  return asStateAnswer(await request('/state', { skipAuth: true, headers: { Authorization: `Bearer ${token}` } }));
+}
+
 /**
  * Writes the whole document. With `baseUpdatedAt` (the stamp of the copy it was built on) the server
  * stores it only if its copy has not changed since, and answers 409 "STATE_CHANGED" otherwise. The

@@ -1,8 +1,9 @@
 /** The data store as screens see it: `AppDataProvider` owns one `DataStore`, `useAppData` reads it. */
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useObservable } from '../core/observable';
 import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
+import { takeEarlyState } from './earlyState';
 import type { Booking, JsonObject } from './state';
 
 export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
@@ -26,12 +27,21 @@ const DataStoreContext = createContext<DataStore | null>(null);
  */
 export function AppDataProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
-  const [store] = useState(() => new DataStore());
-  useEffect(() => {
+  // The first store of the app's run gets the document asked for at start, if it is still right.
+  const [store] = useState(() => new DataStore(() => takeEarlyState()));
+  const latestUser = useRef(user);
+  latestUser.current = user;
+  // Started in its first render, not in an effect: effects run only once the whole main tree has
+  // mounted, and the store's first reads (queue, cache, the early document) go on meanwhile.
+  const startedStore = useRef<DataStore | null>(null);
+  if (startedStore.current !== store) {
+    startedStore.current = store;
     void store.start(user);
+  }
+  useEffect(() => {
+    // A remount after a dispose starts it again; a new user is handed over by the effect below.
+    if (store.isDisposed) void store.start(latestUser.current);
     return () => store.dispose();
-    // The user is handed over by the effect below; a new user must not restart the store.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
   useEffect(() => {
     store.setUser(user);

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import { addLocalDays, startOfLocalDay } from '../data/dates';
 import type { AppState } from '../data/state';
 import { StatisticsScreen } from './StatisticsScreen';

@@ -1,6 +1,6 @@
 /** What the bookings list shows: the three filters, their order, and the texts of one card. */
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules';
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { Booking, Room } from '../data/state';

@@ -7,7 +7,7 @@ import { BrandHeader } from '../ui/BrandHeader';
 import { useBrandColors } from '../ui/theme';
 import { usePushStatus } from './notificationSettings';
 import { ORIENTATION_HINT } from './orientationHint';
-import { PinLockScreen } from './PinLockScreen';
+import { PinLockScreen } from './pinScreenEntry';
 import { PrefRow } from './PrefRow';
 import { pushStatusLine, REFRESH_PERIODS } from './settingsRules';
 import { useSettings, type PrefKey } from './useSettings';

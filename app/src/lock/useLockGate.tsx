@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAuth } from '../core/session';
 import { appState, dialogs } from '../platform';
 import { applyOrientationLock, readLockLandscape } from './orientationLock';
-import { PinLockScreen } from './PinLockScreen';
+import { PinLockScreen } from './pinScreenEntry';
 import { isPinEnabled } from './pinStorage';
 
 /** Time away after which an enabled PIN locks the app again. */

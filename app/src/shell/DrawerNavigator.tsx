@@ -1,15 +1,12 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import { useState, type ComponentType } from 'react';
-import { BalanceScreen } from '../account/BalanceScreen';
 import { NO_INNER_VIEW, type AccountScreenProps, type InnerView } from '../account/innerView';
-import { ProfileScreen } from '../account/ProfileScreen';
-import { SupportScreen } from '../account/SupportScreen';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { drawerBackToMenu } from './drawerBack';
+import { BalanceScreen, ProfileScreen, SettingsScreen, SupportScreen } from './laterScreens';
 import { brandDrawerHeader } from './drawerHeader';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
-import { SettingsScreen } from '../lock/SettingsScreen';
 import { useBrandColors } from '../ui/theme';
 import { useMainScreenNotifications } from '../notifications';
 import { useNestedDrawerBack } from './useNestedDrawerBack';

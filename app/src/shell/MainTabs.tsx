@@ -1,14 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarNavigator } from '../calendar/CalendarNavigator';
 import { CreateBookingButton } from './CreateBookingButton';
+import { BookingsScreen, ContactsScreen, StatisticsScreen, preloadLaterScreens } from './laterScreens';
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { useBrandColors } from '../ui/theme';
-import { BookingsScreen } from '../lists/BookingsScreen';
-import { ContactsScreen } from '../lists/ContactsScreen';
-import { StatisticsScreen } from '../lists/StatisticsScreen';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -27,6 +26,7 @@ export function MainTabs() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const bottom = Math.max(insets.bottom, 8);
+  useEffect(preloadLaterScreens, []);
   return (
     <Tab.Navigator
       initialRouteName="Calendar"

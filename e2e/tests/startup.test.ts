@@ -1,0 +1,88 @@
+// Start-up of the web build: with a stored session the document is asked for beside the session check,
+// the other tabs' code is fetched only later, a tab whose code cannot be fetched (no network) says so
+// and opens on "Повторить"; screenshots of that message in both schemes.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
+import { launchBrowser } from '../lib/browser.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const BOOKINGS_CHUNK = /\/_expo\/static\/js\/web\/BookingsScreen-[0-9a-f]+\.js$/;
+
+function requestsOf(page: Page): { path: string; at: number }[] {
+  const seen: { path: string; at: number }[] = [];
+  const t0 = Date.now();
+  page.on('request', (r) => seen.push({ path: new URL(r.url()).pathname, at: Date.now() - t0 }));
+  return seen;
+}
+
+describe('start-up of the web build', () => {
+  test('a stored session asks for the document before the session check answers, and the tabs come later', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const first = await context.newPage();
+    await signIn(first, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+    await waitForGrid(first);
+    await first.close();
+
+    const page = await context.newPage();
+    // The session check is held: the document must be on its way meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const seen = requestsOf(page);
+    await page.goto(server.url);
+    await page.waitForRequest((r) => new URL(r.url()).pathname === '/state' && r.method() === 'GET', { timeout: 15000 });
+    assert.ok(!seen.some((r) => BOOKINGS_CHUNK.test(r.path)), 'the bookings tab is not part of the start');
+    release();
+    await waitForGrid(page);
+    assert.equal(seen.filter((r) => r.path === '/state').length, 1, 'the store used the early answer');
+    // Fetched in idle time a moment after start.
+    await page.waitForRequest((r) => BOOKINGS_CHUNK.test(new URL(r.url()).pathname), { timeout: 15000 });
+    await context.close();
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a tab whose code cannot be fetched says so and opens on retry (${scheme})`, async () => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(String(err)));
+      let offline = true;
+      await page.route(BOOKINGS_CHUNK, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+      await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+      await waitForGrid(page);
+      await page.getByRole('tab', { name: 'Брони' }).click();
+      await page.getByText('Не удалось открыть экран').waitFor({ timeout: 15000 });
+      await page.getByText('Проверьте подключение к сети и попробуйте ещё раз.').waitFor();
+      await page.screenshot({ path: join(OUTPUT_DIR, `screen-load-failed-${scheme}.png`) });
+      // The rest of the app still works: back to the calendar and again.
+      await page.getByRole('tab', { name: 'Календарь' }).click();
+      await waitForGrid(page);
+      await page.getByRole('tab', { name: 'Брони' }).click();
+      offline = false;
+      await page.getByText('Повторить').click();
+      await page.getByTestId('bookings-filter-future').waitFor({ timeout: 15000 });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
