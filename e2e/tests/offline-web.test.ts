@@ -233,18 +233,28 @@ describe('the web app offline', () => {
     assert.match(await serverPage.locator('body').innerText(), /"latestVersion"/);
     await serverPage.close();
 
-    const [oldBundle] = readdirSync(join(webDir, BUNDLE_DIR)).filter((n) => n.endsWith('.js'));
-    assert.deepEqual(await scriptsRun(page), [`/${BUNDLE_DIR}/${oldBundle}`]);
+    // The build is split: an entry with its runtime and common part, and screens fetched when opened.
+    const oldNames = readdirSync(join(webDir, BUNDLE_DIR)).filter((n) => n.endsWith('.js'));
+    const started = await scriptsRun(page);
+    assert.ok(started.length > 0 && started.every((p) => oldNames.some((n) => p === `/${BUNDLE_DIR}/${n}`)), started.join(','));
 
-    // The deploy: a new bundle under a new name, the old one gone, the worker made by the build step.
-    const newBundle = oldBundle.replace(/-[0-9a-f]+\.js$/, '-0000feedbeef0000.js');
-    const code = readFileSync(join(webDir, BUNDLE_DIR, oldBundle), 'utf8');
-    writeFileSync(join(webDir, BUNDLE_DIR, newBundle), `globalThis.__pelmaroBuildMark="new";\n${code}`);
-    rmSync(join(webDir, BUNDLE_DIR, oldBundle));
+    // The deploy: every script under a new name, the old ones gone, references and compressed copies
+    // rewritten, and the worker made by the build step, as a real build does.
+    const renamed = new Map(oldNames.map((n) => [n, n.replace(/-([0-9a-f]+)\.js$/, (_, hash: string) => `-${[...hash].reverse().join('')}.js`)]));
+    const rewrite = (text: string) => [...renamed].reduce((t, [from, to]) => t.split(from).join(to), text);
+    for (const [from, to] of renamed) {
+      const code = rewrite(readFileSync(join(webDir, BUNDLE_DIR, from), 'utf8'));
+      const mark = from.startsWith('index-') ? 'globalThis.__pelmaroBuildMark="new";\n' : '';
+      writeFileSync(join(webDir, BUNDLE_DIR, to), mark + code);
+      for (const suffix of ['', '.br', '.gz']) rmSync(join(webDir, BUNDLE_DIR, from + suffix), { force: true });
+    }
     const index = join(webDir, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace(oldBundle, newBundle));
+    writeFileSync(index, rewrite(readFileSync(index, 'utf8')));
+    const newPaths = new Set([...renamed.values()].map((n) => `/${BUNDLE_DIR}/${n}`));
     const built = spawnSync(process.execPath, [join(ROOT, 'app', 'web', 'buildServiceWorker.mjs'), webDir], { encoding: 'utf8' });
     assert.equal(built.status, 0, built.stderr);
+    const compressed = spawnSync(process.execPath, [join(ROOT, 'scripts', 'compress-web.mjs'), webDir], { encoding: 'utf8' });
+    assert.equal(compressed.status, 0, compressed.stderr);
 
     // The open page checks for a new worker when it comes to the front; the new one takes over once it
     // holds the whole new build.
@@ -258,12 +268,13 @@ describe('the web app offline', () => {
         for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
         return urls.filter((u) => u.includes('/_expo/'));
       });
-    await poll(async () => ((await bundlesCached()).length === 1 ? true : undefined), 'the old build gone from the cache');
-    assert.deepEqual(await bundlesCached(), [`/${BUNDLE_DIR}/${newBundle}`]);
+    const onlyNew = (paths: string[]) => paths.length > 0 && paths.every((p) => newPaths.has(p));
+    await poll(async () => (onlyNew(await bundlesCached()) ? true : undefined), 'the old build gone from the cache');
+    assert.deepEqual(new Set(await bundlesCached()), newPaths);
 
     await page.reload();
     await waitForGrid(page);
-    assert.deepEqual(await scriptsRun(page), [`/${BUNDLE_DIR}/${newBundle}`]);
+    assert.ok(onlyNew(await scriptsRun(page)), (await scriptsRun(page)).join(','));
     assert.equal(await page.evaluate(() => (globalThis as { __pelmaroBuildMark?: string }).__pelmaroBuildMark), 'new');
 
     // And offline it is the new build too.
