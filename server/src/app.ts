@@ -234,7 +234,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const firstSegment = (request.url.split('?')[0] ?? '').split('/')[1] ?? '';
+    const urlPath = request.url.split('?')[0] ?? '';
+    const firstSegment = urlPath.split('/')[1] ?? '';
     const wantsHtml = (request.method === 'GET' || request.method === 'HEAD') && String(request.headers.accept ?? '').includes('text/html');
     if (cabinetDir !== null && firstSegment === 'app' && wantsHtml) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', cabinetDir);
@@ -242,7 +243,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     const wantsPage =
       webDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !API_SEGMENTS.has(firstSegment) &&
+      // "/support" alone is the app's support screen; only the paths under it are the API's.
+      (!API_SEGMENTS.has(firstSegment) || /^\/support\/?$/.test(urlPath)) &&
       String(request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     return reply.code(404).send({ error: 'NOT_FOUND' });

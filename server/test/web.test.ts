@@ -44,7 +44,8 @@ describe('web build and browsers', () => {
 
   it('serves the web build with index.html for unknown pages, and JSON for everything of the API', async () => {
     const html = { accept: 'text/html,application/xhtml+xml' };
-    for (const route of ['/', '/app?yk_return=1&yk_mobile=1', '/calendar/2025-03']) {
+    // "/support" is also the app's support screen; the API lives under it.
+    for (const route of ['/', '/app?yk_return=1&yk_mobile=1', '/calendar/2025-03', '/support', '/settings?x=1']) {
       const page = await t.call('GET', route, { headers: html });
       assert.equal(page.status, 200, route);
       assert.match(page.text, /<title>Pelmaro<\/title>/, route);
@@ -55,6 +56,7 @@ describe('web build and browsers', () => {
     const cases: [string, Record<string, string>, number, string][] = [
       ['/state', html, 401, 'UNAUTHORIZED'],
       ['/auth/nothing', html, 404, 'NOT_FOUND'],
+      ['/support/nothing', html, 404, 'NOT_FOUND'],
       ['/assets/missing.js', {}, 404, 'NOT_FOUND'],
       ['/some/page', { accept: 'application/json' }, 404, 'NOT_FOUND'],
       // Broken percent-encoding is refused before any route sees it.
