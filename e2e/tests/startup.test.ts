@@ -62,7 +62,8 @@ describe('start-up of the web build', () => {
 
   for (const scheme of ['light', 'dark'] as const) {
     test(`a tab whose code cannot be fetched says so and opens on retry (${scheme})`, async () => {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, deviceScaleFactor: 2 });
+      // Without the service worker, which would answer from the chunk it precached: this is a first visit.
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, deviceScaleFactor: 2, serviceWorkers: 'block' });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(String(err)));
