@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { RateLimiter } from '../rate-limit.ts';
 import { previewOf } from './preview.ts';
+import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
 import {
   EmailTakenError,
   type NewTicketMessage,
   type NewUser,
   type NotificationPreferences,
   type PaymentRecord,
-  type PaymentStatus,
   type PushTokenRecord,
   type RecentCount,
   type Storage,
@@ -26,72 +26,6 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 // Held while migrating, so that processes starting together migrate one after another.
 const MIGRATION_LOCK = 727_001;
 const UNIQUE_VIOLATION = '23505';
-
-type Row = Record<string, unknown>;
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
-function userFromRow(row: Row): UserRecord {
-  return {
-    id: str(row.id),
-    email: str(row.email),
-    passwordHash: str(row.password_hash),
-    passwordSalt: str(row.password_salt),
-    propertyName: str(row.property_name),
-    displayName: row.display_name == null ? null : str(row.display_name),
-    publicClientId: str(row.public_client_id),
-    accountType: str(row.account_type),
-    balanceKopecks: Number(row.balance_kopecks),
-    createdAt: str(row.created_at),
-  };
-}
-
-function paymentFromRow(row: Row): PaymentRecord {
-  return {
-    id: str(row.id),
-    userId: str(row.user_id),
-    provider: str(row.provider),
-    providerPaymentId: row.provider_payment_id == null ? null : str(row.provider_payment_id),
-    amountKopecks: Number(row.amount_kopecks),
-    currency: str(row.currency),
-    status: str(row.status) as PaymentStatus,
-    returnUrl: str(row.return_url),
-    customerEmail: str(row.customer_email),
-    createdAt: str(row.created_at),
-    updatedAt: str(row.updated_at),
-  };
-}
-
-function ticketFromRow(row: Row): TicketRecord {
-  return {
-    id: str(row.id),
-    userId: str(row.user_id),
-    subject: str(row.subject),
-    status: str(row.status) as TicketStatus,
-    channel: str(row.channel),
-    unreadForRequester: row.unread_for_requester === true,
-    lastPreview: str(row.last_preview),
-    lastMessageAt: str(row.last_message_at),
-    createdAt: str(row.created_at),
-  };
-}
-
-function messageFromRow(row: Row): TicketMessageRecord {
-  return {
-    id: str(row.id),
-    ticketId: str(row.ticket_id),
-    authorRole: str(row.author_role),
-    authorName: row.author_name == null ? null : str(row.author_name),
-    body: str(row.body),
-    createdAt: str(row.created_at),
-  };
-}
-
-function recentFromRow(row: Row | null): RecentCount {
-  return { count: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : str(row.oldest) };
-}
 
 /** Raised for a text PostgreSQL cannot hold (a NUL character); answered as invalid input. */
 export class UnstorableTextError extends Error {

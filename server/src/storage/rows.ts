@@ -1,0 +1,69 @@
+// The storage's records from database rows, the same for SQLite and PostgreSQL.
+import type { PaymentRecord, PaymentStatus, RecentCount, TicketMessageRecord, TicketRecord, TicketStatus, UserRecord } from './types.ts';
+
+export type Row = Record<string, unknown>;
+
+export function str(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+export function userFromRow(row: Row): UserRecord {
+  return {
+    id: str(row.id),
+    email: str(row.email),
+    passwordHash: str(row.password_hash),
+    passwordSalt: str(row.password_salt),
+    propertyName: str(row.property_name),
+    displayName: row.display_name == null ? null : str(row.display_name),
+    publicClientId: str(row.public_client_id),
+    accountType: str(row.account_type),
+    balanceKopecks: Number(row.balance_kopecks),
+    createdAt: str(row.created_at),
+  };
+}
+
+export function paymentFromRow(row: Row): PaymentRecord {
+  return {
+    id: str(row.id),
+    userId: str(row.user_id),
+    provider: str(row.provider),
+    providerPaymentId: row.provider_payment_id == null ? null : str(row.provider_payment_id),
+    amountKopecks: Number(row.amount_kopecks),
+    currency: str(row.currency),
+    status: str(row.status) as PaymentStatus,
+    returnUrl: str(row.return_url),
+    customerEmail: str(row.customer_email),
+    createdAt: str(row.created_at),
+    updatedAt: str(row.updated_at),
+  };
+}
+
+export function ticketFromRow(row: Row): TicketRecord {
+  return {
+    id: str(row.id),
+    userId: str(row.user_id),
+    subject: str(row.subject),
+    status: str(row.status) as TicketStatus,
+    channel: str(row.channel),
+    // An integer in SQLite, a boolean in PostgreSQL.
+    unreadForRequester: row.unread_for_requester === true || Number(row.unread_for_requester) === 1,
+    lastPreview: str(row.last_preview),
+    lastMessageAt: str(row.last_message_at),
+    createdAt: str(row.created_at),
+  };
+}
+
+export function messageFromRow(row: Row): TicketMessageRecord {
+  return {
+    id: str(row.id),
+    ticketId: str(row.ticket_id),
+    authorRole: str(row.author_role),
+    authorName: row.author_name == null ? null : str(row.author_name),
+    body: str(row.body),
+    createdAt: str(row.created_at),
+  };
+}
+
+export function recentFromRow(row: Row | null): RecentCount {
+  return { count: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : str(row.oldest) };
+}
