@@ -3,14 +3,13 @@
 // anything is written; a booking made offline that reaches the server once the network is back; and
 // screenshots of the calendar and the editor in both schemes.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
-import { launchBrowser } from '../lib/browser.ts';
+import { closeSuite, openSuite } from '../lib/suite.ts';
 import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
-import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
   id: string;
@@ -54,15 +53,9 @@ let browser: Browser;
 let token: string;
 
 before(async () => {
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  token = await loginDemo(server.url);
+  ({ server, browser, token } = await openSuite());
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeSuite({ server, browser }));
 
 const readState = () => api<StateAnswer>(server.url, '/state', { token });
 

@@ -3,13 +3,12 @@
 // on the server; one cancelled offline leaves the list at once and reaches the server when the network
 // is back; search by name ("ё" as "е") and phone digits; the 7-day chip; screenshots in both schemes.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
-import { launchBrowser } from '../lib/browser.ts';
-import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+import { closeSuite, openSuite } from '../lib/suite.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
   id: string;
@@ -33,15 +32,9 @@ let browser: Browser;
 let token: string;
 
 before(async () => {
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  token = await loginDemo(server.url);
+  ({ server, browser, token } = await openSuite());
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeSuite({ server, browser }));
 
 const readState = async () => (await api<{ state: StoredState }>(server.url, '/state', { token })).state;
 

@@ -3,13 +3,12 @@
 // offline booking whose room the cabinet takes meanwhile is set apart, shown, reopened and saved on
 // free dates, with no double booking on the server at any time. Screenshots in both schemes.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
-import { launchBrowser } from '../lib/browser.ts';
-import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+import { closeSuite, openSuite } from '../lib/suite.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
   id: string;
@@ -31,14 +30,9 @@ let browser: Browser;
 let token: string;
 
 before(async () => {
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  token = await loginDemo(server.url);
+  ({ server, browser, token } = await openSuite());
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+after(() => closeSuite({ server, browser }));
 
 const readState = () => api<StateAnswer>(server.url, '/state', { token });
 const isStateWrite = (method: string, url: string) => method === 'PUT' && new URL(url).pathname === '/state';
