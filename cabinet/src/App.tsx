@@ -7,6 +7,7 @@ import { OverviewPage } from './pages/OverviewPage.tsx';
 import { CardsPage } from './pages/CardsPage.tsx';
 import { BookingsPage } from './pages/BookingsPage.tsx';
 import { InfoPage } from './pages/InfoPage.tsx';
+import { ServicesPage } from './pages/ServicesPage.tsx';
 
 const NAV = [
   ['overview', 'Обзор'],
@@ -87,7 +88,9 @@ function Shell() {
           <CardsPage />
         ) : page === 'bookings' ? (
           <BookingsPage />
-        ) : page === 'services' || page === 'widgets' ? (
+        ) : page === 'services' ? (
+          <ServicesPage />
+        ) : page === 'widgets' ? (
           <InfoPage kind={page} />
         ) : (
           <section>

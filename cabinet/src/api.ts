@@ -1,5 +1,6 @@
 /** The cabinet's talk with the server: sign-in with its own token, and the conditional write of the document. */
 import type { AppState } from '@pelmaro/rules/state';
+import type { ChannelExport, ChannelFeed, ChannelsOverview } from './channels.ts';
 
 const TOKEN_KEY = 'pelmaro.cabinet.token';
 
@@ -120,6 +121,41 @@ export class CabinetApi {
       }
     }
   }
+
+  // Channel sync: the rooms' export addresses and the channels' feeds, kept by the server beside the document.
+
+  async channels(): Promise<ChannelsOverview> {
+    const answer = await this.call<Partial<ChannelsOverview> | null>('GET', '/channels');
+    return {
+      exports: Array.isArray(answer?.exports) ? answer.exports : [],
+      feeds: Array.isArray(answer?.feeds) ? answer.feeds : [],
+      maxFeeds: typeof answer?.maxFeeds === 'number' ? answer.maxFeeds : 0,
+      pollMinutes: typeof answer?.pollMinutes === 'number' ? answer.pollMinutes : 0,
+    };
+  }
+
+  /** The room's export address; a new one when it had one (the old one stops working). */
+  makeExport(roomId: string): Promise<ChannelExport> {
+    return this.call<ChannelExport>('POST', '/channels/exports', { roomId });
+  }
+
+  async revokeExport(roomId: string): Promise<void> {
+    await this.call('DELETE', `/channels/exports/${encodeURIComponent(roomId)}`);
+  }
+
+  addFeed(feed: { roomId: string; name: string; url: string }): Promise<ChannelFeed> {
+    return this.call<ChannelFeed>('POST', '/channels/feeds', feed);
+  }
+
+  async deleteFeed(feedId: string): Promise<void> {
+    await this.call('DELETE', `/channels/feeds/${encodeURIComponent(feedId)}`);
+  }
+
+  /** Fetches every feed (or the one given) now; answers once all of them have finished. */
+  async refreshFeeds(feedId?: string): Promise<ChannelFeed[]> {
+    const answer = await this.call<{ feeds?: ChannelFeed[] } | null>('POST', '/channels/refresh', feedId ? { feedId } : {});
+    return Array.isArray(answer?.feeds) ? answer.feeds : [];
+  }
 }
 
 /** The owner's words for a failure. */
@@ -130,6 +166,9 @@ export function errorText(error: unknown): string {
     if (error.code === 'STATE_CHANGED') return 'Данные одновременно меняли на другом устройстве. Попробуйте ещё раз.';
     if (error.status === 429) return 'Слишком много попыток. Подождите минуту.';
     if (error.status === 401) return 'Сеанс закончился. Войдите снова.';
+    if (error.code === 'FEED_URL_REFUSED') return 'Этот адрес не подходит: нужны только адреса http(s) общедоступных сайтов, а не домашней или местной сети.';
+    if (error.code === 'TOO_MANY_FEEDS') return 'Каналов уже столько, сколько можно подключить. Удалите ненужный, чтобы добавить новый.';
+    if (error.code === 'ROOM_NOT_FOUND') return 'Номер не найден: возможно, его уже удалили. Обновите страницу.';
     return `Ошибка сервера (${error.code})`;
   }
   return error instanceof Error ? error.message : String(error);

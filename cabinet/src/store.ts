@@ -80,6 +80,33 @@ export class CabinetStore {
     }
   }
 
+  /**
+   * Runs a call of the server other than a document write (the channels' addresses and feeds) with the
+   * same strip: "Сохранение…" while it runs (unless `busy` is false, for a read), then `notice` or the
+   * failure. The answer, or null on failure.
+   */
+  async act<T>(work: () => Promise<T>, notice: string | null = null, busy = true): Promise<T | null> {
+    this.set({ saving: busy, error: null, notice: null });
+    try {
+      const result = await work();
+      this.set({ saving: false, notice });
+      return result;
+    } catch (error) {
+      this.failed(error);
+      return null;
+    }
+  }
+
+  /** Shows a failure found before anything was sent (e.g. a form check). */
+  refuse(message: string): void {
+    this.set({ error: message, notice: null });
+  }
+
+  /** Shows a success that needed no server call (e.g. an address copied). */
+  tell(notice: string): void {
+    this.set({ error: null, notice });
+  }
+
   clearMessages(): void {
     this.set({ error: null, notice: null });
   }

@@ -1,13 +1,6 @@
 import { Link, hrefOf } from '../router.tsx';
 
 const TEXTS = {
-  services: {
-    title: 'Интеграции',
-    lines: [
-      'Каналы продаж (сайты бронирования) пока не подключены: Pelmaro не получает и не отправляет брони через них.',
-      'Брони, полученные другим путём, добавляйте в календаре приложения — так в нём не будет двойных броней.',
-    ],
-  },
   widgets: {
     title: 'Виджеты',
     lines: [
@@ -17,7 +10,7 @@ const TEXTS = {
   },
 } as const;
 
-export function InfoPage({ kind }: { kind: 'services' | 'widgets' }) {
+export function InfoPage({ kind }: { kind: 'widgets' }) {
   const text = TEXTS[kind];
   return (
     <section className="card narrow">
