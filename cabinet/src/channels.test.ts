@@ -26,6 +26,7 @@ describe('feed form checks', () => {
     ['text that is no address', 'Сайт', 'example.com/c', 'url'],
     ['another scheme', 'Сайт', 'ftp://example.com/c.ics', 'url'],
     ['a script address', 'Сайт', 'javascript:alert(1)', 'url'],
+    ['an address with a login in it', 'Сайт', 'https://owner:secret@example.com/c.ics', 'url'],
     ['an address over 2000 characters', 'Сайт', `https://example.com/${'a'.repeat(2000)}`, 'url'],
   ])('%s', (_title, name, url, expected) => {
     const checked = checkFeed(name, url);

@@ -210,6 +210,7 @@ export function checkFeed(nameText: string, urlText: string): FeedCheck {
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
     return { ok: false, field: 'url', error: 'Подходят только адреса http:// и https://' };
   }
+  if (parsed.username !== '' || parsed.password !== '') return { ok: false, field: 'url', error: 'Адрес с логином и паролем не подходит: возьмите в канале открытый адрес календаря' };
   return { ok: true, name, url };
 }
 

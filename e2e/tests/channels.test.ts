@@ -95,7 +95,8 @@ after(async () => {
 async function shoot(page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: join(OUTPUT_DIR, `${name}-${colorScheme}.png`), fullPage: true });
+    await page.screenshot({ path: join(OUTPUT_DIR, `${name}-${colorScheme}.png`) });
+    await page.screenshot({ path: join(OUTPUT_DIR, `${name}-full-${colorScheme}.png`), fullPage: true });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -71,7 +71,7 @@ function ExportAddress({ room, update }: { room: RoomChannels; update: Update })
     return (
       <div className="export">
         <p className="muted">Адреса Pelmaro у номера пока нет: каналы не знают, какие даты здесь заняты.</p>
-        <button type="button" onClick={() => void make()} aria-label={`Создать адрес: ${room.label}`}>
+        <button type="button" className="secondary" onClick={() => void make()} aria-label={`Создать адрес: ${room.label}`}>
           Создать адрес
         </button>
       </div>
@@ -153,12 +153,12 @@ function NewFeedForm({ room, update, full }: { room: RoomChannels; update: Updat
     }
   };
   return (
-    <form className="inline-form feed-form" onSubmit={(e) => void submit(e)} aria-label={`Новый канал: ${room.label}`}>
+    <form className="feed-form" onSubmit={(e) => void submit(e)} aria-label={`Новый канал: ${room.label}`}>
       <label>
         Название канала
-        <input value={name} onChange={(e) => setName(e.target.value)} placeholder="Например, Сайт бронирования" disabled={full} />
+        <input value={name} onChange={(e) => setName(e.target.value)} placeholder="Название сайта" disabled={full} />
       </label>
-      <label className="wide">
+      <label>
         Адрес календаря (iCal)
         <input value={url} onChange={(e) => setUrl(e.target.value)} placeholder="https://…/calendar.ics" inputMode="url" disabled={full} />
       </label>
@@ -180,18 +180,31 @@ function RoomCard({ room, update, full }: { room: RoomChannels; update: Update; 
       <h2>
         {room.label} {room.gone ? <span className="badge">номер удалён</span> : !room.active ? <span className="badge">выключен</span> : null}
       </h2>
-      {room.gone ? null : <ExportAddress room={room} update={update} />}
-      <h3>Каналы</h3>
-      {room.feeds.length === 0 ? (
-        <p className="muted">Каналов пока нет.</p>
-      ) : (
-        <ul className="plain feeds" aria-label={`Каналы: ${room.label}`}>
-          {room.feeds.map((feed) => (
-            <FeedItem key={feed.id} feed={feed} update={update} />
-          ))}
-        </ul>
-      )}
-      {room.gone ? null : <NewFeedForm room={room} update={update} full={full} />}
+      <div className="directions">
+        {room.gone ? (
+          <div>
+            <p className="muted">Номер удалён из карточек. Удалите его каналы, чтобы их больше не опрашивать.</p>
+          </div>
+        ) : (
+          <div>
+            <h3>Из Pelmaro в каналы</h3>
+            <ExportAddress room={room} update={update} />
+          </div>
+        )}
+        <div>
+          <h3>Из каналов в Pelmaro</h3>
+          {room.feeds.length === 0 ? (
+            <p className="muted">Каналов пока нет.</p>
+          ) : (
+            <ul className="plain feeds" aria-label={`Каналы: ${room.label}`}>
+              {room.feeds.map((feed) => (
+                <FeedItem key={feed.id} feed={feed} update={update} />
+              ))}
+            </ul>
+          )}
+          {room.gone ? null : <NewFeedForm room={room} update={update} full={full} />}
+        </div>
+      </div>
     </section>
   );
 }
@@ -202,11 +215,11 @@ function Explanation({ data }: { data: ChannelsOverview | null }) {
       <p>Pelmaro обменивается занятыми датами с сайтами бронирования через календари (iCal), по каждому номеру отдельно:</p>
       <ol>
         <li>
-          <strong>Из Pelmaro в канал.</strong> Создайте адрес номера, скопируйте его и вставьте в импорт календаря на каждом сайте: сайт сам закроет даты,
+          <strong>Из Pelmaro в каналы.</strong> Создайте адрес номера, скопируйте его и вставьте в импорт календаря на каждом сайте: сайт сам закроет даты,
           занятые в Pelmaro. Гости и их данные в адрес не попадают — только «Занято».
         </li>
         <li>
-          <strong>Из канала в Pelmaro.</strong> Скопируйте на сайте адрес экспорта календаря этого номера и добавьте его здесь как канал: его брони появятся
+          <strong>Из каналов в Pelmaro.</strong> Скопируйте на сайте адрес экспорта календаря этого номера и добавьте его здесь как канал: его брони появятся
           в календаре с названием канала.
         </li>
       </ol>
