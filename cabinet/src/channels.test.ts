@@ -108,10 +108,10 @@ describe('rooms with their channels', () => {
     );
   });
 
-  test('a refresh replaces the feeds it reports and keeps the rest', () => {
+  test('a refresh replaces the feeds it reports, adds one made on another device and keeps the rest', () => {
     const before = data({ feeds: [feed({ id: 'a' }), feed({ id: 'b', name: 'Другой' })] });
-    const after = withRefreshed(before, [feed({ id: 'a', lastError: 'Ошибка' }), feed({ id: 'unknown' })]);
-    assert.deepEqual(after.feeds.map((f) => [f.id, f.lastError]), [['a', 'Ошибка'], ['b', null]]);
+    const after = withRefreshed(before, [feed({ id: 'a', lastError: 'Ошибка' }), feed({ id: 'elsewhere' })]);
+    assert.deepEqual(after.feeds.map((f) => [f.id, f.lastError]), [['a', 'Ошибка'], ['b', null], ['elsewhere', null]]);
   });
 });
 

@@ -235,10 +235,14 @@ export const withoutFeed = (data: ChannelsOverview, feedId: string): ChannelsOve
   feeds: data.feeds.filter((f) => f.id !== feedId),
 });
 
-/** Feeds a refresh reported replace their old state; the others stay as they were. */
+/**
+ * Feeds a refresh reported replace their old state, and ones added meanwhile on another device join;
+ * the others stay as they were.
+ */
 export function withRefreshed(data: ChannelsOverview, refreshed: readonly ChannelFeed[]): ChannelsOverview {
   const byId = new Map(refreshed.map((f) => [f.id, f]));
-  return { ...data, feeds: data.feeds.map((f) => byId.get(f.id) ?? f) };
+  const known = new Set(data.feeds.map((f) => f.id));
+  return { ...data, feeds: [...data.feeds.map((f) => byId.get(f.id) ?? f), ...refreshed.filter((f) => !known.has(f.id))] };
 }
 
 export const feedLimitReached = (data: ChannelsOverview): boolean => data.maxFeeds > 0 && data.feeds.length >= data.maxFeeds;

@@ -178,7 +178,7 @@ describe('channel calendar sync', () => {
     for (const b of imported) assert.deepEqual([b.roomId, b.source, b.guestName], [ROOM_ID, CHANNEL, CHANNEL]);
     assert.ok((await readBookings()).some((b) => b.id === sold.id), 'the own booking stays');
     await cabinet.evaluate(() => window.scrollTo(0, 0));
-    await shoot(cabinet, 'cabinet-services');
+    await shoot(cabinet, 'channels-services');
   });
 
   test('the phone app lists the channel\'s bookings with the channel\'s name as their source', async () => {
