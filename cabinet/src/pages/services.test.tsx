@@ -195,6 +195,21 @@ describe('page states', () => {
     await screen.findByRole('heading', { level: 1, name: 'Карточки' });
   });
 
+  test('a room deleted in the cards keeps its channel and address listed, to be taken away', async () => {
+    const { server } = await openServices(twoRooms(), (s) => {
+      s.feeds = [{ id: 'f1', roomId: 'r9', name: 'Старый сайт', url: SOSNA_FEED, createdAt: '2026-01-01T00:00:00Z', lastAttemptAt: null, lastSuccessAt: null, lastError: null, eventCount: null }];
+      s.exports = [{ roomId: 'r9', url: 'http://127.0.0.1/ical/old.ics' }];
+    });
+    const gone = await screen.findByRole('region', { name: 'Удалённый номер' });
+    assert.equal(within(gone).queryByRole('form'), null, 'no new channels for a deleted room');
+    window.confirm = () => true;
+    fireEvent.click(within(gone).getByRole('button', { name: 'Отключить адрес: Удалённый номер' }));
+    await waitFor(() => assert.deepEqual(server.exports, []));
+    fireEvent.click(within(gone).getByRole('button', { name: 'Удалить канал: Старый сайт' }));
+    await waitFor(() => assert.equal(screen.queryByRole('region', { name: 'Удалённый номер' }), null));
+    assert.deepEqual(server.feeds, []);
+  });
+
   test('channels that fail to load are said, and "Повторить" loads them', async () => {
     const { server } = await openServices(twoRooms(), (s) => {
       const real = s.fetch;
