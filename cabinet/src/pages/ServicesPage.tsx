@@ -194,9 +194,12 @@ export function ServicesPage() {
       <div className="row spread page-head">
         <h1>Интеграции</h1>
         {hasRooms ? (
-          <button type="button" onClick={() => void refresh()} disabled={refreshing || !data || data.feeds.length === 0} title={data && data.feeds.length === 0 ? 'Сначала добавьте канал' : undefined}>
-            {refreshing ? 'Обновление…' : 'Обновить сейчас'}
-          </button>
+          <div className="row">
+            {data && data.feeds.length === 0 ? <span className="muted">Каналов ещё нет — обновлять нечего</span> : null}
+            <button type="button" onClick={() => void refresh()} disabled={refreshing || !data || data.feeds.length === 0}>
+              {refreshing ? 'Обновление…' : 'Обновить сейчас'}
+            </button>
+          </div>
         ) : null}
       </div>
       <Explanation data={data} />
