@@ -139,16 +139,25 @@ export class CabinetApi {
     return this.call<ChannelExport>('POST', '/channels/exports', { roomId });
   }
 
-  async revokeExport(roomId: string): Promise<void> {
-    await this.call('DELETE', `/channels/exports/${encodeURIComponent(roomId)}`);
+  /** A removal of what is already gone (another tab or device removed it) is done, not a failure. */
+  private async remove(path: string): Promise<void> {
+    try {
+      await this.call('DELETE', path);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === 404 && error.code === 'NOT_FOUND')) throw error;
+    }
+  }
+
+  revokeExport(roomId: string): Promise<void> {
+    return this.remove(`/channels/exports/${encodeURIComponent(roomId)}`);
   }
 
   addFeed(feed: { roomId: string; name: string; url: string }): Promise<ChannelFeed> {
     return this.call<ChannelFeed>('POST', '/channels/feeds', feed);
   }
 
-  async deleteFeed(feedId: string): Promise<void> {
-    await this.call('DELETE', `/channels/feeds/${encodeURIComponent(feedId)}`);
+  deleteFeed(feedId: string): Promise<void> {
+    return this.remove(`/channels/feeds/${encodeURIComponent(feedId)}`);
   }
 
   /** Fetches every feed (or the one given) now; answers once all of them have finished. */

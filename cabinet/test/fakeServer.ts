@@ -43,6 +43,7 @@ export class FakeServer {
     }
     const revoke = /^\/channels\/exports\/([^/]+)$/.exec(path);
     if (revoke && method === 'DELETE') {
+      if (!this.exports.some((e) => e.roomId === decodeURIComponent(revoke[1]))) return json(404, { error: 'NOT_FOUND' });
       this.exports = this.exports.filter((e) => e.roomId !== decodeURIComponent(revoke[1]));
       return json(204, undefined);
     }
@@ -60,6 +61,7 @@ export class FakeServer {
     const drop = /^\/channels\/feeds\/([^/]+)$/.exec(path);
     if (drop && method === 'DELETE') {
       const id = decodeURIComponent(drop[1]);
+      if (!this.feeds.some((f) => f.id === id)) return json(404, { error: 'NOT_FOUND' });
       this.feeds = this.feeds.filter((f) => f.id !== id);
       this.writeFromElsewhere((s) => withoutChannelFeed(s, id));
       return json(204, undefined);

@@ -113,6 +113,19 @@ describe('channel feeds', () => {
     assert.deepEqual(bookingsOf(server.state).map((b) => b.id), ['b1']);
   });
 
+  test('a feed already deleted on another device leaves the page without an error', async () => {
+    const { server } = await openServices(twoRooms(), (s) => {
+      s.feeds = [{ id: 'f1', roomId: 'r1', name: 'Сайт', url: SOSNA_FEED, createdAt: '2026-01-01T00:00:00Z', lastAttemptAt: null, lastSuccessAt: null, lastError: null, eventCount: null }];
+    });
+    await within(card('Сосна')).findByText('Сайт');
+    server.feeds = [];
+    window.confirm = () => true;
+    fireEvent.click(within(card('Сосна')).getByRole('button', { name: 'Удалить канал: Сайт' }));
+    await within(card('Сосна')).findByText('Каналов пока нет.');
+    assert.equal(screen.queryByRole('alert'), null);
+    await screen.findByText('Канал удалён');
+  });
+
   test('a form that fails the checks says why beside it and sends nothing', async () => {
     const { server } = await openServices(twoRooms());
     await addFeed('Сосна', '  ', SOSNA_FEED);
