@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { channelBookingId, channelClashes } from '@pelmaro/rules/channels';
 import { updateDocument } from '../src/channels/document.ts';
+import { FeedCache } from '../src/channels/export.ts';
 import { register, startServer, type TestServer } from './helpers.ts';
 import { startFeedServer, type FeedServer } from './support/feedServer.ts';
 
@@ -285,5 +286,22 @@ describe('channel feeds on a server that keeps to public addresses', () => {
     assert.match(body.feeds[0].lastError, /^Адрес не разрешён/);
     assert.equal(site.hits.get('/inside.ics'), undefined);
     assert.deepEqual(await bookingsOf(t, token), []);
+  });
+});
+
+describe('the cache of made feeds', () => {
+  it('keeps the most recently used within its entry and byte bounds', () => {
+    const cache = new FeedCache(2, 10);
+    cache.set('a', 'aaaa');
+    cache.set('b', 'bbbb');
+    cache.get('a');
+    cache.set('c', 'cc');
+    assert.deepEqual([cache.get('a'), cache.get('b'), cache.get('c')], ['aaaa', undefined, 'cc']);
+    // Over the byte bound: the least recently used ("a", read before "c") goes first, and that is enough.
+    cache.set('d', 'dddddddd');
+    assert.deepEqual([cache.get('a'), cache.get('c'), cache.get('d')], [undefined, 'cc', 'dddddddd']);
+    cache.set('huge', 'x'.repeat(11));
+    assert.equal(cache.get('huge'), undefined);
+    assert.equal(cache.get('d'), 'dddddddd');
   });
 });
