@@ -111,3 +111,26 @@ describe('fetching a channel feed from an address the owner typed', () => {
     for (const [address, expected] of table) assert.equal(isPublicAddress(address), expected, address);
   });
 });
+
+describe('channel settings from the environment', () => {
+  it('reads the limits, keeps private addresses refused unless asked by name, and refuses unknown zones', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    assert.deepEqual(settingsFromEnv({}).channels, {
+      pollMinutes: 15,
+      maxFeedsPerAccount: 30,
+      fetchTimeoutMs: 10_000,
+      maxFeedBytes: 2 * 1024 * 1024,
+      allowPrivateAddresses: false,
+      timeZone: 'Europe/Moscow',
+    });
+    const set = settingsFromEnv({
+      PELMARO_CHANNELS_POLL_MINUTES: '5',
+      PELMARO_CHANNELS_ALLOW_PRIVATE: '1',
+      PELMARO_CHANNELS_TIME_ZONE: 'Asia/Yekaterinburg',
+    }).channels;
+    assert.deepEqual([set.pollMinutes, set.allowPrivateAddresses, set.timeZone], [5, true, 'Asia/Yekaterinburg']);
+    assert.equal(settingsFromEnv({ PELMARO_CHANNELS_ALLOW_PRIVATE: 'yes' }).channels.allowPrivateAddresses, false);
+    assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_TIME_ZONE: 'Mars/Olympus' }), /PELMARO_CHANNELS_TIME_ZONE/);
+    assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_POLL_MINUTES: '0' }), /PELMARO_CHANNELS_POLL_MINUTES/);
+  });
+});
