@@ -72,3 +72,43 @@ export function roomFeed(state: AppState, roomId: string, stamp: string, now: Da
 function nextDay(key: string): string {
   return isoDay(new Date(Date.parse(`${key}T00:00:00Z`) + 86_400_000));
 }
+
+/**
+ * Feeds already made, by entity tag: channels that poll without `If-None-Match` get the same text
+ * again without it being rebuilt (making 500 events takes the library about 100 ms). Bounded in
+ * entries and in bytes; the least recently used go first.
+ */
+export class FeedCache {
+  private readonly entries = new Map<string, string>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = 200,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  get(tag: string): string | undefined {
+    const text = this.entries.get(tag);
+    if (text !== undefined) {
+      this.entries.delete(tag);
+      this.entries.set(tag, text);
+    }
+    return text;
+  }
+
+  set(tag: string, text: string): void {
+    if (text.length > this.maxBytes) return;
+    const old = this.entries.get(tag);
+    if (old !== undefined) {
+      this.entries.delete(tag);
+      this.bytes -= old.length;
+    }
+    this.entries.set(tag, text);
+    this.bytes += text.length;
+    for (const [key, value] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(key);
+      this.bytes -= value.length;
+    }
+  }
+}

@@ -75,6 +75,7 @@ const BATCH = 20;
 export class ChannelPoller {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(
     private readonly storage: Storage,
@@ -96,18 +97,26 @@ export class ChannelPoller {
   }
 
   private async round(now: Date): Promise<void> {
-    const dueBefore = new Date(now.getTime() - this.settings.pollMinutes * 60_000).toISOString();
-    // Longer than a batch of fetches can take, so a feed is not taken twice; a crashed poller's lease runs out.
-    const leaseUntil = new Date(now.getTime() + BATCH * this.settings.fetchTimeoutMs + TICK_MS).toISOString();
+    const started = Date.now();
+    // Batch after batch until nothing is due: the number of feeds a process keeps up with is bounded
+    // by the fetches, not by the tick.
     try {
-      const due = await this.storage.channels.claimDueFeeds(dueBefore, now.toISOString(), leaseUntil, BATCH);
-      await refreshFeeds(this.storage, this.settings, due);
+      for (let at = now; ; at = new Date(now.getTime() + (Date.now() - started))) {
+        const dueBefore = new Date(at.getTime() - this.settings.pollMinutes * 60_000).toISOString();
+        // Longer than a batch of fetches can take, so a feed is not taken twice; a crashed poller's lease runs out.
+        const leaseUntil = new Date(at.getTime() + BATCH * this.settings.fetchTimeoutMs + TICK_MS).toISOString();
+        const due = await this.storage.channels.claimDueFeeds(dueBefore, at.toISOString(), leaseUntil, BATCH);
+        if (due.length === 0 || this.stopped) break;
+        await refreshFeeds(this.storage, this.settings, due);
+        if (due.length < BATCH) break;
+      }
     } catch (err) {
       console.error('[channels] poll failed:', err instanceof Error ? err.message : String(err));
     }
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running;

@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../errors.ts';
 import { newId } from '../security.ts';
 import type { ChannelExportRecord, ChannelFeedRecord } from '../storage/types.ts';
 import { readDocument, updateDocument } from '../channels/document.ts';
-import { exportIdOfToken, exportToken, feedTag, newExportId, roomFeed } from '../channels/export.ts';
+import { exportIdOfToken, exportToken, FeedCache, feedTag, newExportId, roomFeed } from '../channels/export.ts';
 import { checkFeedUrl, literalRefused } from '../channels/fetchFeed.ts';
 import { limitsOf, refreshFeeds } from '../channels/importer.ts';
 
@@ -37,6 +37,7 @@ async function roomExists(ctx: Context, userId: string, roomId: string): Promise
 const roomIdSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void {
+  const feeds = new FeedCache();
   const exportView = async (record: ChannelExportRecord) => ({
     roomId: record.roomId,
     url: `${ctx.publicUrl()}/ical/${exportToken(await ctx.storage.serverSecret(EXPORT_KEY), record.exportId)}.ics`,
@@ -140,7 +141,8 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
     const record = exportId ? await ctx.storage.channels.findExport(exportId) : null;
     if (!record) throw notFound();
     const stamp = (await ctx.storage.getStateStamp(record.userId)) ?? '';
-    const tag = feedTag(record.exportId, stamp);
+    // The day is part of it: the feed leaves out stays long past, so it changes at midnight too.
+    const tag = feedTag(record.exportId, `${stamp}|${new Date().toISOString().slice(0, 10)}`);
     // Every poll asks again (a new booking must reach the channels soon), and an unchanged document
     // answers 304 without being read.
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
@@ -150,8 +152,13 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
     if (typeof ifNoneMatch === 'string' && ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
       return reply.code(304).send();
     }
+    reply.type('text/calendar; charset=utf-8');
+    const made = feeds.get(tag);
+    if (made !== undefined) return reply.send(made);
     const state = await readDocument(ctx.storage, record.userId);
     if (!roomsOf(state).some((r) => r?.id === record.roomId)) throw notFound();
-    return reply.type('text/calendar; charset=utf-8').send(roomFeed(state, record.roomId, stamp));
+    const text = roomFeed(state, record.roomId, stamp);
+    feeds.set(tag, text);
+    return reply.send(text);
   });
 }
