@@ -16,6 +16,7 @@ const DESKTOP = { width: 1280, height: 900 };
 const ROOM_ID = 'room_pine';
 const ROOM = 'Домик «Сосна»';
 const CHANNEL = 'Тестовый канал';
+const OTHER_ROOM = 'Домик «Ель»';
 
 interface StoredBooking {
   id: string;
@@ -74,6 +75,11 @@ before(async () => {
   feeds = createServer((req, res) => {
     feedHits++;
     void (held ?? Promise.resolve()).then(() => {
+      if (req.url !== '/listing-42.ics') {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('no such listing');
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'text/calendar; charset=utf-8' });
       res.end(body);
     });
@@ -148,13 +154,16 @@ describe('channel calendar sync', () => {
     assert.equal((await fetch(renewed)).status, 200);
   });
 
-  test('a channel feed added to the room and refreshed: its status, its bookings and the clash', async () => {
+  test('channel feeds added and refreshed: status lines, a broken feed apart, the bookings and the clash', async () => {
     const room = cabinet.getByRole('region', { name: ROOM });
-    const form = cabinet.getByRole('form', { name: `Новый канал: ${ROOM}` });
-    await form.getByLabel('Название канала').fill(CHANNEL);
-    await form.getByLabel('Адрес календаря (iCal)').fill(feedUrl);
-    await form.getByRole('button', { name: 'Добавить' }).click();
-    await room.getByText('Ещё не обновлялся', { exact: true }).waitFor();
+    const other = cabinet.getByRole('region', { name: OTHER_ROOM });
+    for (const [label, name, url] of [[ROOM, CHANNEL, feedUrl], [OTHER_ROOM, 'Сломанный канал', feedUrl.replace('listing-42', 'missing')]]) {
+      const form = cabinet.getByRole('form', { name: `Новый канал: ${label}` });
+      await form.getByLabel('Название канала').fill(name);
+      await form.getByLabel('Адрес календаря (iCal)').fill(url);
+      await form.getByRole('button', { name: 'Добавить' }).click();
+      await cabinet.getByRole('region', { name: label }).getByText('Ещё не обновлялся', { exact: true }).waitFor();
+    }
     assert.equal(feedHits, 0, 'adding does not fetch');
     assert.equal(await cabinet.getByRole('region', { name: 'Пересечения' }).count(), 0);
 
@@ -167,14 +176,18 @@ describe('channel calendar sync', () => {
     release?.();
     await room.getByText(/^Обновлено сегодня в \d\d:\d\d$/).waitFor();
     await room.getByText('2 занятых периода', { exact: true }).waitFor();
-    assert.equal(feedHits, 1);
+    const broken = other.locator('.feed-status.error');
+    await broken.waitFor();
+    assert.match(await broken.innerText(), /\(сегодня в \d\d:\d\d\)$/);
+    assert.match(await cabinet.getByRole('alert').innerText(), /Не удалось обновить каналов: 1 из 2/);
+    assert.equal(feedHits, 2);
 
     const clashes = cabinet.getByRole('region', { name: 'Пересечения' });
     await clashes.waitFor();
     const clashText = await clashes.innerText();
     assert.match(clashText, new RegExp(`${ROOM}[\\s\\S]*Пересечение с бронью из канала ${CHANNEL}[\\s\\S]*${sold.guestName}`));
     const imported = (await readBookings()).filter((b) => b.channelFeedId);
-    assert.equal(imported.length, 2);
+    assert.equal(imported.length, 2, 'the broken feed imported nothing');
     for (const b of imported) assert.deepEqual([b.roomId, b.source, b.guestName], [ROOM_ID, CHANNEL, CHANNEL]);
     assert.ok((await readBookings()).some((b) => b.id === sold.id), 'the own booking stays');
     await cabinet.evaluate(() => window.scrollTo(0, 0));
@@ -210,6 +223,7 @@ describe('channel calendar sync', () => {
     await cabinet.getByRole('region', { name: ROOM }).getByText('Каналов пока нет.', { exact: true }).waitFor();
     await cabinet.getByRole('region', { name: 'Пересечения' }).waitFor({ state: 'detached' });
     assert.deepEqual((await readBookings()).filter((b) => b.channelFeedId), []);
+    assert.equal(await cabinet.getByRole('button', { name: 'Удалить канал: Сломанный канал' }).count(), 1, 'the other room keeps its feed');
     assert.deepEqual(errors, []);
   });
 });
