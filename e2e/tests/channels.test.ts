@@ -179,7 +179,7 @@ describe('channel calendar sync', () => {
     const broken = other.locator('.feed-status.error');
     await broken.waitFor();
     assert.match(await broken.innerText(), /\(сегодня в \d\d:\d\d\)$/);
-    assert.match(await cabinet.getByRole('alert').innerText(), /Не удалось обновить каналов: 1 из 2/);
+    assert.match(await cabinet.getByRole('alert').innerText(), /Не обновились каналы: 1 из 2/);
     assert.equal(feedHits, 2);
 
     const clashes = cabinet.getByRole('region', { name: 'Пересечения' });

@@ -178,7 +178,7 @@ export function ServicesPage() {
       if (store.getSnapshot().error) return;
       const broken = feeds.filter((f) => f.lastError).length;
       if (broken === 0) store.tell('Каналы обновлены');
-      else store.refuse(`Не удалось обновить каналов: ${broken} из ${feeds.length}. Причина указана у каждого канала.`);
+      else store.refuse(`Не обновились каналы: ${broken} из ${feeds.length}. Причина указана у каждого канала.`);
     } finally {
       setRefreshing(false);
     }

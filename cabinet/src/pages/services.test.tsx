@@ -79,7 +79,7 @@ describe('channel feeds', () => {
     const el = card('Ель');
     const broken = within(el).getByText(/^Канал ответил ошибкой 404 \(/);
     assert.match(broken.className, /error/);
-    assert.match((await screen.findByRole('alert')).textContent ?? '', /Не удалось обновить каналов: 1 из 2/);
+    assert.match((await screen.findByRole('alert')).textContent ?? '', /Не обновились каналы: 1 из 2/);
     screen.getByRole('button', { name: 'Обновить сейчас' });
 
     // The document was read again: the imported bookings are in it, and their clash leads the page.
