@@ -1,0 +1,53 @@
+import { clashOfSave } from './channels';
+import type { AppState, Booking, PendingMutation } from './state';
+import { sortOutClashes } from './writeCycle';
+
+const own: Booking = {
+  id: 'bk_own',
+  roomId: 'r1',
+  startDate: '2027-06-01',
+  endDate: '2027-06-05',
+  status: 'occupied',
+  guestName: 'Анна',
+  guestPhone: '+7 900',
+  createdAt: '2027-01-01T00:00:00.000Z',
+};
+// The channel sold nights the owner's stay already holds.
+const imported: Booking = {
+  ...own,
+  id: 'ch_f1_a',
+  startDate: '2027-06-03',
+  endDate: '2027-06-07',
+  guestName: 'Путешествия',
+  guestPhone: '',
+  source: 'Путешествия',
+  channelFeedId: 'f1',
+  channelEventUid: 'a@f',
+};
+const later: Booking = { ...own, id: 'bk_later', startDate: '2027-06-10', endDate: '2027-06-12' };
+const held = [own, imported, later];
+
+describe('which save a clash refuses', () => {
+  it.each<[string, Booking, string | null]>([
+    ['an imported booking on its own dates: a note may change', { ...imported, notes: 'поздно' }, null],
+    ['an imported booking moved onto another stay', { ...imported, startDate: '2027-06-10', endDate: '2027-06-11' }, 'bk_later'],
+    ['an imported booking moved by a day, still on the own stay', { ...imported, startDate: '2027-06-04' }, 'bk_own'],
+    ['an imported booking put in another room of the same dates', { ...imported, roomId: 'r2' }, null],
+    ['an own booking on the channel’s nights, unchanged', own, 'ch_f1_a'],
+    ['a booking that only claims to be imported, new to the document', { ...imported, id: 'ch_f9_new', channelFeedId: 'f9' }, 'bk_own'],
+    ['an imported booking that dropped its feed', { ...imported, channelFeedId: '' }, 'bk_own'],
+  ])('%s', (_name, record, clashing) => {
+    expect(clashOfSave(held, record)?.id ?? null).toBe(clashing);
+  });
+
+  it('the write cycle replays an imported booking kept on its dates and sets apart an own save onto them', () => {
+    const server: AppState = { rooms: [{ id: 'r1' }], bookings: held };
+    const at = '2027-01-02T00:00:00.000Z';
+    const records: PendingMutation[] = [
+      { id: 'm_note', type: 'upsert', booking: { ...imported, notes: 'поздно' }, createdAt: at },
+      { id: 'm_own', type: 'upsert', booking: { ...own, id: 'bk_new', startDate: '2027-06-06', endDate: '2027-06-08' }, createdAt: at },
+    ];
+    const { carried, clashes } = sortOutClashes(server, records);
+    expect([carried.map((r) => r.id), clashes.map((r) => r.id)]).toEqual([['m_note'], ['m_own']]);
+  });
+});
