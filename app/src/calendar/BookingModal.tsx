@@ -213,6 +213,7 @@ export function BookingModal({
     const check = checkBookingForm({
       values: { guestName, phone, startDate, endDate, status, note, chosenRoomId },
       booking,
+      roomChangeable,
       bookings,
       rooms,
       previewSnapshot: preview ? { ...preview.snapshot } : null,

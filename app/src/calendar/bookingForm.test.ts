@@ -115,9 +115,20 @@ describe('checks on saving, in their order', () => {
     expect(check({ values: values(over) })).toEqual({ ok: false, alert: { title } });
   });
 
-  it('an existing booking keeps its own room, with no chosen one', () => {
-    const result = check({ booking: booking(), values: values({ chosenRoomId: '' }) });
-    expect(result.ok && result.record.roomId).toBe('r1');
+  it.each<[string, boolean, string, string]>([
+    ['an existing booking keeps its own room, with no chosen one', false, '', 'r1'],
+    ['an existing booking keeps its own room, whatever is chosen', false, 'r2', 'r1'],
+    ['a reopened booking moves to the chosen room', true, 'r2', 'r2'],
+    ['a reopened booking with no chosen room keeps its own', true, '', 'r1'],
+  ])('%s', (_name, roomChangeable, chosenRoomId, roomId) => {
+    const result = check({ booking: booking(), roomChangeable, values: values({ chosenRoomId }) });
+    expect(result.ok && result.record.roomId).toBe(roomId);
+  });
+
+  it('a reopened booking moved to a room where the dates are taken is refused there', () => {
+    const there = booking({ id: 'b2', roomId: 'r2', startDate: '2025-03-13', endDate: '2025-03-15', guestName: 'Пётр' });
+    const result = check({ booking: booking(), roomChangeable: true, bookings: [booking(), there], values: values({ chosenRoomId: 'r2' }) });
+    expect(result.ok ? null : result.alert.title).toBe('Дата уже занята');
   });
 
   it.each([

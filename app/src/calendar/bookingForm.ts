@@ -79,6 +79,8 @@ export interface SaveInput {
   values: BookingFormValues;
   /** The booking being changed; none for a new one. */
   booking: Booking | null | undefined;
+  /** The booking may move to the chosen room (a change set apart or a clash, reopened from its list). */
+  roomChangeable?: boolean;
   bookings: readonly Booking[];
   rooms: readonly Room[];
   /** The snapshot shown in the price box, if any. */
@@ -96,7 +98,7 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
   const { values, booking, bookings, rooms } = input;
   const name = values.guestName.trim();
   const guestPhone = values.phone.trim();
-  const roomId = booking?.roomId || values.chosenRoomId;
+  const roomId = (input.roomChangeable && values.chosenRoomId) || booking?.roomId || values.chosenRoomId;
   if (!name) return { ok: false, alert: { title: 'Укажите имя гостя' } };
   // A channel's feed carries no phone; the owner may add one, but is not made to.
   if (!guestPhone && !isChannelBooking(booking)) return { ok: false, alert: { title: 'Укажите телефон гостя' } };
