@@ -93,6 +93,14 @@ describe('network status strip', () => {
     expect(line?.color ?? null).toBe(color);
   });
 
+  it.each<[number, number, number, string]>([
+    [0, 2, 0, 'Отложено изменений: 2'],
+    [0, 1, 3, 'Отложено изменений: 1 · пересечений: 3'],
+    [4, 0, 1, 'Ожидают отправки: 4 · пересечений: 1'],
+  ])('a strip that opens no list: %i waiting, %i set apart, %i clashes', (pending, setAside, clashes, text) => {
+    expect(networkStatusLine(true, false, pending, setAside, clashes, false)?.text).toBe(text);
+  });
+
   it('shows the queue, its offline text, and the restored notice once a flush has emptied the queue', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.keyValue.data.set(
