@@ -182,6 +182,8 @@ describe('channel bookings in the app', () => {
         [imported.roomId, imported.startDate, imported.endDate, '', imported.channelFeedId, imported.channelEventUid, CHANNEL],
       );
       assert.equal(await page.getByRole('alertdialog').count(), 0, 'no alert about a phone or taken dates');
+      const contacts = ((await readState()).state.contacts ?? []) as { name?: string }[];
+      assert.equal(contacts.some((c) => c.name === CHANNEL), false, 'the channel is no guest of the contact book');
 
       // Its card in "Брони": the channel as guest and source, and no call button that could never call.
       await page.getByRole('tab', { name: 'Брони' }).click();

@@ -1,4 +1,5 @@
 import { clashOfSave } from './channels';
+import { applyChange, replayQueueForWrite } from './documentMerge';
 import type { AppState, Booking, PendingMutation } from './state';
 import { sortOutClashes } from './writeCycle';
 
@@ -49,5 +50,21 @@ describe('which save a clash refuses', () => {
     ];
     const { carried, clashes } = sortOutClashes(server, records);
     expect([carried.map((r) => r.id), clashes.map((r) => r.id)]).toEqual([['m_note'], ['m_own']]);
+  });
+});
+
+describe('the contact book and imported bookings', () => {
+  const doc: AppState = { rooms: [{ id: 'r1', displayName: 'Дом у озера' }], bookings: [imported], contacts: [] };
+  const names = (state: AppState) => (state.contacts ?? []).map((c) => c.name);
+
+  it.each<[string, Booking, string[]]>([
+    ['the channel’s name in the guest’s place: no contact', { ...imported, notes: 'поздно' }, []],
+    ['the channel’s name with spaces around it: no contact', { ...imported, guestName: ' Путешествия ' }, []],
+    ['the owner typed the guest’s name: the guest is recorded', { ...imported, guestName: 'Ольга Ли', guestPhone: '+7 901' }, ['Ольга Ли']],
+    ['an own booking is recorded as always', own, ['Анна']],
+  ])('%s', (_name, booking, expected) => {
+    expect(names(applyChange(doc, { type: 'upsert', booking }))).toEqual(expected);
+    const record: PendingMutation = { id: 'm_1', type: 'upsert', booking, createdAt: '2027-01-02T00:00:00.000Z' };
+    expect(names(replayQueueForWrite(doc, [record]))).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 export * from '@pelmaro/rules/channels';
-import { channelFeedIdOf } from '@pelmaro/rules/channels';
+import { channelFeedIdOf, channelNameOf } from '@pelmaro/rules/channels';
 import { findConflictingBooking } from './bookingRules';
 import type { Booking } from './state';
 
@@ -15,4 +15,14 @@ export function clashOfSave(bookings: readonly Booking[], record: Booking): Book
     if (held && held.roomId === record.roomId && held.startDate === record.startDate && held.endDate === record.endDate) return null;
   }
   return findConflictingBooking(bookings, record.roomId, record.startDate, record.endDate, record.id);
+}
+
+/**
+ * Whether a save of the booking names a guest for the contact book: not while an imported booking
+ * still carries the channel's name in the guest's place (the channel is no guest).
+ */
+export function namesAGuest(booking: Booking): boolean {
+  if (channelFeedIdOf(booking) === null) return true;
+  const name = typeof booking.guestName === 'string' ? booking.guestName.trim() : '';
+  return name !== '' && name !== channelNameOf(booking);
 }
