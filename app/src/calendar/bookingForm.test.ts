@@ -166,7 +166,8 @@ describe('a booking imported from a channel', () => {
     ['moved onto another stay: refused as any booking', imported, { startDate: '2025-03-20', endDate: '2025-03-21', chosenRoomId: 'r1' }, 'Дата уже занята'],
     ['moved to other dates that still clash: refused', imported, { startDate: '2025-03-14', endDate: '2025-03-15' }, 'Дата уже занята'],
     ['the owner’s own booking without a phone: still asked for one', own, { phone: ' ' }, 'Укажите телефон гостя'],
-    ['the owner’s own booking on the channel’s dates: still refused', own, { phone: '+7 900', startDate: '2025-03-13', endDate: '2025-03-16' }, 'Дата уже занята'],
+    ['the owner’s own booking kept under the channel’s: a phone may change', own, { phone: '+7 999', startDate: '2025-03-13', endDate: '2025-03-16' }, null],
+    ['the owner’s own booking moved, still under the channel’s: refused', own, { phone: '+7 900', startDate: '2025-03-12', endDate: '2025-03-16' }, 'Дата уже занята'],
     ['a new booking without a phone: still asked for one', null, {}, 'Укажите телефон гостя'],
     ['a name is still needed', imported, { guestName: ' ' }, 'Укажите имя гостя'],
   ])('%s', (_name, edited, over, refusal) => {

@@ -34,11 +34,17 @@ describe('which save a clash refuses', () => {
     ['an imported booking moved onto another stay', { ...imported, startDate: '2027-06-10', endDate: '2027-06-11' }, 'bk_later'],
     ['an imported booking moved by a day, still on the own stay', { ...imported, startDate: '2027-06-04' }, 'bk_own'],
     ['an imported booking put in another room of the same dates', { ...imported, roomId: 'r2' }, null],
-    ['an own booking on the channel’s nights, unchanged', own, 'ch_f1_a'],
+    ['an own booking under the channel’s, kept on its dates: a phone may change', { ...own, guestPhone: '+7 999' }, null],
+    ['an own booking moved by a day, still under the channel’s', { ...own, startDate: '2027-06-02' }, 'ch_f1_a'],
     ['a booking that only claims to be imported, new to the document', { ...imported, id: 'ch_f9_new', channelFeedId: 'f9' }, 'bk_own'],
     ['an imported booking that dropped its feed', { ...imported, channelFeedId: '' }, 'bk_own'],
   ])('%s', (_name, record, clashing) => {
     expect(clashOfSave(held, record)?.id ?? null).toBe(clashing);
+  });
+
+  it('two own stays that overlap already: a save of either is still refused', () => {
+    const twin: Booking = { ...own, id: 'bk_twin', startDate: '2027-06-04', endDate: '2027-06-06' };
+    expect(clashOfSave([own, imported, twin], { ...twin, notes: 'x' })?.id).toBe('bk_own');
   });
 
   it('the write cycle replays an imported booking kept on its dates and sets apart an own save onto them', () => {
