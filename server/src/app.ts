@@ -11,13 +11,15 @@ import type { PaymentProvider } from './payments/provider.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
+import { ChannelPoller } from './channels/importer.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerChannelRoutes } from './routes/channels.ts';
 import { registerDownloadRoutes } from './routes/downloads.ts';
 import { registerMobileRoutes } from './routes/mobile.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerStateRoutes } from './routes/state.ts';
 import { registerSupportRoutes } from './routes/support.ts';
-import { defaultCaps, defaultConnections, defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
+import { defaultCaps, defaultChannels, defaultConnections, defaultRateLimit, defaultSettings, type Settings } from './settings.ts';
 import { openStorage } from './storage/index.ts';
 import { UnstorableTextError } from './storage/postgres.ts';
 import type { Storage } from './storage/types.ts';
@@ -25,7 +27,7 @@ import type { Storage } from './storage/types.ts';
 export { MAX_STATE_BYTES } from './document.ts';
 
 /** First path segments of the API; other GET paths may fall back to the web build. */
-const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'payments']);
+const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'payments', 'channels', 'ical']);
 
 /** Routes that need a signed-in user; the token is checked before any of the body is read. */
 const PROTECTED = [
@@ -35,10 +37,12 @@ const PROTECTED = [
   /^\/mobile\/(push-token|notification-preferences)$/,
   /^\/api\/payments\/(balance|mine|yookassa\/create)$/,
   /^\/support\//,
+  /^\/channels(\/|$)/,
 ];
 
-export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit' | 'connections' | 'caps'>> {
+export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit' | 'connections' | 'caps' | 'channels'>> {
   rateLimit?: Partial<Settings['rateLimit']>;
+  channels?: Partial<Settings['channels']>;
   connections?: Partial<Settings['connections']>;
   caps?: Partial<Settings['caps']>;
   /** A storage to use instead of the SQLite file in `dataDir`. */
@@ -47,6 +51,8 @@ export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit' | 'con
   paymentProvider?: PaymentProvider;
   /** A push sender to use instead of the one the settings choose. */
   pushDelivery?: PushSender;
+  /** false: channel feeds are fetched only when asked for (tests that drive the poller by hand). */
+  channelPolling?: boolean;
 }
 
 export interface PelmaroServer {
@@ -57,6 +63,7 @@ export interface PelmaroServer {
   url: string;
   /** What the demo seeding did, after `listen()`; null when it is off. */
   demo: DemoResult | null;
+  channelPoller: ChannelPoller;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -95,13 +102,14 @@ export function webCacheControl(webDir: string, filePath: string): string {
 }
 
 export function createServer(options: ServerOptions = {}): PelmaroServer {
-  const { storage: givenStorage, paymentProvider, pushDelivery, rateLimit, connections, caps, ...rest } = options;
+  const { storage: givenStorage, paymentProvider, pushDelivery, rateLimit, connections, caps, channels, channelPolling, ...rest } = options;
   const settings: Settings = {
     ...defaultSettings(),
     ...rest,
     rateLimit: { ...defaultRateLimit, ...rateLimit },
     connections: { ...defaultConnections, ...connections },
     caps: { ...defaultCaps, ...caps },
+    channels: { ...defaultChannels, ...channels },
   };
   const storage = givenStorage ?? openStorage(settings);
   const limits = settings.connections;
@@ -136,6 +144,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     storage,
     url: '',
     demo: null,
+    channelPoller: new ChannelPoller(storage, settings.channels),
     async listen() {
       await storage.init();
       if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
@@ -146,9 +155,11 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       server.url = `http://${host}:${port}`;
+      if (channelPolling !== false) server.channelPoller.start();
       return server.url;
     },
     async close() {
+      await server.channelPoller.stop();
       await app.close();
       await storage.close();
     },
@@ -210,6 +221,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   registerPaymentRoutes(app, ctx);
   registerSupportRoutes(app, ctx);
   registerDownloadRoutes(app, ctx);
+  registerChannelRoutes(app, ctx);
 
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webDir) {

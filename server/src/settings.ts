@@ -55,6 +55,22 @@ export interface CapSettings {
 
 export type SqliteSynchronous = 'normal' | 'full';
 
+/** The calendar feeds of the sales channels: what is fetched, how often and how much. */
+export interface ChannelSettings {
+  /** Minutes between two polls of one feed. */
+  pollMinutes: number;
+  /** Feeds one account may add, all rooms together. */
+  maxFeedsPerAccount: number;
+  /** Time for one fetch, redirects and body included. */
+  fetchTimeoutMs: number;
+  /** Largest feed body, in bytes. */
+  maxFeedBytes: number;
+  /** Private, loopback and link-local addresses may be fetched: for tests on one machine only. */
+  allowPrivateAddresses: boolean;
+  /** Time zone of the rooms: an event given as a moment (not a date) falls on this zone's day. */
+  timeZone: string;
+}
+
 export interface Settings {
   dataDir: string;
   /** PostgreSQL address (postgres://…); null keeps everything in the SQLite file of the data folder. */
@@ -80,6 +96,7 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   connections: ConnectionSettings;
   caps: CapSettings;
+  channels: ChannelSettings;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   /** Hosts (host or host:port) the browser may be sent back to after a payment; null: this server's own. */
@@ -114,6 +131,24 @@ export const defaultConnections: ConnectionSettings = {
 
 export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50, pushTokens: 10 };
 
+export const defaultChannels: ChannelSettings = {
+  pollMinutes: 15,
+  maxFeedsPerAccount: 30,
+  fetchTimeoutMs: 10_000,
+  maxFeedBytes: 2 * 1024 * 1024,
+  allowPrivateAddresses: false,
+  timeZone: 'Europe/Moscow',
+};
+
+function validTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dataDir: path.join(repoRoot, 'data'),
@@ -138,6 +173,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimit: { ...defaultRateLimit },
     connections: { ...defaultConnections },
     caps: { ...defaultCaps },
+    channels: { ...defaultChannels },
     trustProxy: [],
     paymentReturnHosts: null,
     sqliteSynchronous: 'normal',
@@ -243,6 +279,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   }
   const rl = base.rateLimit;
   const caps = base.caps;
+  const ch = base.channels;
+  const channels: ChannelSettings = {
+    pollMinutes: integer(env, 'PELMARO_CHANNELS_POLL_MINUTES', ch.pollMinutes),
+    maxFeedsPerAccount: integer(env, 'PELMARO_CHANNELS_MAX_FEEDS', ch.maxFeedsPerAccount),
+    fetchTimeoutMs: integer(env, 'PELMARO_CHANNELS_FETCH_TIMEOUT_MS', ch.fetchTimeoutMs),
+    maxFeedBytes: integer(env, 'PELMARO_CHANNELS_MAX_FEED_BYTES', ch.maxFeedBytes),
+    allowPrivateAddresses: text(env, 'PELMARO_CHANNELS_ALLOW_PRIVATE') === '1',
+    timeZone: text(env, 'PELMARO_CHANNELS_TIME_ZONE') ?? ch.timeZone,
+  };
+  if (channels.pollMinutes < 1) throw new Error('PELMARO_CHANNELS_POLL_MINUTES must be at least 1');
+  if (channels.fetchTimeoutMs < 1 || channels.maxFeedBytes < 1) {
+    throw new Error('PELMARO_CHANNELS_FETCH_TIMEOUT_MS and PELMARO_CHANNELS_MAX_FEED_BYTES must be at least 1');
+  }
+  if (!validTimeZone(channels.timeZone)) throw new Error('PELMARO_CHANNELS_TIME_ZONE must be a time zone name such as Europe/Moscow');
   return {
     ...base,
     port,
@@ -281,6 +331,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       paymentsPerDay: integer(env, 'PELMARO_MAX_PAYMENTS_PER_DAY', caps.paymentsPerDay),
       pushTokens: integer(env, 'PELMARO_MAX_PUSH_TOKENS', caps.pushTokens),
     },
+    channels,
     trustProxy: list(env, 'PELMARO_TRUST_PROXY') ?? [],
     paymentReturnHosts: list(env, 'PELMARO_PAYMENT_RETURN_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
     sqliteSynchronous: synchronous,

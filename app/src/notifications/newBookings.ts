@@ -1,3 +1,4 @@
+import { channelFeedIdOf, channelNameOf } from '@pelmaro/rules/channels';
 import { formatDateRu } from '../data/contacts';
 import type { Booking, Room } from '../data/state';
 import type { NotificationContent } from '../platform';
@@ -76,4 +77,47 @@ export function newBookingContent(booking: Booking, rooms: readonly Room[]): Not
     data: { type: 'booking_created', bookingId: booking.id },
     sound: true,
   };
+}
+
+/** More new bookings of one channel feed than this at once (a feed just added) make one summary. */
+export const CHANNEL_SUMMARY_OVER = 2;
+
+/** "бронь" in the form that follows the number n. */
+export function bookingWord(n: number): string {
+  const mod10 = n % 10;
+  const mod100 = n % 100;
+  if (mod10 === 1 && mod100 !== 11) return 'бронь';
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 >= 20)) return 'брони';
+  return 'броней';
+}
+
+/**
+ * The notifications for the bookings to announce: one each, except that many new bookings of one
+ * channel feed at once (its first import brings every stay it holds) are told in one summary.
+ */
+export function newBookingContents(bookings: readonly Booking[], rooms: readonly Room[]): NotificationContent[] {
+  const byFeed = new Map<string, Booking[]>();
+  for (const booking of bookings) {
+    const feedId = channelFeedIdOf(booking);
+    if (feedId !== null) byFeed.set(feedId, [...(byFeed.get(feedId) ?? []), booking]);
+  }
+  const contents: NotificationContent[] = [];
+  const summarised = new Set<string>();
+  for (const booking of bookings) {
+    const feedId = channelFeedIdOf(booking);
+    const group = feedId === null ? null : byFeed.get(feedId)!;
+    if (feedId === null || group === null || group.length <= CHANNEL_SUMMARY_OVER) {
+      contents.push(newBookingContent(booking, rooms));
+      continue;
+    }
+    if (summarised.has(feedId)) continue;
+    summarised.add(feedId);
+    contents.push({
+      title: `Новые брони из канала ${channelNameOf(booking)}`,
+      body: `${roomName(rooms, booking.roomId)}: ${group.length} ${bookingWord(group.length)}`,
+      data: { type: 'channel_bookings', feedId, count: group.length },
+      sound: true,
+    });
+  }
+  return contents;
 }

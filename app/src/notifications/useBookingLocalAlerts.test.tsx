@@ -146,6 +146,23 @@ describe('new-booking alerts', () => {
     expect(stored()).toEqual(['n1', 'b1', 'n2', 'n3']);
   });
 
+  it("tells a channel's first import in one summary, and its later single bookings one by one", async () => {
+    const fromChannel = (id: string, feedId: string, source: string) =>
+      booking(id, { channelFeedId: feedId, source, guestName: source, guestPhone: '', createdAt: ago(60_000) });
+    await mount([booking('b1')]);
+    await comeBack([
+      booking('b1'),
+      ...['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => fromChannel(id, 'f1', 'Путешествия')),
+      fromChannel('d1', 'f2', 'Отдых'),
+      booking('own', { createdAt: ago(60_000) }),
+    ]);
+    expect(posted().map((c) => [c.title, c.body])).toEqual([
+      ['Новые брони из канала Путешествия', 'Домик у озера: 5 броней'],
+      ['Новая бронь', 'Домик у озера: Отдых · 01.07.2026 → 04.07.2026'],
+      ['Новая бронь', 'Домик у озера: Анна Петрова · 01.07.2026 → 04.07.2026'],
+    ]);
+  });
+
   it('a stored empty set is a baseline: every booking then present is announced', async () => {
     platform.keyValue.data.set(KNOWN_KEY, '[]');
     await mount([booking('b1'), booking('b2'), booking('fresh', { createdAt: ago(0) })]);

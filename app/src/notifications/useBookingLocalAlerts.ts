@@ -5,7 +5,7 @@ import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications } from '../platform';
 import { AUTO_REFRESH_POLL_MS, DEFAULT_AUTO_REFRESH_SEC, readAutoRefreshSec, type AutoRefreshPeriod } from './autoRefresh';
-import { detectNewBookings, knownBookingIdsKey, newBookingContent, nextKnownSet, parseKnownIds } from './newBookings';
+import { detectNewBookings, knownBookingIdsKey, newBookingContents, nextKnownSet, parseKnownIds } from './newBookings';
 
 // Not awaited, and a failed write is not reported: the next check writes the whole set again.
 function storeKnown(userId: string, ids: readonly string[]): void {
@@ -14,9 +14,9 @@ function storeKnown(userId: string, ids: readonly string[]): void {
 
 function announce(bookings: readonly Booking[], state: Parameters<typeof roomsOf>[0]): void {
   const rooms = roomsOf(state);
-  for (const booking of bookings) {
+  for (const content of newBookingContents(bookings, rooms)) {
     // The booking is already in the known set, so a failed post is never retried.
-    notifications.postNow(newBookingContent(booking, rooms)).catch((error) => console.warn('[local-notify]', error));
+    notifications.postNow(content).catch((error) => console.warn('[local-notify]', error));
   }
 }
 

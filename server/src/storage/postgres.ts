@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { RateLimiter } from '../rate-limit.ts';
+import { PostgresChannelStore } from './channels-postgres.ts';
 import { previewOf } from './preview.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
 import {
@@ -58,11 +59,13 @@ function stampText(stampMs: unknown): string {
 export class PostgresStorage implements Storage {
   private readonly pool: pg.Pool;
   private ready: Promise<void> | null = null;
+  readonly channels: PostgresChannelStore;
 
   constructor(connectionString: string, poolSize = 10) {
     this.pool = new pg.Pool({ connectionString, max: poolSize });
     // An idle client that loses its connection must not take the process down with it.
     this.pool.on('error', (err) => console.error('[storage] idle database client failed:', err.message));
+    this.channels = new PostgresChannelStore(this.pool, run, (work) => this.transaction(work));
   }
 
   init(): Promise<void> {
@@ -196,6 +199,11 @@ export class PostgresStorage implements Storage {
     const row = await this.one('DELETE FROM captchas WHERE id = $1 RETURNING answer, expires_at', [id]);
     if (!row || Number(row.expires_at) <= now) return null;
     return str(row.answer);
+  }
+
+  async getStateStamp(userId: string): Promise<string | null> {
+    const row = await this.one('SELECT stamp_ms FROM states WHERE user_id = $1', [userId]);
+    return row ? stampText(row.stamp_ms) : null;
   }
 
   async getState(userId: string): Promise<StoredState | null> {

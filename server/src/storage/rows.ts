@@ -1,5 +1,5 @@
 // The storage's records from database rows, the same for SQLite and PostgreSQL.
-import type { PaymentRecord, PaymentStatus, RecentCount, TicketMessageRecord, TicketRecord, TicketStatus, UserRecord } from './types.ts';
+import type { ChannelExportRecord, ChannelFeedRecord, ChannelFeedResult, PaymentRecord, PaymentStatus, RecentCount, TicketMessageRecord, TicketRecord, TicketStatus, UserRecord } from './types.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -66,4 +66,33 @@ export function messageFromRow(row: Row): TicketMessageRecord {
 
 export function recentFromRow(row: Row | null): RecentCount {
   return { count: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : str(row.oldest) };
+}
+
+const textOrNull = (value: unknown): string | null => (value == null ? null : str(value));
+
+export function channelExportFromRow(row: Row): ChannelExportRecord {
+  return { exportId: str(row.export_id), userId: str(row.user_id), roomId: str(row.room_id), createdAt: str(row.created_at) };
+}
+
+export function channelFeedFromRow(row: Row): ChannelFeedRecord {
+  return {
+    id: str(row.id),
+    userId: str(row.user_id),
+    roomId: str(row.room_id),
+    name: str(row.name),
+    url: str(row.url),
+    createdAt: str(row.created_at),
+    lastAttemptAt: textOrNull(row.last_attempt_at),
+    lastSuccessAt: textOrNull(row.last_success_at),
+    lastError: textOrNull(row.last_error),
+    eventCount: row.event_count == null ? null : Number(row.event_count),
+    etag: textOrNull(row.etag),
+    lastModified: textOrNull(row.last_modified),
+  };
+}
+
+/** The columns a fetch's outcome sets, in the order both storages bind them. */
+export function feedResultValues(result: ChannelFeedResult): unknown[] {
+  const ok = result.success;
+  return [result.attemptAt, ok ? result.attemptAt : null, result.error, ok ? ok.eventCount : null, ok ? ok.etag : null, ok ? ok.lastModified : null];
 }

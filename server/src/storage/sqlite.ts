@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { MemoryRateLimiter, type RateLimiter } from '../rate-limit.ts';
+import { SqliteChannelStore } from './channels-sqlite.ts';
 import { previewOf } from './preview.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
 import {
@@ -46,6 +47,7 @@ function migrate(db: Database.Database): void {
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
+  readonly channels: SqliteChannelStore;
 
   constructor(dataDir: string, options: { synchronous?: 'normal' | 'full' } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -58,6 +60,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.channels = new SqliteChannelStore(this.db);
     const p = (sql: string) => this.db.prepare(sql);
     this.stmt = {
       insertUser: p(`INSERT INTO users (id, email, password_hash, password_salt, property_name, display_name,
@@ -193,6 +196,11 @@ export class SqliteStorage implements Storage {
     const row = this.stmt.takeCaptcha.get(id) as Row | undefined;
     if (!row || Number(row.expires_at) <= now) return null;
     return str(row.answer);
+  }
+
+  async getStateStamp(userId: string): Promise<string | null> {
+    const row = this.stmt.stampOf.get(userId) as Row | undefined;
+    return row ? str(row.updated_at) : null;
   }
 
   // Documents are kept as UTF-8 bytes (a BLOB value in the TEXT column): no decoding on the way out.

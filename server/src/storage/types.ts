@@ -98,6 +98,59 @@ export interface RecentCount {
   oldest: string | null;
 }
 
+/** A room's export address: the id is public in the address, the rest of the address is a keyed hash of it. */
+export interface ChannelExportRecord {
+  exportId: string;
+  userId: string;
+  roomId: string;
+  createdAt: string;
+}
+
+/** A sales channel's calendar feed that the server polls into one room. */
+export interface ChannelFeedRecord {
+  id: string;
+  userId: string;
+  roomId: string;
+  name: string;
+  url: string;
+  createdAt: string;
+  lastAttemptAt: string | null;
+  lastSuccessAt: string | null;
+  /** The last failure in the owner's words; null after a success. */
+  lastError: string | null;
+  eventCount: number | null;
+  /** Validators of the last answer, sent back so an unchanged feed costs a 304. */
+  etag: string | null;
+  lastModified: string | null;
+}
+
+export interface ChannelFeedResult {
+  attemptAt: string;
+  /** Null for a failure: the previous success, count and validators stay. */
+  success: { eventCount: number; etag: string | null; lastModified: string | null } | null;
+  error: string | null;
+}
+
+export interface ChannelStore {
+  listExports(userId: string): Promise<ChannelExportRecord[]>;
+  /** Makes the room's export, replacing (and so revoking) the one it had. */
+  putExport(record: ChannelExportRecord): Promise<void>;
+  deleteExport(userId: string, roomId: string): Promise<boolean>;
+  findExport(exportId: string): Promise<ChannelExportRecord | null>;
+  listFeeds(userId: string): Promise<ChannelFeedRecord[]>;
+  getFeed(id: string): Promise<ChannelFeedRecord | null>;
+  /** Adds the feed unless the account already has `cap` of them (checked in the same transaction). */
+  addFeed(record: ChannelFeedRecord, cap: number): Promise<boolean>;
+  deleteFeed(userId: string, id: string): Promise<boolean>;
+  /**
+   * Up to `limit` feeds last tried before `dueBefore` (or never), not taken by another poller, taken
+   * until `leaseUntil`: of several processes polling one database, one fetches each feed.
+   */
+  claimDueFeeds(dueBefore: string, now: string, leaseUntil: string, limit: number): Promise<ChannelFeedRecord[]>;
+  /** Records the outcome of a fetch and frees the feed for the next poll. */
+  recordFeedResult(id: string, result: ChannelFeedResult): Promise<void>;
+}
+
 export class EmailTakenError extends Error {
   constructor() {
     super('EMAIL_ALREADY_IN_USE');
@@ -131,6 +184,8 @@ export interface Storage {
   putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState>;
   /** The same, only while the stored stamp is still `expected`; null (nothing written) when it is not. */
   putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null>;
+  /** The document's stamp alone, without reading the document; null when there is none. */
+  getStateStamp(userId: string): Promise<string | null>;
 
   // Push tokens and preferences
   /**
@@ -171,6 +226,9 @@ export interface Storage {
   addTicketMessage(ticketId: string, message: NewTicketMessage, fromSupport: boolean): Promise<void>;
   setTicketStatus(id: string, status: TicketStatus): Promise<boolean>;
   markTicketRead(id: string): Promise<void>;
+
+  /** Channel calendar feeds: export addresses and the feeds polled into rooms. */
+  readonly channels: ChannelStore;
 
   /** The counters of the rate limits, where every process serving this storage sees them. */
   createRateLimiter(windowMs: number): RateLimiter;

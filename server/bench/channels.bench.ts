@@ -1,0 +1,91 @@
+/**
+ * What channel calendars cost the server on a large account (about 1 MB of document, 6,000 bookings in
+ * 12 rooms): a channel polling a room's feed (full answer, and the 304 of an unchanged document), and one
+ * import of a 500-event feed (fetch from loopback, parse, conditional write).
+ * Run: npx tsx server/bench/channels.bench.ts
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer } from '../src/app.ts';
+import { register } from '../test/helpers.ts';
+import { callerFor } from '../test/helpers.ts';
+import { startFeedServer } from '../test/support/feedServer.ts';
+
+const ROUNDS = 200;
+const IMPORTS = 8;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function timed(rounds: number, once: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await once();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const day = (n: number) => new Date(Date.UTC(2027, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmaro-bench-channels-'));
+const server = createServer({ dataDir, port: 0, host: '127.0.0.1', channelPolling: false, channels: { allowPrivateAddresses: true } });
+const site = await startFeedServer();
+try {
+  const url = await server.listen();
+  const call = callerFor(url);
+  const { token } = await register({ call });
+  const rooms = Array.from({ length: 12 }, (_, i) => ({ id: `room_${i}`, displayName: `Номер ${i + 1}` }));
+  const bookings = Array.from({ length: 6000 }, (_, i) => ({
+    id: `bk_bench_${i}`,
+    roomId: `room_${i % 12}`,
+    startDate: day(Math.floor(i / 12) * 2),
+    endDate: day(Math.floor(i / 12) * 2 + 2),
+    status: 'occupied',
+    guestName: `Гость ${i}`,
+    guestPhone: '+7 900 000-00-00',
+    source: 'manual',
+    createdAt: '2026-12-01T10:00:00.000Z',
+  }));
+  const state = { rooms, bookings, padding: 'x'.repeat(100_000) };
+  const size = JSON.stringify(state).length;
+  await call('PUT', '/state', { token, body: { state } });
+  const { body: made } = await call('POST', '/channels/exports', { token, body: { roomId: 'room_0' } });
+  const feedUrl = String(made.url);
+  const t0 = performance.now();
+  const first = await fetch(feedUrl);
+  const built = performance.now() - t0;
+  const tag = first.headers.get('etag') ?? '';
+  const feedBytes = (await first.text()).length;
+  const full = await timed(ROUNDS, async () => void (await (await fetch(feedUrl)).text()));
+  const unchanged = await timed(ROUNDS, async () => void (await (await fetch(feedUrl, { headers: { 'if-none-match': tag } })).text()));
+  console.log(`export feed of a room (${(size / 1e6).toFixed(1)} MB document, ${(feedBytes / 1024).toFixed(0)} KB feed, 500 stays): first answer after a change ${built.toFixed(1)} ms, again ${full.toFixed(1)} ms, unchanged (304) ${unchanged.toFixed(2)} ms (median of ${ROUNDS})`);
+
+  // A channel's feed of 500 stays, changed before every import so that each one writes.
+  let version = 0;
+  const channelFeed = () => {
+    version += 1;
+    const events = Array.from({ length: 500 }, (_, i) => [
+      'BEGIN:VEVENT',
+      `UID:stay-${i}@bench`,
+      'DTSTAMP:20261201T000000Z',
+      `DTSTART;VALUE=DATE:${day(i * 2 + (version % 2)).replace(/-/g, '')}`,
+      `DTEND;VALUE=DATE:${day(i * 2 + 1 + (version % 2)).replace(/-/g, '')}`,
+      'END:VEVENT',
+    ]);
+    return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//bench//RU', ...events.flat(), 'END:VCALENDAR', ''].join('\r\n');
+  };
+  site.calendar('/channel.ics', channelFeed());
+  const { body: feed } = await call('POST', '/channels/feeds', { token, body: { roomId: 'room_1', name: 'Канал', url: `${site.url}/channel.ics` } });
+  const importMs = await timed(IMPORTS, async () => {
+    site.calendar('/channel.ics', channelFeed());
+    const answer = await call('POST', '/channels/refresh', { token, body: { feedId: feed.id } });
+    if (answer.body.feeds[0].lastError) throw new Error(answer.body.feeds[0].lastError);
+  });
+  console.log(`import of a 500-event feed into that account: ${importMs.toFixed(1)} ms (median of ${IMPORTS}, the manual refresh allows 10 a minute; fetch, parse, merge and conditional write)`);
+} finally {
+  await site.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
