@@ -99,11 +99,6 @@ export function clashesOf(state: AppState | null | undefined): ChannelClash[] {
   return lastClashes;
 }
 
-/** How many rows the list has, without building them. */
-export function setApartCounts(entries: readonly SetAsideChange[], state: AppState | null): { changes: number; clashes: number } {
-  return { changes: entries.length, clashes: clashesOf(state).length };
-}
-
 const CHANGES_HINT = 'Эти изменения не отправлены на сервер. Откройте бронь, чтобы выбрать другие даты или объект и сохранить её снова.';
 const CLASHES_HINT = 'Канал продал даты, на которые у вас уже есть бронь. Откройте свою бронь, чтобы перенести или удалить её: пересечение пропадёт само.';
 
