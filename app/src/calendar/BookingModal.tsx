@@ -18,6 +18,7 @@ import { useBrandColors, type BrandColors } from '../ui/theme';
 import {
   activeRoomsOf,
   applyPickedDate,
+  channelNotice,
   checkBookingForm,
   fillBookingForm,
   parseSafe,
@@ -212,6 +213,7 @@ export function BookingModal({
     const check = checkBookingForm({
       values: { guestName, phone, startDate, endDate, status, note, chosenRoomId },
       booking,
+      roomChangeable,
       bookings,
       rooms,
       previewSnapshot: preview ? { ...preview.snapshot } : null,
@@ -241,6 +243,7 @@ export function BookingModal({
   };
 
   const s = makeStyles(c);
+  const notice = channelNotice(booking);
   const lines = preview ? rangeLines(preview.snapshot) : [];
 
   return (
@@ -258,6 +261,12 @@ export function BookingModal({
             <View tabIndex={-1} accessibilityRole="header" style={styles.titleBox}>
               <Text style={[styles.title, s.text]}>{isExisting ? 'Подробности брони' : 'Новая бронь'}</Text>
             </View>
+
+            {notice ? (
+              <View testID="booking-channel-notice" style={[styles.notice, { backgroundColor: c.primarySoft, borderColor: c.primary }]}>
+                <Text style={[styles.noticeText, { color: c.text }]}>{notice}</Text>
+              </View>
+            ) : null}
 
             {!isExisting || roomChangeable ? (
               <View style={styles.section}>
@@ -473,6 +482,8 @@ const styles = StyleSheet.create({
   titleBox: { marginBottom: 12, outlineWidth: 0 },
   title: { fontSize: 20, fontWeight: '800' },
   section: { marginBottom: 2 },
+  notice: { borderWidth: 1, borderRadius: 12, padding: 10, marginBottom: 12 },
+  noticeText: { fontSize: 14, lineHeight: 20 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
   chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },

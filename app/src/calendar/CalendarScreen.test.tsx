@@ -322,6 +322,49 @@ describe('CalendarScreen editor callbacks', () => {
   });
 });
 
+describe('CalendarScreen channel bookings', () => {
+  const imported: Booking = {
+    ...stay,
+    id: 'ch_f1_a',
+    startDate: day(3),
+    endDate: day(6),
+    guestName: 'Путешествия',
+    guestPhone: '',
+    source: 'Путешествия',
+    channelFeedId: 'f1',
+    channelEventUid: 'a@f',
+  };
+
+  it('the strip counts the clash; the imported booking saves without a phone; moving the own booking clears the clash', async () => {
+    doc.bookings = [stay, imported];
+    await showCalendar();
+    expect(await screen.findByText('Пересечений с каналами: 1 — открыть')).toBeOnTheScreen();
+
+    // The channel's own nights, past the owner's stay.
+    tapDay('r1', 5);
+    expect(await screen.findByText(/^Бронь из канала Путешествия\. Даты и номер задаёт канал/)).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-phone').props.value).toBe('');
+    expect(screen.queryByTestId('booking-call')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('booking-note'), 'поздний заезд');
+    fireEvent.press(screen.getByTestId('booking-save'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull(), { timeout: 5000 });
+    expect(fakes.dialogs.shown).toEqual([]);
+    expect((doc.bookings ?? []).find((b) => b.id === imported.id)).toMatchObject({ ...imported, notes: 'поздний заезд' });
+
+    fireEvent.press(screen.getByTestId('status-strip'));
+    expect(await screen.findByText('Пересечение с бронью из канала Путешествия')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Открыть бронь'));
+    expect(await screen.findByText('Подробности брони')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-guest').props.value).toBe('Иванова Анна');
+    expect(screen.queryByTestId('booking-channel-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('booking-room-r2'));
+    fireEvent.press(screen.getByTestId('booking-save'));
+    await waitFor(() => expect(screen.queryByTestId('booking-modal')).toBeNull(), { timeout: 5000 });
+    expect((doc.bookings ?? []).find((b) => b.id === 'b1')).toMatchObject({ roomId: 'r2', startDate: day(1), endDate: day(4) });
+    await waitFor(() => expect(screen.queryByText(/Пересечений с каналами/)).toBeNull());
+  });
+});
+
 describe('CalendarScreen failures', () => {
   it('a delete that fails keeps the editor and the booking, and says so', async () => {
     await showCalendar();

@@ -7,7 +7,7 @@ import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
 import { useNetworkStatusLine } from '../data/networkStatus';
 import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
-import { useAppData } from '../data/store';
+import { useAppData, useSetApartList } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
 import { OrangeGradient } from '../ui/OrangeGradient';
@@ -42,7 +42,8 @@ export function CalendarScreen() {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const { state, loading, saving, offline, fromCache, setAside, refresh, upsertBooking, removeBooking, discardSetAside } = useAppData();
+  const { state, loading, saving, offline, fromCache, refresh, upsertBooking, removeBooking, discardSetAside } = useAppData();
+  const setApart = useSetApartList();
   const statusLine = useNetworkStatusLine();
 
   const [windowStart, setWindowStart] = useState<Date>(() => openingWindowStart());
@@ -224,7 +225,7 @@ export function CalendarScreen() {
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       {/* The strip starts below the status bar area, which keeps the toolbar's colour. */}
       {statusLine ? <View style={{ height: insets.top, backgroundColor: c.surface }} /> : null}
-      {setAside.length > 0 ? (
+      {setApart.rows.length > 0 ? (
         <Pressable accessibilityRole="button" testID="status-strip" onPress={() => setSetAsideOpen(true)}>
           <NetworkStatusBar line={statusLine} />
         </Pressable>
@@ -341,8 +342,9 @@ export function CalendarScreen() {
       />
       <SetAsideModal
         visible={setAsideOpen}
-        entries={setAside}
-        state={state}
+        rows={setApart.rows}
+        title={setApart.title}
+        hints={setApart.hints}
         onClose={() => setSetAsideOpen(false)}
         onOpen={openSetAside}
         onDiscard={discardSetAside}

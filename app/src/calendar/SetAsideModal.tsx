@@ -1,29 +1,30 @@
 /**
- * The changes set apart, one row each: who, where, when and why; "Открыть" hands the booking to the
- * editor, "Удалить изменение" drops the change after the owner confirms it.
+ * The changes set apart and the clashes with channel bookings, one row each: who, where, when and why.
+ * "Открыть" hands a change's booking to the editor, "Удалить изменение" drops the change after the
+ * owner confirms it; a clash only offers "Открыть бронь" (the owner's own booking), as it goes by
+ * itself once the bookings no longer overlap.
  */
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { SetAsideChange } from '../data/setAside';
-import type { AppState, Booking } from '../data/state';
+import type { SetApartRow } from '../data/setApartList';
+import type { Booking } from '../data/state';
 import { dialogs } from '../platform';
 import { Card, EmptyState, PrimaryButton, SecondaryButton, TextButton } from '../ui/controls';
 import { useBrandColors } from '../ui/theme';
-import { setAsideRows } from './setAsideRows';
 
 export interface SetAsideModalProps {
   visible: boolean;
-  entries: readonly SetAsideChange[];
-  state: AppState | null;
+  rows: readonly SetApartRow[];
+  title: string;
+  hints: readonly string[];
   onClose: () => void;
   onOpen: (booking: Booking) => void;
   onDiscard: (mutationId: string) => Promise<void>;
 }
 
-export function SetAsideModal({ visible, entries, state, onClose, onOpen, onDiscard }: SetAsideModalProps) {
+export function SetAsideModal({ visible, rows, title, hints, onClose, onOpen, onDiscard }: SetAsideModalProps) {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
-  const rows = setAsideRows(entries, state);
 
   const confirmDiscard = (key: string) => {
     dialogs.alert('Удалить изменение?', 'Оно не будет отправлено на сервер.', [
@@ -44,32 +45,43 @@ export function SetAsideModal({ visible, entries, state, onClose, onOpen, onDisc
         <View style={[styles.sheet, { backgroundColor: c.bg, paddingBottom: Math.max(insets.bottom, 12) }]}>
           <View style={[styles.header, { borderBottomColor: c.border }]}>
             <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
-              Отложенные изменения
+              {title}
             </Text>
             <TextButton label="Закрыть" onPress={onClose} testID="set-aside-close" />
           </View>
-          <Text style={[styles.hint, { color: c.muted }]}>
-            Эти изменения не отправлены на сервер. Откройте бронь, чтобы выбрать другие даты или объект и сохранить её снова.
-          </Text>
+          {hints.map((hint) => (
+            <Text key={hint} style={[styles.hint, { color: c.muted }]}>
+              {hint}
+            </Text>
+          ))}
           <ScrollView contentContainerStyle={styles.list}>
             {rows.length === 0 ? <EmptyState title="Отложенных изменений нет" /> : null}
             {rows.map((row) => (
-              <Card key={row.key} testID={`set-aside-${row.key}`} style={styles.card}>
+              <Card key={row.key} testID={row.kind === 'clash' ? `set-apart-${row.key}` : `set-aside-${row.key}`} style={styles.card}>
                 <Text style={[styles.guest, { color: c.text }]}>{row.title}</Text>
                 <Text style={[styles.line, { color: c.text }]}>
                   {row.room}
                   {row.dates ? ` · ${row.dates}` : ''}
                 </Text>
+                {row.kind === 'clash' ? <Text style={[styles.line, { color: c.text }]}>{row.channelDates}</Text> : null}
                 <Text style={[styles.reason, { color: c.danger }]}>{row.reason}</Text>
                 <View style={styles.actions}>
-                  {row.booking ? (
+                  {row.kind === 'clash' ? (
                     <View style={styles.action}>
-                      <PrimaryButton label="Открыть" onPress={() => onOpen(row.booking as Booking)} />
+                      <PrimaryButton label="Открыть бронь" onPress={() => onOpen(row.booking)} />
                     </View>
-                  ) : null}
-                  <View style={styles.action}>
-                    <SecondaryButton label="Удалить изменение" destructive onPress={() => confirmDiscard(row.key)} />
-                  </View>
+                  ) : (
+                    <>
+                      {row.booking ? (
+                        <View style={styles.action}>
+                          <PrimaryButton label="Открыть" onPress={() => onOpen(row.booking as Booking)} />
+                        </View>
+                      ) : null}
+                      <View style={styles.action}>
+                        <SecondaryButton label="Удалить изменение" destructive onPress={() => confirmDiscard(row.key)} />
+                      </View>
+                    </>
+                  )}
                 </View>
               </Card>
             ))}

@@ -2,6 +2,7 @@ import { parseDayNumber } from '../data/dates';
 import type { Booking, Room } from '../data/state';
 import {
   applyPickedDate,
+  channelNotice,
   checkBookingForm,
   fillBookingForm,
   saveFailureAlert,
@@ -114,9 +115,20 @@ describe('checks on saving, in their order', () => {
     expect(check({ values: values(over) })).toEqual({ ok: false, alert: { title } });
   });
 
-  it('an existing booking keeps its own room, with no chosen one', () => {
-    const result = check({ booking: booking(), values: values({ chosenRoomId: '' }) });
-    expect(result.ok && result.record.roomId).toBe('r1');
+  it.each<[string, boolean, string, string]>([
+    ['an existing booking keeps its own room, with no chosen one', false, '', 'r1'],
+    ['an existing booking keeps its own room, whatever is chosen', false, 'r2', 'r1'],
+    ['a reopened booking moves to the chosen room', true, 'r2', 'r2'],
+    ['a reopened booking with no chosen room keeps its own', true, '', 'r1'],
+  ])('%s', (_name, roomChangeable, chosenRoomId, roomId) => {
+    const result = check({ booking: booking(), roomChangeable, values: values({ chosenRoomId }) });
+    expect(result.ok && result.record.roomId).toBe(roomId);
+  });
+
+  it('a reopened booking moved to a room where the dates are taken is refused there', () => {
+    const there = booking({ id: 'b2', roomId: 'r2', startDate: '2025-03-13', endDate: '2025-03-15', guestName: 'Пётр' });
+    const result = check({ booking: booking(), roomChangeable: true, bookings: [booking(), there], values: values({ chosenRoomId: 'r2' }) });
+    expect(result.ok ? null : result.alert.title).toBe('Дата уже занята');
   });
 
   it.each([
@@ -135,6 +147,48 @@ describe('checks on saving, in their order', () => {
     const self = booking({ startDate: '2025-03-12', endDate: '2025-03-14', roomId: 'r2' });
     const next = booking({ id: 'b3', roomId: 'r2', startDate: '2025-03-14', endDate: '2025-03-16' });
     expect(check({ booking: self, bookings: [self, next] }).ok).toBe(true);
+  });
+});
+
+describe('a booking imported from a channel', () => {
+  const imported = booking({
+    id: 'ch_f1_x', roomId: 'r2', startDate: '2025-03-12', endDate: '2025-03-14', status: 'occupied',
+    guestName: 'Путешествия', guestPhone: '', source: 'Путешествия', channelFeedId: 'f1', channelEventUid: 'e1@feed',
+  });
+  // The owner's own stay in the same room, sold again by the channel.
+  const own = booking({ id: 'b_own', roomId: 'r2', startDate: '2025-03-13', endDate: '2025-03-16', guestName: 'Пётр' });
+  const ownRoom1 = booking({ id: 'b_r1', roomId: 'r1', startDate: '2025-03-20', endDate: '2025-03-22', guestName: 'Ольга' });
+  const asShown = values({ guestName: 'Путешествия', phone: '', chosenRoomId: 'r2' });
+
+  it.each<[string, Booking | null, Partial<BookingFormValues>, string | null]>([
+    ['saves without a phone', imported, {}, null],
+    ['saves on its clashing dates, as the channel set them', imported, { note: 'поздний заезд' }, null],
+    ['moved onto another stay: refused as any booking', imported, { startDate: '2025-03-20', endDate: '2025-03-21', chosenRoomId: 'r1' }, 'Дата уже занята'],
+    ['moved to other dates that still clash: refused', imported, { startDate: '2025-03-14', endDate: '2025-03-15' }, 'Дата уже занята'],
+    ['the owner’s own booking without a phone: still asked for one', own, { phone: ' ' }, 'Укажите телефон гостя'],
+    ['the owner’s own booking kept under the channel’s: a phone may change', own, { phone: '+7 999', startDate: '2025-03-13', endDate: '2025-03-16' }, null],
+    ['the owner’s own booking moved, still under the channel’s: refused', own, { phone: '+7 900', startDate: '2025-03-12', endDate: '2025-03-16' }, 'Дата уже занята'],
+    ['a new booking without a phone: still asked for one', null, {}, 'Укажите телефон гостя'],
+    ['a name is still needed', imported, { guestName: ' ' }, 'Укажите имя гостя'],
+  ])('%s', (_name, edited, over, refusal) => {
+    // The room chip is shown only for a booking set apart; the check takes the chosen room like it.
+    const moved = over.chosenRoomId && edited ? { ...edited, roomId: over.chosenRoomId } : edited;
+    const result = check({ booking: moved, bookings: [imported, own, ownRoom1], values: { ...asShown, ...over } });
+    expect(result.ok ? null : result.alert.title).toBe(refusal);
+  });
+
+  it('keeps what the import owns and relies on', () => {
+    const result = check({ booking: imported, bookings: [imported, own], values: { ...asShown, note: 'поздний заезд' } });
+    expect(result.ok && result.record).toEqual({ ...imported, notes: 'поздний заезд', guestPhone: '' });
+  });
+
+  it.each<[string, Booking | null, string | null]>([
+    ['names the channel', imported, 'Бронь из канала Путешествия. Даты и номер задаёт канал: при следующем обновлении они вернутся к данным канала.'],
+    ['a channel without a name', { ...imported, source: ' ' }, 'Бронь из канала канал. Даты и номер задаёт канал: при следующем обновлении они вернутся к данным канала.'],
+    ['none for the owner’s own booking', own, null],
+    ['none for a new booking', null, null],
+  ])('the notice: %s', (_name, shown, notice) => {
+    expect(channelNotice(shown)).toBe(notice);
   });
 });
 

@@ -3,6 +3,7 @@
  * other one, the order of the checks on saving, and the record that is saved.
  */
 import { findConflictingBooking, roomLabel } from '../data/bookingRules';
+import { channelNameOf, clashOfSave, isChannelBooking } from '../data/channels';
 import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { Booking, Room } from '../data/state';
 
@@ -78,6 +79,8 @@ export interface SaveInput {
   values: BookingFormValues;
   /** The booking being changed; none for a new one. */
   booking: Booking | null | undefined;
+  /** The booking may move to the chosen room (a change set apart or a clash, reopened from its list). */
+  roomChangeable?: boolean;
   bookings: readonly Booking[];
   rooms: readonly Room[];
   /** The snapshot shown in the price box, if any. */
@@ -95,9 +98,10 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
   const { values, booking, bookings, rooms } = input;
   const name = values.guestName.trim();
   const guestPhone = values.phone.trim();
-  const roomId = booking?.roomId || values.chosenRoomId;
+  const roomId = (input.roomChangeable && values.chosenRoomId) || booking?.roomId || values.chosenRoomId;
   if (!name) return { ok: false, alert: { title: 'Укажите имя гостя' } };
-  if (!guestPhone) return { ok: false, alert: { title: 'Укажите телефон гостя' } };
+  // A channel's feed carries no phone; the owner may add one, but is not made to.
+  if (!guestPhone && !isChannelBooking(booking)) return { ok: false, alert: { title: 'Укажите телефон гостя' } };
   if (!roomId) return { ok: false, alert: { title: 'Выберите объект / номер' } };
   const start = parseSafe(values.startDate, input.today);
   const end = parseSafe(values.endDate, start + 1);
@@ -105,7 +109,9 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
 
   const startDate = dateKeyOfDayNumber(start);
   const endDate = dateKeyOfDayNumber(end);
-  const conflict = findConflictingBooking(bookings, roomId, startDate, endDate, booking?.id);
+  const conflict = booking
+    ? clashOfSave(bookings, { ...booking, roomId, startDate, endDate })
+    : findConflictingBooking(bookings, roomId, startDate, endDate);
   if (conflict) {
     const room = rooms.find((r) => r?.id === roomId);
     const where = room ? roomLabel(room) : 'этом объекте';
@@ -139,6 +145,12 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
   if (snapshot) record.pricingSnapshot = snapshot;
   else delete record.pricingSnapshot;
   return { ok: true, record };
+}
+
+/** The line at the top of the editor of a booking imported from a channel; none for the others. */
+export function channelNotice(booking: Booking | null | undefined): string | null {
+  if (!booking || !isChannelBooking(booking)) return null;
+  return `Бронь из канала ${channelNameOf(booking)}. Даты и номер задаёт канал: при следующем обновлении они вернутся к данным канала.`;
 }
 
 /** What a failed save tells the owner; the failure's message is a code. */

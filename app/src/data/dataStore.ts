@@ -12,7 +12,7 @@
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
-import { findConflictingBooking } from './bookingRules';
+import { clashOfSave } from './channels';
 import { applyChange, documentForDisplay, type LocalChange } from './documentMerge';
 import { enqueueMutation, readPendingQueue, removeRecord, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
@@ -492,7 +492,7 @@ export class DataStore {
 
   upsertBooking = async (booking: Booking): Promise<void> => {
     const { userId, current } = this.begin();
-    if (findConflictingBooking(bookingsOf(current), booking.roomId, booking.startDate, booking.endDate, booking.id)) {
+    if (clashOfSave(bookingsOf(current), booking)) {
       throw codeError('BOOKING_CONFLICT');
     }
     await this.change(userId, current, { type: 'upsert', booking });

@@ -2,6 +2,7 @@
  * Pure document builders of the store: one local change applied to a document, the document a write
  * sends (the server's copy with the queue replayed), and the document a load shows.
  */
+import { namesAGuest } from './channels';
 import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
 import { applyMutationsToBookings } from './queue';
 import {
@@ -30,11 +31,9 @@ export function applyChange(doc: AppState, change: LocalChange): AppState {
   const bookings = bookingsOf(doc);
   if (change.type === 'remove') return { ...doc, bookings: dropBooking(bookings, change.bookingId) };
   const existed = bookings.some((b) => b?.id === change.booking.id);
-  return {
-    ...doc,
-    bookings: putBooking(bookings, change.booking),
-    contacts: upsertContactFromBooking(contactsOf(doc), change.booking, roomsOf(doc), { increment: !existed }),
-  };
+  const next = { ...doc, bookings: putBooking(bookings, change.booking) };
+  if (!namesAGuest(change.booking)) return next;
+  return { ...next, contacts: upsertContactFromBooking(contactsOf(doc), change.booking, roomsOf(doc), { increment: !existed }) };
 }
 
 /**
@@ -53,8 +52,10 @@ export function replayQueueForWrite(server: AppState, queue: readonly PendingMut
     if (record.type === 'upsert') {
       if (!isJsonObject(record.booking)) continue;
       const booking = record.booking as Booking;
-      contacts = upsertContactFromBooking(contacts, booking, rooms, { increment: !ids.has(booking.id) });
-      contactsTouched = true;
+      if (namesAGuest(booking)) {
+        contacts = upsertContactFromBooking(contacts, booking, rooms, { increment: !ids.has(booking.id) });
+        contactsTouched = true;
+      }
       ids.add(booking.id);
     } else {
       ids.delete(record.bookingId);

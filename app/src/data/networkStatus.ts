@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useObservable } from '../core/observable';
 import { network } from '../platform';
 import { isReachable } from './dataStore';
+import { clashesOf } from './setApartList';
 import { useDataStore } from './store';
 
 export const RESTORED_NOTICE_MS = 2500;
@@ -14,14 +15,26 @@ export interface NetworkStatusLine {
 }
 
 /**
- * The line shown for these values, or none when the strip is hidden. Changes set apart are counted
- * after the queue's part; alone they make a line of their own.
+ * The line shown for these values, or none when the strip is hidden. Changes set apart and clashes
+ * with channel bookings are counted after the queue's part; alone they make a line of their own. The
+ * counts follow a colon ("пересечений: 1"), which reads right for every number. "— открыть" is said
+ * only where a tap on the strip opens their list.
  */
-export function networkStatusLine(reachable: boolean, restored: boolean, pending: number, setAside = 0): NetworkStatusLine | null {
+export function networkStatusLine(
+  reachable: boolean,
+  restored: boolean,
+  pending: number,
+  setAside = 0,
+  clashes = 0,
+  opensList = true,
+): NetworkStatusLine | null {
   const line = queueLine(reachable, restored, pending);
-  if (setAside <= 0) return line;
-  if (!line) return { text: `Отложено изменений: ${setAside} — открыть`, color: 'danger' };
-  return { ...line, text: `${line.text} · отложено: ${setAside}` };
+  if (setAside <= 0 && clashes <= 0) return line;
+  const parts: string[] = [];
+  if (setAside > 0) parts.push(line ? `отложено: ${setAside}` : `Отложено изменений: ${setAside}`);
+  if (clashes > 0) parts.push(line || parts.length > 0 ? `пересечений: ${clashes}` : `Пересечений с каналами: ${clashes}`);
+  if (!line) return { text: opensList ? `${parts.join(' · ')} — открыть` : parts.join(' · '), color: 'danger' };
+  return { ...line, text: `${line.text} · ${parts.join(' · ')}` };
 }
 
 function queueLine(reachable: boolean, restored: boolean, pending: number): NetworkStatusLine | null {
@@ -33,11 +46,15 @@ function queueLine(reachable: boolean, restored: boolean, pending: number): Netw
   return null;
 }
 
-/** The strip's current line: network reports, the short "restored" notice, and the store's queue count. */
-export function useNetworkStatusLine(): NetworkStatusLine | null {
+/**
+ * The strip's current line: network reports, the short "restored" notice, the store's queue count and
+ * what the set-apart list holds; `opensList` when a tap on this strip opens that list.
+ */
+export function useNetworkStatusLine(opensList = true): NetworkStatusLine | null {
   const store = useDataStore();
   const pending = useObservable(store.fields, (f) => f.pendingSyncCount);
   const setAside = useObservable(store.fields, (f) => f.setAside.length);
+  const clashes = useObservable(store.fields, (f) => clashesOf(f.state).length);
   const [reachable, setReachable] = useState(true);
   const [restored, setRestored] = useState(false);
 
@@ -63,5 +80,5 @@ export function useNetworkStatusLine(): NetworkStatusLine | null {
     };
   }, []);
 
-  return networkStatusLine(reachable, restored, pending, setAside);
+  return networkStatusLine(reachable, restored, pending, setAside, clashes, opensList);
 }

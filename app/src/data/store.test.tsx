@@ -77,14 +77,28 @@ describe('network status strip', () => {
     expect(line?.color ?? null).toBe(color);
   });
 
-  it.each<[boolean, number, number, string, string]>([
-    [true, 0, 2, 'Отложено изменений: 2 — открыть', 'danger'],
-    [true, 4, 1, 'Ожидают отправки: 4 · отложено: 1', 'primary'],
-    [false, 3, 2, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2', 'danger'],
-  ])('reachable %s, %i waiting, %i set apart', (reachable, pending, setAside, text, color) => {
-    const line = networkStatusLine(reachable, false, pending, setAside);
+  it.each<[boolean, number, number, number, string, string]>([
+    [true, 0, 2, 0, 'Отложено изменений: 2 — открыть', 'danger'],
+    [true, 4, 1, 0, 'Ожидают отправки: 4 · отложено: 1', 'primary'],
+    [false, 3, 2, 0, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2', 'danger'],
+    // Clashes with channel bookings are counted beside them, the number after a colon for any count.
+    [true, 0, 0, 1, 'Пересечений с каналами: 1 — открыть', 'danger'],
+    [true, 0, 0, 21, 'Пересечений с каналами: 21 — открыть', 'danger'],
+    [true, 0, 1, 2, 'Отложено изменений: 1 · пересечений: 2 — открыть', 'danger'],
+    [true, 4, 0, 3, 'Ожидают отправки: 4 · пересечений: 3', 'primary'],
+    [false, 3, 2, 5, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2 · пересечений: 5', 'danger'],
+  ])('reachable %s, %i waiting, %i set apart, %i clashes', (reachable, pending, setAside, clashes, text, color) => {
+    const line = networkStatusLine(reachable, false, pending, setAside, clashes);
     expect(line?.text ?? null).toBe(text);
     expect(line?.color ?? null).toBe(color);
+  });
+
+  it.each<[number, number, number, string]>([
+    [0, 2, 0, 'Отложено изменений: 2'],
+    [0, 1, 3, 'Отложено изменений: 1 · пересечений: 3'],
+    [4, 0, 1, 'Ожидают отправки: 4 · пересечений: 1'],
+  ])('a strip that opens no list: %i waiting, %i set apart, %i clashes', (pending, setAside, clashes, text) => {
+    expect(networkStatusLine(true, false, pending, setAside, clashes, false)?.text).toBe(text);
   });
 
   it('shows the queue, its offline text, and the restored notice once a flush has emptied the queue', async () => {

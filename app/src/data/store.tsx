@@ -4,6 +4,7 @@ import { useObservable } from '../core/observable';
 import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
 import { takeEarlyState } from './earlyState';
+import { setApartHeading, setApartRows, type SetApartRow } from './setApartList';
 import type { Booking, JsonObject } from './state';
 
 export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
@@ -70,4 +71,23 @@ export function useAppData(): AppData {
     }),
     [fields, store],
   );
+}
+
+export interface SetApartList {
+  /** The changes set apart, then the clashes with channel bookings. */
+  rows: SetApartRow[];
+  title: string;
+  hints: string[];
+}
+
+/** The list the status strip opens, rebuilt only when the document or the changes set apart change. */
+export function useSetApartList(): SetApartList {
+  const store = useDataStore();
+  const state = useObservable(store.fields, (f) => f.state);
+  const setAside = useObservable(store.fields, (f) => f.setAside);
+  return useMemo(() => {
+    const rows = setApartRows(setAside, state);
+    const clashes = rows.filter((r) => r.kind === 'clash').length;
+    return { rows, ...setApartHeading({ changes: rows.length - clashes, clashes }) };
+  }, [state, setAside]);
 }

@@ -6,7 +6,7 @@
  * comes in through `CycleHooks`.
  */
 import { isApiError } from '../core/request';
-import { findConflictingBooking } from './bookingRules';
+import { clashOfSave } from './channels';
 import { replayQueueForWrite } from './documentMerge';
 import { dropFlushedMutations, isReplayable, readPendingQueue } from './queue';
 import { addSetAside, type SetAsideChange } from './setAside';
@@ -53,7 +53,7 @@ export function sortOutClashes(server: AppState, records: readonly PendingMutati
   for (const record of records) {
     if (record.type === 'upsert') {
       const b = record.booking;
-      if (findConflictingBooking(bookings, b.roomId, b.startDate, b.endDate, b.id)) {
+      if (clashOfSave(bookings, b)) {
         clashes.push(record);
         continue;
       }

@@ -8,6 +8,7 @@ import { darkColors, useBrandColors, type BrandColors } from '../ui/theme';
 import {
   bookingDatesText,
   guestText,
+  offersCall,
   sourceLine,
   STATUS_CHIP_TEXT,
   statusChipKind,
@@ -64,21 +65,23 @@ export const BookingCard = memo(function BookingCard({ booking, filter, room, ca
         {sourceLine(booking)}
       </Text>
       <View style={styles.actions}>
-        <Pressable
-          testID={`booking-call-${booking.id}`}
-          accessibilityRole="button"
-          accessibilityLabel="Позвонить"
-          onPress={() => onCall(booking)}
-          style={[
-            styles.action,
-            hasPhone
-              ? { backgroundColor: c.primarySoft, borderColor: c.primary }
-              : [{ backgroundColor: c.sidebar, borderColor: c.border }, styles.dimmed],
-          ]}
-        >
-          <PhoneIcon color={hasPhone ? c.primaryDeep : c.muted} />
-          <Text style={[styles.actionText, { color: hasPhone ? c.primaryDeep : c.muted }]}>Позвонить</Text>
-        </Pressable>
+        {offersCall(booking) ? (
+          <Pressable
+            testID={`booking-call-${booking.id}`}
+            accessibilityRole="button"
+            accessibilityLabel="Позвонить"
+            onPress={() => onCall(booking)}
+            style={[
+              styles.action,
+              hasPhone
+                ? { backgroundColor: c.primarySoft, borderColor: c.primary }
+                : [{ backgroundColor: c.sidebar, borderColor: c.border }, styles.dimmed],
+            ]}
+          >
+            <PhoneIcon color={hasPhone ? c.primaryDeep : c.muted} />
+            <Text style={[styles.actionText, { color: hasPhone ? c.primaryDeep : c.muted }]}>Позвонить</Text>
+          </Pressable>
+        ) : null}
         {filter === 'future' ? (
           <Pressable
             testID={`booking-cancel-${booking.id}`}

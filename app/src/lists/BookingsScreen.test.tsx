@@ -97,6 +97,19 @@ describe('BookingsScreen call button', () => {
   });
 });
 
+describe('BookingsScreen imported booking', () => {
+  it('reads as the channel’s, with no call button that could never call, and can still be cancelled', async () => {
+    const imported = booking(5, 7, { id: 'ch_f1_a', guestName: 'Путешествия', guestPhone: '', source: 'Путешествия', channelFeedId: 'f1', channelEventUid: 'a@f' });
+    h.server.route('GET /state', { body: { state: account([through, imported]), updatedAt: 'v1' } });
+    await open();
+    fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    expect(card('ch_f1_a').getByText('Путешествия')).toBeOnTheScreen();
+    expect(card('ch_f1_a').getByText('Канал: Путешествия')).toBeOnTheScreen();
+    expect(screen.queryByTestId('booking-call-ch_f1_a')).toBeNull();
+    expect(card('ch_f1_a').getByText('Отменить')).toBeOnTheScreen();
+  });
+});
+
 describe('BookingsScreen cancel', () => {
   async function openFuture() {
     await open();

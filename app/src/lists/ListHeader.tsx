@@ -22,7 +22,8 @@ export function ListHeader({ title, subtitle, testID, children }: ListHeaderProp
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const statusLine = useNetworkStatusLine();
+  // The list of changes set apart and clashes opens from the calendar's strip, not from this one.
+  const statusLine = useNetworkStatusLine(false);
   return (
     <View testID={testID}>
       <View style={[styles.bar, { paddingTop: insets.top + 10, backgroundColor: c.surface, borderBottomColor: c.border }]}>

@@ -1,6 +1,6 @@
 import { civilDayNumber } from '../data/dates';
 import type { Booking } from '../data/state';
-import { bookingDatesText, bookingsSubtitle, callTarget, filterBookings, sourceLine, statusChipKind, type BookingFilter } from './bookingList';
+import { bookingDatesText, bookingsSubtitle, callTarget, filterBookings, offersCall, sourceLine, statusChipKind, type BookingFilter } from './bookingList';
 
 const TODAY = civilDayNumber(2026, 3, 15);
 const TODAY_KEY = '2026-03-15';
@@ -102,8 +102,20 @@ describe('card texts', () => {
     [{ source: '', guests: 2 }, '— · 2 гост.'],
     [{ source: 'site', guests: 0 }, 'site'],
     [{ source: null }, '—'],
+    [{ source: 'Путешествия', channelFeedId: 'f1' }, 'Канал: Путешествия'],
+    [{ source: ' ', channelFeedId: 'f1', guests: 2 }, 'Канал: канал · 2 гост.'],
+    [{ source: 'Путешествия', channelFeedId: '' }, 'Путешествия'],
   ])('source line of %j', (extra, line) => {
     expect(sourceLine(b('2026-03-05', '2026-03-08', extra))).toBe(line);
+  });
+
+  it.each<[Partial<Booking>, boolean]>([
+    [{ guestPhone: '' }, true],
+    [{ guestPhone: '', channelFeedId: 'f1' }, false],
+    [{ guestPhone: '  ', channelFeedId: 'f1' }, false],
+    [{ guestPhone: '+7 900', channelFeedId: 'f1' }, true],
+  ])('a card of %j offers a call: %s', (extra, offered) => {
+    expect(offersCall(b('2026-03-05', '2026-03-08', extra))).toBe(offered);
   });
 
   it.each<[boolean, BookingFilter, number, string]>([

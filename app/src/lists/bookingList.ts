@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules';
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
+import { channelNameOf, isChannelBooking } from '../data/channels';
 import type { Booking, Room } from '../data/state';
 
 export type BookingFilter = 'current' | 'future' | 'past';
@@ -72,10 +73,19 @@ export function bookingDatesText(booking: Booking): string {
 }
 
 export function sourceLine(booking: Booking): string {
-  const source = text(booking.source) || '—';
+  // An imported booking's guest is the channel's name until the owner types one, so say it is a channel.
+  const source = isChannelBooking(booking) ? `Канал: ${channelNameOf(booking)}` : text(booking.source) || '—';
   const guests = booking.guests;
   const hasGuests = guests !== undefined && guests !== null && guests !== '' && guests !== 0 && guests !== '0';
   return hasGuests ? `${source} · ${String(guests)} гост.` : source;
+}
+
+/**
+ * Whether the card offers "Позвонить". A channel's feed carries no phone, so on its bookings the button
+ * would never do anything; other bookings keep it and tell the owner when the number is missing.
+ */
+export function offersCall(booking: Booking): boolean {
+  return !isChannelBooking(booking) || text(booking.guestPhone).trim() !== '';
 }
 
 /** Room labels by id, first room of an id winning. */
