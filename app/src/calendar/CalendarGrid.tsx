@@ -34,7 +34,15 @@ import {
   barsOfRoom,
 } from './layout';
 import { CalendarBar } from './CalendarBar';
-import { prepareRange, rowBackground, RowSurface, startOffsetProps, useStartOffset, useViewportBeforePaint } from './gridPlatform';
+import {
+  prepareRange,
+  rowBackground,
+  RowSurface,
+  startOffsetProps,
+  useStartOffset,
+  useViewportBeforePaint,
+} from './gridPlatform';
+import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
 import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem } from './rowWindow';
 
@@ -66,6 +74,30 @@ export interface CalendarGridProps {
 }
 
 
+/**
+ * Mounts rows ahead of the scroll direction a row at a time in idle moments, so a fast scroll finds
+ * them already there instead of mounting them in its frames. A change of the window (a scroll) starts
+ * a run; the run ends when a step changes nothing.
+ */
+function useIdleGrowth(range: MountedRange): void {
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    const start = () => {
+      stop ??= runWhenIdle(() => {
+        const more = range.growAhead();
+        if (!more) stop = null;
+        return more;
+      });
+    };
+    const unsubscribe = range.fields.subscribe(start);
+    start();
+    return () => {
+      unsubscribe();
+      stop?.();
+    };
+  }, [range]);
+}
+
 function useMountedItems(range: MountedRange, items: readonly GridItem[]): readonly GridItem[] {
   useObservable(range.fields);
   const [first, last] = range.rangeOf(items);
@@ -94,6 +126,7 @@ export const CalendarGrid = memo(
     useEffect(() => range.update(items), [range, items]);
 
     useViewportBeforePaint(verticalRef, range, items);
+    useIdleGrowth(range);
     useStartOffset([gridRef, headerRef], firstX);
 
     useEffect(() => {
@@ -115,8 +148,7 @@ export const CalendarGrid = memo(
 
     const onVerticalScroll = useCallback(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        range.scrollY = e.nativeEvent.contentOffset.y;
-        range.update(items);
+        range.scrollTo(items, e.nativeEvent.contentOffset.y);
       },
       [range, items],
     );
