@@ -44,9 +44,12 @@ import {
 } from './gridPlatform';
 import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
-import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem } from './rowWindow';
+import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem, type RowSlots } from './rowWindow';
 
 const SCROLL_THROTTLE_MS = 16;
+// Every frame's vertical offset: with a throttle of a whole frame, the web's scroll view drops the event
+// of a frame that comes a millisecond early, and the step after it can reach past the mounted rows.
+const VERTICAL_THROTTLE_MS = 1;
 
 export interface CalendarGridHandle {
   /** Scrolls the grid sideways; the day header follows. */
@@ -98,10 +101,9 @@ function useIdleGrowth(range: MountedRange): void {
   }, [range]);
 }
 
-function useMountedItems(range: MountedRange, items: readonly GridItem[]): readonly GridItem[] {
-  useObservable(range.fields);
-  const [first, last] = range.rangeOf(items);
-  return useMemo(() => items.slice(first, last), [items, first, last]);
+function useMountedItems(range: MountedRange, items: readonly GridItem[]): { mounted: readonly GridItem[]; slots: RowSlots } {
+  const fields = useObservable(range.fields);
+  return useMemo(() => range.mountedOf(items, fields), [range, items, fields]);
 }
 
 // Memoized: the screen re-renders for its month title, the editor and the tab's focus, none of which
@@ -201,11 +203,14 @@ export const CalendarGrid = memo(
           style={styles.vertical}
           onScroll={onVerticalScroll}
           onLayout={onViewportLayout}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          scrollEventThrottle={VERTICAL_THROTTLE_MS}
           showsVerticalScrollIndicator={false}
         >
           <View style={[styles.columns, { height }]}>
-            <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
+            <View
+              testID="calendar-room-column"
+              style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}
+            >
               <RoomColumnRows range={range} items={items} colors={c} onToggleGroup={props.onToggleGroup} />
             </View>
             <ScrollView
@@ -218,7 +223,7 @@ export const CalendarGrid = memo(
               style={styles.horizontal}
               {...startOffsetProps(firstX)}
             >
-              <View style={{ width: GRID_WIDTH, height }}>
+              <View testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
                 <GridRows
                   range={range}
                   items={items}
@@ -258,13 +263,13 @@ const RoomColumnRows = memo(function RoomColumnRows({
   colors: BrandColors;
   onToggleGroup(groupId: string): void;
 }) {
-  const mounted = useMountedItems(range, items);
+  const { mounted, slots } = useMountedItems(range, items);
   return (
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
           <GroupHeader
-            key={item.key}
+            key={slots.get(item.key)}
             top={item.top}
             group={item.group}
             collapsed={item.collapsed}
@@ -272,7 +277,7 @@ const RoomColumnRows = memo(function RoomColumnRows({
             onToggle={onToggleGroup}
           />
         ) : (
-          <RoomLabel key={item.key} top={item.top} room={item.room} colors={c} />
+          <RoomLabel key={slots.get(item.key)} top={item.top} room={item.room} colors={c} />
         ),
       )}
     </>
@@ -294,15 +299,15 @@ interface GridRowsProps {
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
   const { range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
-  const mounted = useMountedItems(range, items);
+  const { mounted, slots } = useMountedItems(range, items);
   return (
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
-          <View key={item.key} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
+          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
         ) : (
           <RoomRow
-            key={item.key}
+            key={slots.get(item.key)}
             top={item.top}
             room={item.room}
             bars={barsOfRoom(bars, item.room.id)}
@@ -376,6 +381,7 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
   const inactive = room.active === false;
   return (
     <View
+      testID={`calendar-room-${room.id}`}
       style={[
         styles.roomLabel,
         { top, backgroundColor: inactive ? c.inactive : c.surface, borderBottomColor: c.border },
@@ -431,8 +437,9 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
   const style = [styles.roomRow, { top }, background as object];
   return (
     <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
-      {bars.map((bar) => (
-        <CalendarBar key={bar.booking.id} bar={bar} />
+      {bars.map((bar, i) => (
+        // By place: a row drawn for another room keeps its bars' elements and only changes them.
+        <CalendarBar key={i} bar={bar} />
       ))}
     </RowSurface>
   );

@@ -1,5 +1,5 @@
 import type { RoomGroup } from '../data/bookingRules';
-import { buildGridItems, MountedRange, nextWindow, visibleRange, type ScrollDirection } from './rowWindow';
+import { assignSlots, buildGridItems, MountedRange, nextWindow, visibleRange, type ScrollDirection } from './rowWindow';
 
 const group = (id: string, roomCount: number): RoomGroup => ({
   id,
@@ -123,5 +123,36 @@ describe('the window ahead of the scroll', () => {
     // Turned round: five rooms above the viewport, two below it.
     expect(range.rangeOf(items)).toEqual([11, 24]);
     expect(range.growAhead(2)).toBe(false);
+  });
+});
+
+describe('row slots', () => {
+  // Items by index: 0 the header of group a, 1–6 its rooms a0–a5, 7 the header of group b, 8–9 its rooms.
+  const { items } = buildGridItems([group('a', 6), group('b', 2)], {});
+  const slotsOf = (previous: Map<string, string>, first: number, last: number) => assignSlots(previous, items.slice(first, last));
+  const show = (slots: Map<string, string>) => [...slots].map(([key, slot]) => `${key}=${slot}`);
+
+  it.each<[string, [number, number], [number, number], string[]]>([
+    ['a first window numbers each kind from 0', [0, 0], [0, 3], ['g:a=group:0', 'r:a:a0=room:0', 'r:a:a1=room:1']],
+    ['a move down gives the row let go at the top to the row coming in below', [1, 4], [2, 5], ['r:a:a1=room:1', 'r:a:a2=room:2', 'r:a:a3=room:0']],
+    ['a header coming in takes a header slot, not a room one', [5, 7], [6, 8], ['r:a:a5=room:1', 'g:b=group:0']],
+    ['a grown window takes new slots after the ones in use', [1, 3], [1, 5], ['r:a:a0=room:0', 'r:a:a1=room:1', 'r:a:a2=room:2', 'r:a:a3=room:3']],
+    ['a jump reuses every slot', [1, 4], [8, 10], ['r:b:b0=room:0', 'r:b:b1=room:1']],
+  ])('%s', (_name, [pf, pl], [nf, nl], expected) => {
+    const previous = slotsOf(new Map(), pf, pl);
+    expect(show(slotsOf(previous, nf, nl))).toEqual(expected);
+  });
+
+  it('slots stay unique along a long scroll both ways', () => {
+    const { items: many } = buildGridItems([group('a', 60), group('b', 60)], {});
+    let slots = new Map<string, string>();
+    const windows = [...Array.from({ length: 100 }, (_, i) => [i, i + 12 + (i % 5)]), ...Array.from({ length: 100 }, (_, i) => [100 - i, 110 - i])];
+    for (const [first, last] of windows) {
+      const next = assignSlots(slots, many.slice(first, last));
+      expect(new Set(next.values()).size).toBe(next.size);
+      // A row in both windows keeps its slot.
+      for (const [key, slot] of next) if (slots.has(key)) expect(slot).toBe(slots.get(key));
+      slots = next;
+    }
   });
 });

@@ -118,7 +118,56 @@ export function nextWindow(items: readonly GridItem[], state: WindowState, reach
   return [first, last];
 }
 
+/** React keys of mounted rows, by the item's own key. */
+export type RowSlots = ReadonlyMap<string, string>;
+
+/**
+ * Keys under which the mounted rows are drawn, so that rows keep their elements as the window moves:
+ * an item still mounted keeps its slot, and a new one takes a slot of its kind that the move let go
+ * (the lowest first), or the lowest slot not in use.
+ */
+export function assignSlots(previous: RowSlots, mounted: readonly GridItem[]): Map<string, string> {
+  const next = new Map<string, string>();
+  const used = new Set<string>();
+  for (const item of mounted) {
+    const slot = previous.get(item.key);
+    if (slot !== undefined && !used.has(slot)) {
+      next.set(item.key, slot);
+      used.add(slot);
+    }
+  }
+  const counters = { group: 0, room: 0 };
+  const freed = { group: [] as number[], room: [] as number[] };
+  for (const slot of previous.values()) {
+    if (used.has(slot)) continue;
+    const [kind, n] = slot.split(':') as ['group' | 'room', string];
+    freed[kind].push(Number(n));
+  }
+  freed.group.sort((a, b) => a - b);
+  freed.room.sort((a, b) => a - b);
+  for (const item of mounted) {
+    if (next.has(item.key)) continue;
+    let n = freed[item.kind].shift();
+    if (n === undefined) {
+      while (used.has(`${item.kind}:${counters[item.kind]}`)) counters[item.kind] += 1;
+      n = counters[item.kind];
+    }
+    const slot = `${item.kind}:${n}`;
+    next.set(item.key, slot);
+    used.add(slot);
+  }
+  return next;
+}
+
+export interface MountedFields {
+  items: readonly GridItem[];
+  first: number;
+  last: number;
+  slots: RowSlots;
+}
+
 const NO_ITEMS: readonly GridItem[] = [];
+const NO_SLOTS: RowSlots = new Map();
 
 /** Rows mounted ahead in one idle step. */
 export const IDLE_ROWS = 2;
@@ -134,10 +183,11 @@ export class MountedRange {
   overscan = OVERSCAN;
   ahead = AHEAD;
   behind = BEHIND;
-  readonly fields = new Observable<{ items: readonly GridItem[]; first: number; last: number }>({
+  readonly fields = new Observable<MountedFields>({
     items: NO_ITEMS,
     first: 0,
     last: 0,
+    slots: NO_SLOTS,
   });
 
   /** The range for these items; items not seen yet get theirs from the current offset. */
@@ -158,6 +208,16 @@ export class MountedRange {
     this.apply(items, 0);
   }
 
+  /**
+   * The mounted items and their slots, from a snapshot of the fields; items not seen yet get theirs
+   * from the current offset.
+   */
+  mountedOf(items: readonly GridItem[], current: MountedFields = this.fields.get()): { mounted: readonly GridItem[]; slots: RowSlots } {
+    const [first, last] = current.items === items ? [current.first, current.last] : this.rangeOf(items);
+    const mounted = items.slice(first, last);
+    return { mounted, slots: current.items === items ? current.slots : assignSlots(current.slots, mounted) };
+  }
+
   /** One idle step ahead; false when the window is complete. */
   growAhead(rows = IDLE_ROWS): boolean {
     const { items } = this.fields.get();
@@ -170,7 +230,8 @@ export class MountedRange {
     const state = { scrollY: this.scrollY, viewport: this.viewport, direction: this.direction, mounted };
     const [first, last] = nextWindow(items, state, { overscan: this.overscan, ahead: this.ahead, behind: this.behind }, grow);
     const changed = current.items !== items || first !== current.first || last !== current.last;
-    this.fields.set({ items, first, last });
-    return changed;
+    if (!changed) return false;
+    this.fields.set({ items, first, last, slots: assignSlots(current.slots, items.slice(first, last)) });
+    return true;
   }
 }
