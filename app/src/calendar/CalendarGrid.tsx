@@ -1,8 +1,9 @@
 /**
  * The room-by-date grid: the fixed room column and the sideways-scrolling day grid, both inside one
- * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted; each
- * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
- * handler that turns the tap's x into a column.
+ * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted, more
+ * of them ahead of the scroll in idle moments, and a row leaving the window lends its elements to the
+ * one coming in; each room row is one background for its 136 cells, its bars as absolutely placed
+ * views, and one touch handler that turns the tap's x into a column.
  */
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
@@ -34,14 +35,7 @@ import {
   barsOfRoom,
 } from './layout';
 import { CalendarBar } from './CalendarBar';
-import {
-  prepareRange,
-  rowBackground,
-  RowSurface,
-  startOffsetProps,
-  useStartOffset,
-  useViewportBeforePaint,
-} from './gridPlatform';
+import { prepareRange, rowBackground, RowSurface, startOffsetProps, useStartOffset, useViewportBeforePaint } from './gridPlatform';
 import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
 import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem, type RowSlots } from './rowWindow';
@@ -78,7 +72,7 @@ export interface CalendarGridProps {
 
 
 /**
- * Mounts rows ahead of the scroll direction a row at a time in idle moments, so a fast scroll finds
+ * Mounts rows ahead of the scroll direction a few at a time in idle moments, so a fast scroll finds
  * them already there instead of mounting them in its frames. A change of the window (a scroll) starts
  * a run; the run ends when a step changes nothing.
  */

@@ -1,6 +1,7 @@
 /**
- * Which grid rows are mounted: the rows laid out top to bottom, and the slice of them that meets the
- * viewport widened by an overscan. Shared by both columns, so their rows match one for one.
+ * Which grid rows are mounted: the rows laid out top to bottom, and the run of them around the
+ * viewport (the overscan on every frame, more ahead of the scroll direction in idle time), with the
+ * slots they are drawn under. Shared by both columns, so their rows match one for one.
  */
 import { Observable } from '../core/observable';
 import type { RoomGroup } from '../data/bookingRules';
@@ -72,7 +73,7 @@ export interface WindowReach {
   overscan: number;
   /** Mounted ahead of the scroll direction a few rows at a time, in idle time. */
   ahead: number;
-  /** Kept behind it (and on either side before the first scroll, the other side counts as ahead). */
+  /** Kept mounted behind it. Before the first scroll both sides count as ahead. */
   behind: number;
 }
 
@@ -173,8 +174,9 @@ const NO_SLOTS: RowSlots = new Map();
 export const IDLE_ROWS = 2;
 
 /**
- * Which items are mounted, shared by the two columns. Only the two row lists listen to it, so a
- * vertical scroll that mounts a row re-renders them and not the scroll views around them.
+ * Which items are mounted, and under which slots, shared by the two columns. Only the two row lists
+ * listen to it, so a vertical scroll that mounts a row re-renders them and not the scroll views around
+ * them.
  */
 export class MountedRange {
   scrollY = 0;
