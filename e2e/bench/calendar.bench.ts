@@ -18,10 +18,13 @@ interface FixtureSize {
   bookings: number;
 }
 
-const SIZES: FixtureSize[] = [
+const ALL_SIZES: FixtureSize[] = [
   { name: 'typical', rooms: 40, groups: 4, bookings: 1200 },
   { name: 'large', rooms: 200, groups: 10, bookings: 5000 },
 ];
+// BENCH_FIXTURES=large (comma-separated names) runs only those, for repeated measuring of one case.
+const ONLY = process.env.BENCH_FIXTURES?.split(',').map((s) => s.trim()).filter(Boolean);
+const SIZES = ONLY?.length ? ALL_SIZES.filter((s) => ONLY.includes(s.name)) : ALL_SIZES;
 
 /** Scroll step per frame, in pixels. */
 const STEP = 40;

@@ -1,8 +1,9 @@
 /**
  * The room-by-date grid: the fixed room column and the sideways-scrolling day grid, both inside one
- * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted; each
- * room row is one background for its 136 cells, its bars as absolutely placed views, and one touch
- * handler that turns the tap's x into a column.
+ * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted, more
+ * of them ahead of the scroll in idle moments, and a row leaving the window lends its elements to the
+ * one coming in; each room row is one background for its 136 cells, its bars as absolutely placed
+ * views, and one touch handler that turns the tap's x into a column.
  */
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
@@ -35,10 +36,14 @@ import {
 } from './layout';
 import { CalendarBar } from './CalendarBar';
 import { prepareRange, rowBackground, RowSurface, startOffsetProps, useStartOffset, useViewportBeforePaint } from './gridPlatform';
+import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
-import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem } from './rowWindow';
+import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem, type RowSlots } from './rowWindow';
 
 const SCROLL_THROTTLE_MS = 16;
+// Every frame's vertical offset: with a throttle of a whole frame, the web's scroll view drops the event
+// of a frame that comes a millisecond early, and the step after it can reach past the mounted rows.
+const VERTICAL_THROTTLE_MS = 1;
 
 export interface CalendarGridHandle {
   /** Scrolls the grid sideways; the day header follows. */
@@ -66,10 +71,33 @@ export interface CalendarGridProps {
 }
 
 
-function useMountedItems(range: MountedRange, items: readonly GridItem[]): readonly GridItem[] {
-  useObservable(range.fields);
-  const [first, last] = range.rangeOf(items);
-  return useMemo(() => items.slice(first, last), [items, first, last]);
+/**
+ * Mounts rows ahead of the scroll direction a few at a time in idle moments, so a fast scroll finds
+ * them already there instead of mounting them in its frames. A change of the window (a scroll) starts
+ * a run; the run ends when a step changes nothing.
+ */
+function useIdleGrowth(range: MountedRange): void {
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    const start = () => {
+      stop ??= runWhenIdle(() => {
+        const more = range.growAhead();
+        if (!more) stop = null;
+        return more;
+      });
+    };
+    const unsubscribe = range.fields.subscribe(start);
+    start();
+    return () => {
+      unsubscribe();
+      stop?.();
+    };
+  }, [range]);
+}
+
+function useMountedItems(range: MountedRange, items: readonly GridItem[]): { mounted: readonly GridItem[]; slots: RowSlots } {
+  const fields = useObservable(range.fields);
+  return useMemo(() => range.mountedOf(items, fields), [range, items, fields]);
 }
 
 // Memoized: the screen re-renders for its month title, the editor and the tab's focus, none of which
@@ -94,6 +122,7 @@ export const CalendarGrid = memo(
     useEffect(() => range.update(items), [range, items]);
 
     useViewportBeforePaint(verticalRef, range, items);
+    useIdleGrowth(range);
     useStartOffset([gridRef, headerRef], firstX);
 
     useEffect(() => {
@@ -115,8 +144,7 @@ export const CalendarGrid = memo(
 
     const onVerticalScroll = useCallback(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        range.scrollY = e.nativeEvent.contentOffset.y;
-        range.update(items);
+        range.scrollTo(items, e.nativeEvent.contentOffset.y);
       },
       [range, items],
     );
@@ -169,11 +197,14 @@ export const CalendarGrid = memo(
           style={styles.vertical}
           onScroll={onVerticalScroll}
           onLayout={onViewportLayout}
-          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          scrollEventThrottle={VERTICAL_THROTTLE_MS}
           showsVerticalScrollIndicator={false}
         >
           <View style={[styles.columns, { height }]}>
-            <View style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}>
+            <View
+              testID="calendar-room-column"
+              style={[styles.roomColumn, { height, borderRightColor: c.border, backgroundColor: c.surface }]}
+            >
               <RoomColumnRows range={range} items={items} colors={c} onToggleGroup={props.onToggleGroup} />
             </View>
             <ScrollView
@@ -186,7 +217,7 @@ export const CalendarGrid = memo(
               style={styles.horizontal}
               {...startOffsetProps(firstX)}
             >
-              <View style={{ width: GRID_WIDTH, height }}>
+              <View testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
                 <GridRows
                   range={range}
                   items={items}
@@ -226,13 +257,13 @@ const RoomColumnRows = memo(function RoomColumnRows({
   colors: BrandColors;
   onToggleGroup(groupId: string): void;
 }) {
-  const mounted = useMountedItems(range, items);
+  const { mounted, slots } = useMountedItems(range, items);
   return (
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
           <GroupHeader
-            key={item.key}
+            key={slots.get(item.key)}
             top={item.top}
             group={item.group}
             collapsed={item.collapsed}
@@ -240,7 +271,7 @@ const RoomColumnRows = memo(function RoomColumnRows({
             onToggle={onToggleGroup}
           />
         ) : (
-          <RoomLabel key={item.key} top={item.top} room={item.room} colors={c} />
+          <RoomLabel key={slots.get(item.key)} top={item.top} room={item.room} colors={c} />
         ),
       )}
     </>
@@ -262,15 +293,15 @@ interface GridRowsProps {
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
   const { range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
-  const mounted = useMountedItems(range, items);
+  const { mounted, slots } = useMountedItems(range, items);
   return (
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
-          <View key={item.key} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
+          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
         ) : (
           <RoomRow
-            key={item.key}
+            key={slots.get(item.key)}
             top={item.top}
             room={item.room}
             bars={barsOfRoom(bars, item.room.id)}
@@ -344,6 +375,7 @@ const RoomLabel = memo(function RoomLabel({ top, room, colors: c }: { top: numbe
   const inactive = room.active === false;
   return (
     <View
+      testID={`calendar-room-${room.id}`}
       style={[
         styles.roomLabel,
         { top, backgroundColor: inactive ? c.inactive : c.surface, borderBottomColor: c.border },
@@ -399,8 +431,9 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
   const style = [styles.roomRow, { top }, background as object];
   return (
     <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
-      {bars.map((bar) => (
-        <CalendarBar key={bar.booking.id} bar={bar} />
+      {bars.map((bar, i) => (
+        // By place: a row drawn for another room keeps its bars' elements and only changes them.
+        <CalendarBar key={i} bar={bar} />
       ))}
     </RowSurface>
   );

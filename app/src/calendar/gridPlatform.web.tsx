@@ -2,7 +2,7 @@
 import { useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import { View, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';
-import { DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
+import { AHEAD, BEHIND, DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
 
 export interface RowSurfaceProps {
   testID: string;
@@ -20,7 +20,7 @@ export function rowBackground(c: RowBackgroundColors, todayIndex: number, inacti
  * mounted, and the rows beyond the edges wait until the first paint is done.
  */
 export function prepareRange(range: MountedRange): void {
-  range.viewport = range.overscan = 0;
+  range.viewport = range.overscan = range.ahead = range.behind = 0;
 }
 
 export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range: MountedRange, items: readonly GridItem[]): void {
@@ -33,6 +33,8 @@ export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         range.overscan = OVERSCAN;
+        range.ahead = AHEAD;
+        range.behind = BEHIND;
         range.update(range.fields.get().items);
       }, 0);
     });
