@@ -3,39 +3,22 @@
  * show first, the lines a feed's state is read in, and the checks of a new feed before it is sent.
  */
 import { groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
-import { channelClashes, channelClashText } from '@pelmaro/rules/channels';
+import {
+  channelClashes,
+  channelClashText,
+  FEED_NAME_MAX,
+  FEED_URL_MAX,
+  type ChannelExport,
+  type ChannelFeed,
+  type ChannelsOverview,
+} from '@pelmaro/rules/channels';
 import { parseDayNumber, type DayNumber } from '@pelmaro/rules/dates';
 import { roomsOf, type AppState, type Booking, type Room } from '@pelmaro/rules/state';
+import { plural } from '@pelmaro/rules/plural';
 import { shortDate } from './format.ts';
 
-export interface ChannelFeed {
-  id: string;
-  roomId: string;
-  name: string;
-  url: string;
-  createdAt: string;
-  lastAttemptAt: string | null;
-  lastSuccessAt: string | null;
-  /** Already in the owner's words. */
-  lastError: string | null;
-  eventCount: number | null;
-}
-
-export interface ChannelExport {
-  roomId: string;
-  url: string;
-}
-
-export interface ChannelsOverview {
-  exports: ChannelExport[];
-  feeds: ChannelFeed[];
-  maxFeeds: number;
-  pollMinutes: number;
-}
-
-/** The server's limits on a feed, checked before sending so the owner hears why at once. */
-export const FEED_NAME_MAX = 100;
-export const FEED_URL_MAX = 2000;
+export type { ChannelExport, ChannelFeed, ChannelsOverview } from '@pelmaro/rules/channels';
+export { FEED_NAME_MAX, FEED_URL_MAX } from '@pelmaro/rules/channels';
 
 export interface RoomChannels {
   roomId: string;
@@ -143,15 +126,7 @@ export function momentText(iso: string, now: Date): string {
   return `${shortDate(key)}${year} в ${time}`;
 }
 
-/** Russian form of a count: forms for 1, 2–4 and 5+ ("период", "периода", "периодов"). */
-export function plural(n: number, one: string, few: string, many: string): string {
-  const tens = Math.abs(n) % 100;
-  const ones = tens % 10;
-  if (tens >= 11 && tens <= 14) return many;
-  if (ones === 1) return one;
-  if (ones >= 2 && ones <= 4) return few;
-  return many;
-}
+export { plural };
 
 export interface FeedStatus {
   tone: 'ok' | 'never' | 'error';

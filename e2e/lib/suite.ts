@@ -21,3 +21,14 @@ export async function closeSuite(suite: Partial<Suite>): Promise<void> {
   await suite.browser?.close();
   await suite.server?.stop();
 }
+
+/** Reads until the answer is not undefined; fails after `timeout` ms naming `what`. */
+export async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 15000): Promise<T> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
-import { closeSuite, openSuite } from '../lib/suite.ts';
+import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
@@ -209,15 +209,6 @@ async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 10000): Promise<T> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('calendar and booking editor', () => {
   test('a booking made from a free cell at the demo prices shows its bar, moves to other dates and is deleted after the confirmation', async () => {

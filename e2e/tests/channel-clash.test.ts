@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
 import { assertDrawnIn } from '../lib/scheme.ts';
-import { closeSuite, openSuite } from '../lib/suite.ts';
+import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
@@ -51,15 +51,6 @@ async function writeState(state: StateAnswer['state'], stamp: string): Promise<v
   assert.equal(res.status, 200, await res.text());
 }
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const overlaps = (a: StoredBooking, roomId: string, start: string, end: string) => a.roomId === roomId && a.startDate < end && start < a.endDate;
 const nextDay = (key: string) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
-import { closeSuite, openSuite } from '../lib/suite.ts';
+import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
@@ -57,15 +57,6 @@ function periodBookings(state: StoredState, days: number): StoredBooking[] {
   return activeBookings(state).filter((b) => b.endDate > from && b.startDate <= today);
 }
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 10000): Promise<T> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 interface Opened {
   context: BrowserContext;

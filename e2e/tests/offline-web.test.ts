@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
+import { poll as pollUntil } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, ROOT, startServer, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
@@ -45,15 +46,8 @@ after(async () => {
   if (webDir) rmSync(webDir, { recursive: true, force: true });
 });
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 20000): Promise<T> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
+// The worker's deliveries take longer than a page's own writes.
+const poll = <T>(read: () => Promise<T | undefined>, what: string, timeout = 20000) => pollUntil(read, what, timeout);
 
 const serverBookings = async () => (await api<{ state: { bookings: StoredBooking[] } }>(server.url, '/state', { token })).state.bookings;
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid } from '../lib/app.ts';
-import { closeSuite, openSuite } from '../lib/suite.ts';
+import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
 
 interface StoredBooking {
@@ -37,15 +37,6 @@ after(() => closeSuite({ server, browser }));
 const readState = () => api<StateAnswer>(server.url, '/state', { token });
 const isStateWrite = (method: string, url: string) => method === 'PUT' && new URL(url).pathname === '/state';
 
-async function poll<T>(read: () => Promise<T | undefined>, what: string, timeout = 15000): Promise<T> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function overlapping(bookings: readonly StoredBooking[]): string[] {
   const found: string[] = [];

@@ -1,6 +1,7 @@
 /** Rules of the web cabinet's room cards: what blocks a deletion, and the coming nights' prices. */
 import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from './dates.ts';
 import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding, resolveNightPriceV2, roomBasePrice, type PricingIndex } from './pricing.ts';
+import { plural } from './plural.ts';
 import { type AppState, type Booking, bookingsOf, roomsOf } from './state.ts';
 
 /** Bookings of the room that have not ended by `today` (stays in progress count, as do unreadable dates). */
@@ -17,7 +18,7 @@ export function futureBookingsOfRoom(bookings: readonly Booking[], roomId: strin
 export function roomDeletionBlock(state: AppState | null | undefined, roomId: string, today: DayNumber): string | null {
   const count = futureBookingsOfRoom(bookingsOf(state), roomId, today).length;
   if (count === 0) return null;
-  return `Нельзя удалить: у номера ${count} ${count % 10 === 1 && count % 100 !== 11 ? 'будущая бронь' : count % 10 >= 2 && count % 10 <= 4 && (count % 100 < 10 || count % 100 >= 20) ? 'будущие брони' : 'будущих броней'}. Перенесите или удалите их, либо выключите номер.`;
+  return `Нельзя удалить: у номера ${count} ${plural(count, 'будущая бронь', 'будущие брони', 'будущих броней')}. Перенесите или удалите их, либо выключите номер.`;
 }
 
 /** Why the group may not be deleted now (it still holds rooms), or null. */

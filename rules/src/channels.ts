@@ -9,6 +9,37 @@ import { parseBookingDayRange } from './bookingRules.ts';
 import { type AppState, type Booking, bookingsOf } from './state.ts';
 import type { DateKey } from './dates.ts';
 
+/** A channel feed as the server's channel API gives it. */
+export interface ChannelFeed {
+  id: string;
+  roomId: string;
+  name: string;
+  url: string;
+  createdAt: string;
+  lastAttemptAt: string | null;
+  lastSuccessAt: string | null;
+  /** Already in the owner's words. */
+  lastError: string | null;
+  eventCount: number | null;
+}
+
+/** A room's export address: the absolute feed address to paste into a channel. */
+export interface ChannelExport {
+  roomId: string;
+  url: string;
+}
+
+export interface ChannelsOverview {
+  exports: ChannelExport[];
+  feeds: ChannelFeed[];
+  maxFeeds: number;
+  pollMinutes: number;
+}
+
+/** The longest feed name and address the server takes. */
+export const FEED_NAME_MAX = 100;
+export const FEED_URL_MAX = 2000;
+
 /** One busy range of a channel feed, as the import writes it. */
 export interface ChannelEvent {
   /** The event's UID, with the recurrence instance for a repeated event; unique within its feed. */

@@ -12,6 +12,7 @@
  */
 
 import { isJsonObject } from './json.ts';
+import { plural } from './plural.ts';
 import { dateKeyOfDayNumber, parseLooseDateKey, weekdayOfDayNumber, type DateKey } from './dates.ts';
 
 export type { DateKey };
@@ -340,9 +341,5 @@ export function formatMoney(amount: number, currency?: string | null): string {
 
 export function nightsLabel(count: number): string {
   const n = Number.isFinite(count) ? Math.trunc(count) : 0;
-  const mod10 = Math.abs(n) % 10;
-  const mod100 = Math.abs(n) % 100;
-  if (mod10 === 1 && mod100 !== 11) return `${n} ночь`;
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 >= 20)) return `${n} ночи`;
-  return `${n} ночей`;
+  return `${n} ${plural(n, 'ночь', 'ночи', 'ночей')}`;
 }

@@ -4,6 +4,7 @@ import { dateKeyOfDayNumber, dayNumberOfDate } from '../data/dates';
 import { bookingsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications, type NotificationContent } from '../platform';
+import { plural } from '@pelmaro/rules/plural';
 import { ensureChannel } from './channels';
 
 export const EVENING_ENABLED_KEY = 'pelmaro.eveningReminder.enabled';
@@ -66,13 +67,7 @@ export function countCheckIns(bookings: readonly Booking[], fireTime: Date): num
 }
 
 /** "заезд" in the form that follows the number n. */
-export function checkInWord(n: number): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return 'заезд';
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 >= 20)) return 'заезда';
-  return 'заездов';
-}
+export const checkInWord = (n: number): string => plural(n, 'заезд', 'заезда', 'заездов');
 
 export function eveningReminderContent(count: number): NotificationContent {
   return {

@@ -1,4 +1,5 @@
 import { channelFeedIdOf, channelNameOf } from '@pelmaro/rules/channels';
+import { plural } from '@pelmaro/rules/plural';
 import { formatDateRu } from '../data/contacts';
 import type { Booking, Room } from '../data/state';
 import type { NotificationContent } from '../platform';
@@ -83,13 +84,7 @@ export function newBookingContent(booking: Booking, rooms: readonly Room[]): Not
 export const CHANNEL_SUMMARY_OVER = 2;
 
 /** "бронь" in the form that follows the number n. */
-export function bookingWord(n: number): string {
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return 'бронь';
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 >= 20)) return 'брони';
-  return 'броней';
-}
+export const bookingWord = (n: number): string => plural(n, 'бронь', 'брони', 'броней');
 
 /**
  * The notifications for the bookings to announce: one each, except that many new bookings of one

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { roomsOf } from '@pelmaro/rules/state';
-import { withoutChannelFeed } from '@pelmaro/rules/channels';
+import { FEED_NAME_MAX, FEED_URL_MAX, withoutChannelFeed, type ChannelFeed } from '@pelmaro/rules/channels';
 import { authenticate, limit, nowIso, type Context } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { newId } from '../security.ts';
@@ -10,13 +10,11 @@ import { exportIdOfToken, exportToken, FeedCache, feedTag, newExportId, roomFeed
 import { checkFeedUrl, literalRefused } from '../channels/fetchFeed.ts';
 import { limitsOf, refreshFeeds } from '../channels/importer.ts';
 
-const MAX_NAME = 100;
-const MAX_URL = 2000;
 /** Manual refreshes per account and minute: each one makes the server fetch other sites. */
 const REFRESHES_PER_MINUTE = 10;
 const EXPORT_KEY = 'channel-export';
 
-function feedView(feed: ChannelFeedRecord) {
+function feedView(feed: ChannelFeedRecord): ChannelFeed {
   return {
     id: feed.id,
     roomId: feed.roomId,
@@ -80,14 +78,14 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
         body: {
           type: 'object',
           required: ['roomId', 'name', 'url'],
-          properties: { roomId: roomIdSchema, name: { type: 'string', maxLength: MAX_NAME * 2 }, url: { type: 'string', maxLength: MAX_URL } },
+          properties: { roomId: roomIdSchema, name: { type: 'string', maxLength: FEED_NAME_MAX * 2 }, url: { type: 'string', maxLength: FEED_URL_MAX } },
         },
       },
     },
     async (request, reply) => {
       const { user } = await authenticate(ctx, request);
       const name = request.body.name.trim().replace(/\s+/g, ' ');
-      if (name === '' || name.length > MAX_NAME) throw new HttpError(400, 'VALIDATION_FAILED');
+      if (name === '' || name.length > FEED_NAME_MAX) throw new HttpError(400, 'VALIDATION_FAILED');
       const url = checkFeedUrl(request.body.url);
       if (!url || literalRefused(url, limitsOf(ctx.settings.channels).addressAllowed)) throw new HttpError(400, 'FEED_URL_REFUSED');
       if (!(await roomExists(ctx, user.id, request.body.roomId))) throw new HttpError(404, 'ROOM_NOT_FOUND');

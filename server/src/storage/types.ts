@@ -1,3 +1,4 @@
+import type { ChannelFeed } from '@pelmaro/rules/channels';
 import type { RateLimiter } from '../rate-limit.ts';
 
 /**
@@ -107,18 +108,8 @@ export interface ChannelExportRecord {
 }
 
 /** A sales channel's calendar feed that the server polls into one room. */
-export interface ChannelFeedRecord {
-  id: string;
+export interface ChannelFeedRecord extends ChannelFeed {
   userId: string;
-  roomId: string;
-  name: string;
-  url: string;
-  createdAt: string;
-  lastAttemptAt: string | null;
-  lastSuccessAt: string | null;
-  /** The last failure in the owner's words; null after a success. */
-  lastError: string | null;
-  eventCount: number | null;
   /** Validators of the last answer, sent back so an unchanged feed costs a 304. */
   etag: string | null;
   lastModified: string | null;
