@@ -435,6 +435,7 @@ interface RoomRowProps {
  */
 const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
   const inactive = room.active === false;
+  // Taps read all the row's bars, also those not drawn yet in the first frame.
   const onPress = (e: GestureResponderEvent) => {
     const point = pressPoint(e);
     const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
