@@ -32,10 +32,20 @@ import {
   ROW_HEIGHT,
   todayLineLeft,
   type BookingBar,
+  barsInColumns,
   barsOfRoom,
+  type ColumnSpan,
 } from './layout';
 import { CalendarBar } from './CalendarBar';
-import { prepareRange, rowBackground, RowSurface, startOffsetProps, useStartOffset, useViewportBeforePaint } from './gridPlatform';
+import {
+  prepareRange,
+  rowBackground,
+  RowSurface,
+  startOffsetProps,
+  useFirstFrameColumns,
+  useStartOffset,
+  useViewportBeforePaint,
+} from './gridPlatform';
 import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
 import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem, type RowSlots } from './rowWindow';
@@ -115,6 +125,7 @@ export const CalendarGrid = memo(
     });
     // Read once: where the grid starts.
     const [firstX] = useState(startX);
+    const barColumns = useFirstFrameColumns(firstX);
 
     const { items, height } = useMemo(() => buildGridItems(groups, collapsed), [groups, collapsed]);
     // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
@@ -222,6 +233,7 @@ export const CalendarGrid = memo(
                   range={range}
                   items={items}
                   bars={bars}
+                  barColumns={barColumns}
                   days={days}
                   colors={c}
                   background={background}
@@ -282,6 +294,8 @@ interface GridRowsProps {
   range: MountedRange;
   items: readonly GridItem[];
   bars: Map<string, BookingBar[]>;
+  /** Only these columns' bars are drawn (the first frame); null for all. */
+  barColumns: ColumnSpan | null;
   days: readonly Date[];
   colors: BrandColors;
   background: { active: Record<string, string>; inactive: Record<string, string> };
@@ -292,7 +306,7 @@ interface GridRowsProps {
 
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
-  const { range, items, bars, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
+  const { range, items, bars, barColumns, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
   const { mounted, slots } = useMountedItems(range, items);
   return (
     <>
@@ -305,6 +319,7 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
             top={item.top}
             room={item.room}
             bars={barsOfRoom(bars, item.room.id)}
+            barColumns={barColumns}
             days={days}
             background={item.room.active === false ? background.inactive : background.active}
             onNewBooking={onNewBooking}
@@ -406,6 +421,7 @@ interface RoomRowProps {
   top: number;
   room: Room;
   bars: readonly BookingBar[];
+  barColumns: ColumnSpan | null;
   days: readonly Date[];
   background: Record<string, string>;
   onNewBooking(roomId: string, day: Date): void;
@@ -417,8 +433,9 @@ interface RoomRowProps {
  * One touch handler for the whole row: bars and their call actions are drawn without handlers of
  * their own, and the tap's position says which of them, or which day cell, was meant.
  */
-const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
+const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
   const inactive = room.active === false;
+  // Taps read all the row's bars, also those not drawn yet in the first frame.
   const onPress = (e: GestureResponderEvent) => {
     const point = pressPoint(e);
     const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
@@ -431,7 +448,7 @@ const RoomRow = memo(function RoomRow({ top, room, bars, days, background, onNew
   const style = [styles.roomRow, { top }, background as object];
   return (
     <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
-      {bars.map((bar, i) => (
+      {barsInColumns(bars, barColumns).map((bar, i) => (
         // By place: a row drawn for another room keeps its bars' elements and only changes them.
         <CalendarBar key={i} bar={bar} />
       ))}

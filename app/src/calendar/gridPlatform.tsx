@@ -4,6 +4,7 @@
  */
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import type { ColumnSpan } from './layout';
 import { rowBackgroundLayers, rowBackgroundStyle, type RowBackgroundColors } from './rowBackground';
 import type { GridItem, MountedRange } from './rowWindow';
 
@@ -16,6 +17,11 @@ export function rowBackground(c: RowBackgroundColors, todayIndex: number, inacti
 export function prepareRange(_range: MountedRange): void {}
 
 export function useViewportBeforePaint(_list: RefObject<ScrollView | null>, _range: MountedRange, _items: readonly GridItem[]): void {}
+
+/** The native list draws every bar of its rows from the first frame. */
+export function useFirstFrameColumns(_x: number): ColumnSpan | null {
+  return null;
+}
 
 /** Props that place a sideways scroll view at x from its first frame. */
 export function startOffsetProps(x: number): { contentOffset: { x: number; y: number } } {

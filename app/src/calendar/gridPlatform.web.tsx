@@ -1,6 +1,7 @@
 /** The browser side of the grid's platform differences (see gridPlatform.tsx). */
-import { useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { View, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { columnsInView, ROOM_COL_WIDTH, type ColumnSpan } from './layout';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';
 import { AHEAD, BEHIND, DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
 
@@ -45,6 +46,30 @@ export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range
     // Measured once, when the grid appears; later sizes come with onLayout.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+// The day grid is at most the window's width less the room column: a wider guess only draws a few more bars.
+function windowWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+/**
+ * The columns whose bars the first frame draws: those in view at `x`. The others' bars (most of a row's,
+ * and most of the first frame's layout and paint) follow once that frame is on screen; null means all.
+ */
+export function useFirstFrameColumns(x: number): ColumnSpan | null {
+  const [span, setSpan] = useState<ColumnSpan | null>(() => columnsInView(x, windowWidth() - ROOM_COL_WIDTH));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSpan(null), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return span;
 }
 
 // The web's scroll view ignores contentOffset; useStartOffset scrolls before the first paint instead.

@@ -191,6 +191,42 @@ export function barsOfRoom<B extends Booking>(bars: Map<string, BookingBar<B>[]>
   return bars.get(roomId) ?? NO_BARS;
 }
 
+export interface ColumnSpan {
+  /** First and last day column (from the window start) of the span, inclusive. */
+  first: number;
+  last: number;
+}
+
+/**
+ * The columns a grid of `width` px scrolled to `x` shows, one more on each side: the columns whose bars
+ * the first frame needs.
+ */
+export function columnsInView(x: number, width: number): ColumnSpan {
+  const left = Number.isFinite(x) ? Math.max(0, x) : 0;
+  const shown = Number.isFinite(width) && width > 0 ? width : 0;
+  const first = Math.max(0, Math.floor(left / DAY_WIDTH) - 1);
+  const last = Math.min(WINDOW_DAYS - 1, Math.ceil((left + shown) / DAY_WIDTH));
+  return { first, last: Math.max(first, last) };
+}
+
+/**
+ * The bars that reach into the span's columns, in their order; the list itself when all of them do
+ * (so a memoized row sees no change), and when there is no span.
+ */
+export function barsInColumns<B extends Booking>(bars: readonly BookingBar<B>[], span: ColumnSpan | null): readonly BookingBar<B>[] {
+  if (span === null) return bars;
+  const from = span.first;
+  const to = span.last + 1;
+  let kept: BookingBar<B>[] | null = null;
+  for (let i = 0; i < bars.length; i++) {
+    const bar = bars[i];
+    const inside = bar.leftFrac < to && bar.leftFrac + bar.widthFrac > from;
+    if (inside) kept?.push(bar);
+    else kept ??= bars.slice(0, i);
+  }
+  return kept ?? bars;
+}
+
 /** The bar's rectangle inside its room row. */
 export function barRect(bar: Pick<BookingBar, 'leftFrac' | 'widthFrac'>): BarRect {
   return {

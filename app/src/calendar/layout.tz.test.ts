@@ -4,9 +4,11 @@ import {
   barIdHash,
   barRect,
   barSecondLine,
+  barsInColumns,
   barsOfRoom,
   bookingBarPalette,
   columnScrollOffset,
+  columnsInView,
   findBarAtDay,
   formatBarDateRange,
   goToday,
@@ -136,6 +138,40 @@ describe('findBarAtDay', () => {
     const wide = booking('wide', '2025-03-01', '2025-03-20');
     expect(findBarAtDay(layoutBookingBars([wide, a], W), 3)?.booking.id).toBe('wide');
     expect(findBarAtDay(layoutBookingBars([booking('z', '2025-03-04', '2025-03-04')], W), 3)?.booking.id).toBe('z');
+  });
+});
+
+describe('the bars of the columns in view', () => {
+  // DAY_WIDTH is 64 px; a phone's day grid is 294 px wide, the last column is 135.
+  it.each([
+    ['the window start', 0, 294, { first: 0, last: 5 }],
+    ['the opening offset, column 44 at the left edge', 44 * 64, 294, { first: 43, last: 49 }],
+    ['the far end: the span stops at the last column', 135 * 64, 294, { first: 134, last: 135 }],
+    ['half a column in: both partly shown columns and one more each side', 100, 64, { first: 0, last: 3 }],
+    ['an offset before the start counts as the start', -50, 294, { first: 0, last: 5 }],
+    ['an unreadable offset counts as the start', NaN, 294, { first: 0, last: 5 }],
+    ['no width yet: the columns at the offset', 64 * 10, 0, { first: 9, last: 10 }],
+  ])('%s', (_case, x, width, span) => {
+    expect(columnsInView(x, width)).toEqual(span);
+  });
+
+  // a: columns 2.25–5.25, d: 6.25–8.25, e: 19.25–21.25.
+  const bars = layoutBookingBars(
+    [booking('a', '2025-03-03', '2025-03-06'), booking('d', '2025-03-07', '2025-03-09'), booking('e', '2025-03-20', '2025-03-22')],
+    W,
+  );
+  it.each([
+    ['one bar inside', { first: 0, last: 5 }, ['a']],
+    ['a bar reaching into the last column from the left, one into the first from the right', { first: 5, last: 6 }, ['a', 'd']],
+    ['a bar ending at the span start (its check-out quarter) is kept, one after the span is not', { first: 8, last: 19 }, ['d', 'e']],
+    ['between bars: none', { first: 9, last: 18 }, []],
+  ])('%s', (_case, span, ids) => {
+    expect(barsInColumns(bars, span).map((bar) => bar.booking.id)).toEqual(ids);
+  });
+
+  it('gives the list itself when every bar is in the span or there is no span, so a memoized row keeps it', () => {
+    expect(barsInColumns(bars, null)).toBe(bars);
+    expect(barsInColumns(bars, { first: 0, last: 135 })).toBe(bars);
   });
 });
 
