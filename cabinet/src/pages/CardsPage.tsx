@@ -5,7 +5,7 @@ import { formatMoney, roomBasePrice } from '@pelmaro/rules/pricing';
 import { roomGroupsOf, roomsOf, type Room, type RoomGroupEntry } from '@pelmaro/rules/state';
 import { useCabinetState } from '../context.tsx';
 import { addGroup, addRoom, deleteGroup, deleteRoom, moveGroup, moveRoom, newGroupId, newRoomId, parsePrice, patchGroup, patchRoom } from '../cards.ts';
-import { RoomEditor } from './RoomEditor.tsx';
+import { GroupSelect, RoomEditor } from './RoomEditor.tsx';
 import { PricePanel } from './PricePanel.tsx';
 
 function NewGroupForm() {
@@ -57,17 +57,7 @@ export function NewRoomForm({ groups }: { groups: RoomGroupEntry[] }) {
         Название номера
         <input value={name} onChange={(e) => setName(e.target.value)} placeholder="Например, Номер 1" />
       </label>
-      <label>
-        Группа
-        <select value={groupId} onChange={(e) => setGroupId(e.target.value)}>
-          <option value="">Без группы</option>
-          {groups.map((g) => (
-            <option key={g.id} value={g.id}>
-              {g.name || 'Группа'}
-            </option>
-          ))}
-        </select>
-      </label>
+      <GroupSelect label="Группа" value={groupId} onChange={setGroupId} groups={groups} />
       <label>
         Цена за ночь, ₽
         <input inputMode="decimal" value={price} onChange={(e) => setPrice(e.target.value)} placeholder="3500" />

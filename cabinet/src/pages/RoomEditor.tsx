@@ -42,17 +42,7 @@ export function RoomEditor({ room, groups, onDone }: { room: Room; groups: RoomG
           Внутреннее название
           <input value={baseName} onChange={(e) => setBaseName(e.target.value)} placeholder="Например, Номер 1" />
         </label>
-        <label>
-          Группа номера
-          <select value={groupId} onChange={(e) => setGroupId(e.target.value)}>
-            <option value="">Без группы</option>
-            {groups.map((g) => (
-              <option key={g.id} value={g.id}>
-                {g.name || 'Группа'}
-              </option>
-            ))}
-          </select>
-        </label>
+        <GroupSelect label="Группа номера" value={groupId} onChange={setGroupId} groups={groups} />
         <label>
           Базовая цена за ночь, ₽
           <input inputMode="decimal" value={price} onChange={(e) => setPrice(e.target.value)} />
@@ -68,5 +58,22 @@ export function RoomEditor({ room, groups, onDone }: { room: Room; groups: RoomG
         <button type="button" className="secondary" onClick={onDone}>Отмена</button>
       </div>
     </form>
+  );
+}
+
+/** The room's group, "Без группы" first. */
+export function GroupSelect({ label, value, onChange, groups }: { label: string; value: string; onChange: (id: string) => void; groups: RoomGroupEntry[] }) {
+  return (
+    <label>
+      {label}
+      <select value={value} onChange={(e) => onChange(e.target.value)}>
+        <option value="">Без группы</option>
+        {groups.map((g) => (
+          <option key={g.id} value={g.id}>
+            {g.name || 'Группа'}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

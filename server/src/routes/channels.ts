@@ -35,10 +35,19 @@ async function roomExists(ctx: Context, userId: string, roomId: string): Promise
 const roomIdSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void {
-  const feeds = new FeedCache();
+  const madeFeeds = new FeedCache();
+  // Read once: every poll of every feed needs it, and it never changes once made.
+  let key: Promise<string> | null = null;
+  const exportKey = (): Promise<string> => {
+    key ??= ctx.storage.serverSecret(EXPORT_KEY).catch((err: unknown) => {
+      key = null;
+      throw err;
+    });
+    return key;
+  };
   const exportView = async (record: ChannelExportRecord) => ({
     roomId: record.roomId,
-    url: `${ctx.publicUrl()}/ical/${exportToken(await ctx.storage.serverSecret(EXPORT_KEY), record.exportId)}.ics`,
+    url: `${ctx.publicUrl()}/ical/${exportToken(await exportKey(), record.exportId)}.ics`,
   });
 
   app.get('/channels', async (request) => {
@@ -135,7 +144,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
   // The feed the channels poll: no sign-in, the address is the key.
   app.get<{ Params: { file: string } }>('/ical/:file', async (request, reply) => {
     const match = /^(.+)\.ics$/.exec(request.params.file);
-    const exportId = match ? exportIdOfToken(await ctx.storage.serverSecret(EXPORT_KEY), match[1]!) : null;
+    const exportId = match ? exportIdOfToken(await exportKey(), match[1]!) : null;
     const record = exportId ? await ctx.storage.channels.findExport(exportId) : null;
     if (!record) throw notFound();
     const stamp = (await ctx.storage.getStateStamp(record.userId)) ?? '';
@@ -151,12 +160,12 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
       return reply.code(304).send();
     }
     reply.type('text/calendar; charset=utf-8');
-    const made = feeds.get(tag);
+    const made = madeFeeds.get(tag);
     if (made !== undefined) return reply.send(made);
     const state = await readDocument(ctx.storage, record.userId);
     if (!roomsOf(state).some((r) => r?.id === record.roomId)) throw notFound();
     const text = roomFeed(state, record.roomId, stamp);
-    feeds.set(tag, text);
+    madeFeeds.set(tag, text);
     return reply.send(text);
   });
 }
