@@ -1,7 +1,8 @@
 // Scrolling the calendar fast in the browser against the real server, on an account of 80 rooms: a
 // fling down through every room and back up, one step a frame, never paints a frame in which a part of
-// the view has no row in it, and every room label stands beside its own room's cells; screenshots in
-// both schemes where the fling stops.
+// the view has no row in it, and every room label stands beside its own room's cells; a fling across
+// the whole window and back never paints a frame without a bar that belongs in view; screenshots in
+// both schemes where the flings stop.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +15,10 @@ const ROOMS = 80;
 const GROUPS = 4;
 /** Steps of a fling through all rooms: about 2,000 px a second at 60 frames a second. */
 const FLING_STEPS = 40;
+/** Steps of a fling across the whole window: about 4,000 px a second. */
+const SIDEWAYS_STEPS = 120;
+/** Two-night stays every third day from before the window's start to past its end, in every room. */
+const STAYS = Array.from({ length: 48 }, (_, k) => ({ k, from: -48 + 3 * k, to: -46 + 3 * k }));
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,11 +39,11 @@ function fixture(): Record<string, unknown> {
     ...(r % 17 === 16 ? { active: false } : {}),
   }));
   const bookings = rooms.flatMap((room, r) =>
-    Array.from({ length: 8 }, (_, k) => ({
+    STAYS.map(({ k, from, to }) => ({
       id: `bk-${r}-${k}`,
       roomId: room.id,
-      startDate: dayKey(-6 + k * 3),
-      endDate: dayKey(-6 + k * 3 + 2),
+      startDate: dayKey(from),
+      endDate: dayKey(to),
       status: k % 4 === 3 ? 'pending' : 'occupied',
       guestName: `Гость${r + 1} Анна`,
       guestPhone: k % 2 ? '+7 900 111-22-33' : '',
@@ -119,8 +124,65 @@ function fling(page: Page): Promise<FlingReport> {
   );
 }
 
+/**
+ * Scrolls the day grid to the end of the window and back in SIDEWAYS_STEPS frames each way. Right after
+ * each step, before the frame is painted, every stay whose days lie in view (a column's margin on each
+ * side, so half-day ends never count) must have its bar in each room row in view.
+ */
+function flingSideways(page: Page): Promise<{ frames: number; missing: string[] }> {
+  return page.evaluate(
+    ({ steps, stays }) =>
+      new Promise<{ frames: number; missing: string[] }>((resolve) => {
+        const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+        const list = byId('calendar-vertical');
+        const grid = byId('calendar-grid');
+        const day = 64;
+        const todayColumn = Math.floor(byId('calendar-today-line').offsetLeft / day);
+        const max = grid.scrollWidth - grid.clientWidth;
+        const step = Math.ceil(max / steps);
+        const report = { frames: 0, missing: [] as string[] };
+        const check = () => {
+          const left = grid.scrollLeft + day;
+          const right = grid.scrollLeft + grid.clientWidth - day;
+          const rows = Array.from(byId('calendar-rows').children as HTMLCollectionOf<HTMLElement>).filter(
+            (row) =>
+              (row.dataset.testid ?? '').startsWith('calendar-cells-') &&
+              row.offsetTop + row.offsetHeight > list.scrollTop &&
+              row.offsetTop < list.scrollTop + list.clientHeight,
+          );
+          for (const row of rows) {
+            const r = Number((row.dataset.testid ?? '').slice('calendar-cells-room-'.length)) - 1;
+            for (const stay of stays) {
+              const from = (todayColumn + stay.from) * day;
+              const to = (todayColumn + stay.to + 1) * day;
+              if (to <= left || from >= right) continue;
+              if (!row.querySelector(`[data-testid="calendar-bar-bk-${r}-${stay.k}"]`)) {
+                report.missing.push(`bk-${r}-${stay.k}@${grid.scrollLeft}`);
+              }
+            }
+          }
+        };
+        let direction = 1;
+        const tick = () => {
+          const pos = grid.scrollLeft;
+          if (direction > 0 && pos >= max - 1) direction = -1;
+          else if (direction < 0 && pos <= 0) {
+            resolve(report);
+            return;
+          }
+          grid.scrollLeft = pos + direction * step;
+          report.frames += 1;
+          check();
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { steps: SIDEWAYS_STEPS, stays: STAYS },
+  );
+}
+
 describe('calendar scrolling', () => {
-  test('a fling down through all rooms and back up shows a row everywhere in every frame, labels beside their own cells', async () => {
+  test('flings down and back, then across and back: rows everywhere, labels beside their own cells, every bar in view', async () => {
     await api(server.url, '/state', { method: 'PUT', token, body: { state: fixture() } });
     for (const scheme of ['light', 'dark'] as const) {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme });
@@ -146,6 +208,18 @@ describe('calendar scrolling', () => {
       await page.getByTestId(`calendar-cells-room-${ROOMS}`).waitFor();
       await page.getByTestId(`calendar-room-room-${ROOMS}`).getByText(`Номер ${ROOMS}`).waitFor();
       await page.screenshot({ path: join(OUTPUT_DIR, `calendar-fling-end-${scheme}.png`) });
+
+      // Back at the top, from the window's start across to its end and back.
+      await page.evaluate(() => {
+        (document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement).scrollTop = 0;
+        (document.querySelector('[data-testid="calendar-grid"]') as HTMLElement).scrollLeft = 0;
+      });
+      await page.waitForTimeout(500);
+      const sideways = await flingSideways(page);
+      assert.ok(sideways.frames >= 2 * SIDEWAYS_STEPS - 2, `the sideways fling took ${sideways.frames} frames`);
+      assert.deepEqual(sideways.missing.slice(0, 20), [], 'every stay in view has its bar in every frame');
+      await page.locator('[data-testid^="calendar-bar-bk-0-"]').first().waitFor();
+      await page.screenshot({ path: join(OUTPUT_DIR, `calendar-fling-sideways-${scheme}.png`) });
       assert.deepEqual(errors, []);
       await context.close();
     }

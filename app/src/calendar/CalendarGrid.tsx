@@ -3,7 +3,8 @@
  * vertical scroll so their rows can never drift apart. Only rows near the viewport are mounted, more
  * of them ahead of the scroll in idle moments, and a row leaving the window lends its elements to the
  * one coming in; each room row is one background for its 136 cells, its bars as absolutely placed
- * views, and one touch handler that turns the tap's x into a column.
+ * views (in the browser those of the columns near the view, see columnWindow.ts), and one touch
+ * handler that turns the tap's x into a column.
  */
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
@@ -19,7 +20,6 @@ import {
 } from 'react-native';
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { useObservable } from '../core/observable';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
 import type { BrandColors } from '../ui/theme';
@@ -32,28 +32,29 @@ import {
   ROW_HEIGHT,
   todayLineLeft,
   type BookingBar,
-  barsInColumns,
+  barMeetsColumns,
   barsOfRoom,
   type ColumnSpan,
 } from './layout';
+import type { MountedColumns } from './columnWindow';
 import { CalendarBar } from './CalendarBar';
 import {
+  makeColumns,
   prepareRange,
   rowBackground,
   RowSurface,
   startOffsetProps,
-  useFirstFrameColumns,
   useStartOffset,
   useViewportBeforePaint,
 } from './gridPlatform';
-import { runWhenIdle } from './idleSteps';
 import { rowTapAt } from './rowTap';
-import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem, type RowSlots } from './rowWindow';
+import { buildGridItems, DEFAULT_VIEWPORT, MountedRange, type GridItem } from './rowWindow';
+import { useDrawnColumns, useIdleGrowth, useMountedItems } from './useGridWindows';
 
-const SCROLL_THROTTLE_MS = 16;
-// Every frame's vertical offset: with a throttle of a whole frame, the web's scroll view drops the event
-// of a frame that comes a millisecond early, and the step after it can reach past the mounted rows.
-const VERTICAL_THROTTLE_MS = 1;
+// Every frame's offset, both ways: with a throttle of a whole frame, the web's scroll view drops the
+// event of a frame that comes a millisecond early, and the step after it can reach past the mounted
+// rows or the drawn bars.
+const EVERY_FRAME_MS = 1;
 
 export interface CalendarGridHandle {
   /** Scrolls the grid sideways; the day header follows. */
@@ -72,7 +73,7 @@ export interface CalendarGridProps {
   onNewBooking(roomId: string, day: Date): void;
   onOpenBooking(booking: Booking): void;
   onCall(phone: string): void;
-  /** Sideways scroll offset, at most once every 16 ms. */
+  /** Sideways scroll offset, on every frame it changes. */
   onScrollX(x: number): void;
   /** The grid has just been mounted, scrolled to `startX`. */
   onMounted?(): void;
@@ -80,35 +81,6 @@ export interface CalendarGridProps {
   startX?: number;
 }
 
-
-/**
- * Mounts rows ahead of the scroll direction a few at a time in idle moments, so a fast scroll finds
- * them already there instead of mounting them in its frames. A change of the window (a scroll) starts
- * a run; the run ends when a step changes nothing.
- */
-function useIdleGrowth(range: MountedRange): void {
-  useEffect(() => {
-    let stop: (() => void) | null = null;
-    const start = () => {
-      stop ??= runWhenIdle(() => {
-        const more = range.growAhead();
-        if (!more) stop = null;
-        return more;
-      });
-    };
-    const unsubscribe = range.fields.subscribe(start);
-    start();
-    return () => {
-      unsubscribe();
-      stop?.();
-    };
-  }, [range]);
-}
-
-function useMountedItems(range: MountedRange, items: readonly GridItem[]): { mounted: readonly GridItem[]; slots: RowSlots } {
-  const fields = useObservable(range.fields);
-  return useMemo(() => range.mountedOf(items, fields), [range, items, fields]);
-}
 
 // Memoized: the screen re-renders for its month title, the editor and the tab's focus, none of which
 // the grid draws.
@@ -125,15 +97,15 @@ export const CalendarGrid = memo(
     });
     // Read once: where the grid starts.
     const [firstX] = useState(startX);
-    const barColumns = useFirstFrameColumns(firstX);
+    const [columns] = useState(() => makeColumns(firstX));
 
     const { items, height } = useMemo(() => buildGridItems(groups, collapsed), [groups, collapsed]);
     // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
     // shared range in step with them.
     useEffect(() => range.update(items), [range, items]);
 
-    useViewportBeforePaint(verticalRef, range, items);
-    useIdleGrowth(range);
+    useViewportBeforePaint(verticalRef, range, items, columns);
+    useIdleGrowth(range, columns);
     useStartOffset([gridRef, headerRef], firstX);
 
     useEffect(() => {
@@ -170,10 +142,12 @@ export const CalendarGrid = memo(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {
         const x = e.nativeEvent.contentOffset.x;
         headerRef.current?.scrollTo({ x, y: 0, animated: false });
+        columns.scrollTo(x);
         onScrollX(x);
       },
-      [onScrollX],
+      [columns, onScrollX],
     );
+    const onGridLayout = useCallback((e: LayoutChangeEvent) => columns.resize(e.nativeEvent.layout.width), [columns]);
 
     const background = useMemo(
       () => ({
@@ -208,7 +182,7 @@ export const CalendarGrid = memo(
           style={styles.vertical}
           onScroll={onVerticalScroll}
           onLayout={onViewportLayout}
-          scrollEventThrottle={VERTICAL_THROTTLE_MS}
+          scrollEventThrottle={EVERY_FRAME_MS}
           showsVerticalScrollIndicator={false}
         >
           <View style={[styles.columns, { height }]}>
@@ -223,7 +197,8 @@ export const CalendarGrid = memo(
               testID="calendar-grid"
               horizontal
               onScroll={onHorizontalScroll}
-              scrollEventThrottle={SCROLL_THROTTLE_MS}
+              onLayout={onGridLayout}
+              scrollEventThrottle={EVERY_FRAME_MS}
               showsHorizontalScrollIndicator={false}
               style={styles.horizontal}
               {...startOffsetProps(firstX)}
@@ -233,7 +208,7 @@ export const CalendarGrid = memo(
                   range={range}
                   items={items}
                   bars={bars}
-                  barColumns={barColumns}
+                  columns={columns}
                   days={days}
                   colors={c}
                   background={background}
@@ -294,8 +269,8 @@ interface GridRowsProps {
   range: MountedRange;
   items: readonly GridItem[];
   bars: Map<string, BookingBar[]>;
-  /** Only these columns' bars are drawn (the first frame); null for all. */
-  barColumns: ColumnSpan | null;
+  /** Whose columns' bars are drawn. */
+  columns: MountedColumns;
   days: readonly Date[];
   colors: BrandColors;
   background: { active: Record<string, string>; inactive: Record<string, string> };
@@ -306,8 +281,9 @@ interface GridRowsProps {
 
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
-  const { range, items, bars, barColumns, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
+  const { range, items, bars, columns, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
   const { mounted, slots } = useMountedItems(range, items);
+  const barColumns = useDrawnColumns(columns);
   return (
     <>
       {mounted.map((item) =>
@@ -435,7 +411,7 @@ interface RoomRowProps {
  */
 const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
   const inactive = room.active === false;
-  // Taps read all the row's bars, also those not drawn yet in the first frame.
+  // Taps read all the row's bars, also those not drawn in the columns away from the view.
   const onPress = (e: GestureResponderEvent) => {
     const point = pressPoint(e);
     const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
@@ -448,10 +424,11 @@ const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, backg
   const style = [styles.roomRow, { top }, background as object];
   return (
     <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
-      {barsInColumns(bars, barColumns).map((bar, i) => (
-        // By place: a row drawn for another room keeps its bars' elements and only changes them.
-        <CalendarBar key={i} bar={bar} />
-      ))}
+      {bars.map((bar, i) =>
+        // By place in the row: a row drawn for another room keeps its bars' elements and only changes
+        // them, and a bar keeps its element while the drawn columns move.
+        barMeetsColumns(bar, barColumns) ? <CalendarBar key={i} bar={bar} /> : null,
+      )}
     </RowSurface>
   );
 });

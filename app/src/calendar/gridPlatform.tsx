@@ -4,7 +4,7 @@
  */
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import type { ColumnSpan } from './layout';
+import { MountedColumns } from './columnWindow';
 import { rowBackgroundLayers, rowBackgroundStyle, type RowBackgroundColors } from './rowBackground';
 import type { GridItem, MountedRange } from './rowWindow';
 
@@ -16,11 +16,16 @@ export function rowBackground(c: RowBackgroundColors, todayIndex: number, inacti
 /** The native list reports its height with its first layout; the range waits for that. */
 export function prepareRange(_range: MountedRange): void {}
 
-export function useViewportBeforePaint(_list: RefObject<ScrollView | null>, _range: MountedRange, _items: readonly GridItem[]): void {}
+export function useViewportBeforePaint(
+  _list: RefObject<ScrollView | null>,
+  _range: MountedRange,
+  _items: readonly GridItem[],
+  _columns: MountedColumns,
+): void {}
 
-/** The native list draws every bar of its rows from the first frame. */
-export function useFirstFrameColumns(_x: number): ColumnSpan | null {
-  return null;
+/** The native list draws every bar of its rows. */
+export function makeColumns(x: number): MountedColumns {
+  return new MountedColumns(false, x, 0);
 }
 
 /** Props that place a sideways scroll view at x from its first frame. */

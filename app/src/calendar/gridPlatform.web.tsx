@@ -1,7 +1,8 @@
 /** The browser side of the grid's platform differences (see gridPlatform.tsx). */
-import { useEffect, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import { View, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { columnsInView, ROOM_COL_WIDTH, type ColumnSpan } from './layout';
+import { COLUMNS_AHEAD, COLUMNS_BEHIND, MountedColumns } from './columnWindow';
+import { ROOM_COL_WIDTH } from './layout';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';
 import { AHEAD, BEHIND, DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
 
@@ -18,13 +19,29 @@ export function rowBackground(c: RowBackgroundColors, todayIndex: number, inacti
 
 /**
  * The list's height can be read before the first paint (useViewportBeforePaint); until then nothing is
- * mounted, and the rows beyond the edges wait until the first paint is done.
+ * mounted, and the rows beyond the edges, like the bars beyond the columns in view, wait until the
+ * first paint is done.
  */
 export function prepareRange(range: MountedRange): void {
   range.viewport = range.overscan = range.ahead = range.behind = 0;
 }
 
-export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range: MountedRange, items: readonly GridItem[]): void {
+/**
+ * Bars are drawn near the view only (see columnWindow.ts): a browser creates and lays out each of
+ * their elements on the frame that brings their row.
+ */
+export function makeColumns(x: number): MountedColumns {
+  const columns = new MountedColumns(true, x, Math.max(0, windowWidth() - ROOM_COL_WIDTH));
+  columns.ahead = columns.behind = 0;
+  return columns;
+}
+
+export function useViewportBeforePaint(
+  list: RefObject<ScrollView | null>,
+  range: MountedRange,
+  items: readonly GridItem[],
+  columns: MountedColumns,
+): void {
   useLayoutEffect(() => {
     const node = list.current?.getScrollableNode() as { clientHeight?: number } | null | undefined;
     const height = node?.clientHeight ?? 0;
@@ -36,6 +53,9 @@ export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range
         range.overscan = OVERSCAN;
         range.ahead = AHEAD;
         range.behind = BEHIND;
+        columns.ahead = COLUMNS_AHEAD;
+        columns.behind = COLUMNS_BEHIND;
+        columns.update();
         range.update(range.fields.get().items);
       }, 0);
     });
@@ -48,28 +68,9 @@ export function useViewportBeforePaint(list: RefObject<ScrollView | null>, range
   }, []);
 }
 
-// The day grid is at most the window's width less the room column: a wider guess only draws a few more bars.
+// The day grid's width until its first layout: the window's less the room column.
 function windowWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
-}
-
-/**
- * The columns whose bars the first frame draws: those in view at `x`. The others' bars (most of a row's,
- * and most of the first frame's layout and paint) follow once that frame is on screen; null means all.
- */
-export function useFirstFrameColumns(x: number): ColumnSpan | null {
-  const [span, setSpan] = useState<ColumnSpan | null>(() => columnsInView(x, windowWidth() - ROOM_COL_WIDTH));
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSpan(null), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return span;
 }
 
 // The web's scroll view ignores contentOffset; useStartOffset scrolls before the first paint instead.

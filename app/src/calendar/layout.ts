@@ -199,7 +199,7 @@ export interface ColumnSpan {
 
 /**
  * The columns a grid of `width` px scrolled to `x` shows, one more on each side: the columns whose bars
- * the first frame needs.
+ * a frame needs.
  */
 export function columnsInView(x: number, width: number): ColumnSpan {
   const left = Number.isFinite(x) ? Math.max(0, x) : 0;
@@ -209,22 +209,9 @@ export function columnsInView(x: number, width: number): ColumnSpan {
   return { first, last: Math.max(first, last) };
 }
 
-/**
- * The bars that reach into the span's columns, in their order; the list itself when all of them do
- * (so a memoized row sees no change), and when there is no span.
- */
-export function barsInColumns<B extends Booking>(bars: readonly BookingBar<B>[], span: ColumnSpan | null): readonly BookingBar<B>[] {
-  if (span === null) return bars;
-  const from = span.first;
-  const to = span.last + 1;
-  let kept: BookingBar<B>[] | null = null;
-  for (let i = 0; i < bars.length; i++) {
-    const bar = bars[i];
-    const inside = bar.leftFrac < to && bar.leftFrac + bar.widthFrac > from;
-    if (inside) kept?.push(bar);
-    else kept ??= bars.slice(0, i);
-  }
-  return kept ?? bars;
+/** Whether the bar reaches into the span's columns; every bar does when there is no span. */
+export function barMeetsColumns(bar: Pick<BookingBar, 'leftFrac' | 'widthFrac'>, span: ColumnSpan | null): boolean {
+  return span === null || (bar.leftFrac < span.last + 1 && bar.leftFrac + bar.widthFrac > span.first);
 }
 
 /** The bar's rectangle inside its room row. */

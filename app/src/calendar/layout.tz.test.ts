@@ -4,7 +4,7 @@ import {
   barIdHash,
   barRect,
   barSecondLine,
-  barsInColumns,
+  barMeetsColumns,
   barsOfRoom,
   bookingBarPalette,
   columnScrollOffset,
@@ -166,12 +166,11 @@ describe('the bars of the columns in view', () => {
     ['a bar ending at the span start (its check-out quarter) is kept, one after the span is not', { first: 8, last: 19 }, ['d', 'e']],
     ['between bars: none', { first: 9, last: 18 }, []],
   ])('%s', (_case, span, ids) => {
-    expect(barsInColumns(bars, span).map((bar) => bar.booking.id)).toEqual(ids);
+    expect(bars.filter((bar) => barMeetsColumns(bar, span)).map((bar) => bar.booking.id)).toEqual(ids);
   });
 
-  it('gives the list itself when every bar is in the span or there is no span, so a memoized row keeps it', () => {
-    expect(barsInColumns(bars, null)).toBe(bars);
-    expect(barsInColumns(bars, { first: 0, last: 135 })).toBe(bars);
+  it('every bar is drawn without a span', () => {
+    expect(bars.every((bar) => barMeetsColumns(bar, null))).toBe(true);
   });
 });
 

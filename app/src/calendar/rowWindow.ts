@@ -93,20 +93,49 @@ export interface WindowState {
  */
 export function nextWindow(items: readonly GridItem[], state: WindowState, reach: WindowReach, grow = 0): [number, number] {
   const { scrollY, viewport } = state;
-  const [needFirst, needLast] = visibleRange(items, scrollY, viewport, reach.overscan);
-  // At the top the only way is down, at the bottom up.
-  const atTop = needFirst === 0;
-  const atBottom = needLast === items.length;
-  const direction = atTop && !atBottom ? 1 : atBottom && !atTop ? -1 : state.direction;
-  const wide = Math.max(reach.ahead, reach.behind);
-  // A scroll drops nothing it can keep: letting rows go is left to idle steps as well.
-  const above = grow === 0 ? reach.ahead + reach.behind : direction > 0 ? reach.behind : wide;
-  const below = grow === 0 ? reach.ahead + reach.behind : direction < 0 ? reach.behind : wide;
+  const need = visibleRange(items, scrollY, viewport, reach.overscan);
+  const direction = directionAtEdges(need, items.length, state.direction);
+  const [above, below] = reachAround(reach, direction, grow);
   const top = firstItemBelow(items, Math.max(0, scrollY - Math.max(above, reach.overscan)));
   const bottom = Math.min(items.length, firstItemBelow(items, scrollY + viewport + Math.max(below, reach.overscan)) + 1);
-  let [first, last] = state.mounted;
-  // Mounted rows out of reach go; rows apart from the needed ones are not kept either, so the window
-  // stays one run of rows.
+  return extendRun(need, [top, bottom], state.mounted, direction, grow);
+}
+
+/** At the start the only way is forward, at the end back; elsewhere the last direction holds. */
+export function directionAtEdges(need: readonly [number, number], count: number, direction: ScrollDirection): ScrollDirection {
+  const atStart = need[0] === 0;
+  const atEnd = need[1] >= count;
+  return atStart && !atEnd ? 1 : atEnd && !atStart ? -1 : direction;
+}
+
+/**
+ * How far before and after the view mounted things may stay. A scroll drops nothing it can keep:
+ * letting go is left to idle steps, which keep `behind` behind the direction and `ahead` ahead of it
+ * (both sides ahead before the first scroll).
+ */
+export function reachAround(reach: Pick<WindowReach, 'ahead' | 'behind'>, direction: ScrollDirection, grow: number): [number, number] {
+  if (grow === 0) return [reach.ahead + reach.behind, reach.ahead + reach.behind];
+  const wide = Math.max(reach.ahead, reach.behind);
+  return [direction > 0 ? reach.behind : wide, direction < 0 ? reach.behind : wide];
+}
+
+/**
+ * The next run [first, end) of mounted indexes: the needed ones are added, mounted ones stay inside
+ * `reachable`, and with `grow` > 0 up to that many more are added ahead of the direction (forward
+ * first while it has none).
+ */
+export function extendRun(
+  need: readonly [number, number],
+  reachable: readonly [number, number],
+  mounted: readonly [number, number],
+  direction: ScrollDirection,
+  grow: number,
+): [number, number] {
+  const [needFirst, needLast] = need;
+  const [top, bottom] = reachable;
+  let [first, last] = mounted;
+  // Mounted ones out of reach go; ones apart from the needed ones are not kept either, so the window
+  // stays one run.
   first = Math.max(first, top);
   last = Math.min(last, bottom);
   if (first >= last || last < needFirst || first > needLast) [first, last] = [needFirst, needLast];
