@@ -34,6 +34,7 @@ import {
   type BookingBar,
   barMeetsColumns,
   barsOfRoom,
+  sameBarsDrawn,
   type ColumnSpan,
 } from './layout';
 import type { MountedColumns } from './columnWindow';
@@ -431,7 +432,18 @@ const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, backg
       )}
     </RowSurface>
   );
-});
+}, sameRow);
+
+/**
+ * A move of the drawn columns re-renders a row only when it changes which of the row's bars are drawn:
+ * most rows have no bar starting or ending in the columns it adds or lets go.
+ */
+function sameRow(a: RoomRowProps, b: RoomRowProps): boolean {
+  for (const key of Object.keys(b) as (keyof RoomRowProps)[]) {
+    if (key !== 'barColumns' && !Object.is(a[key], b[key])) return false;
+  }
+  return sameBarsDrawn(b.bars, a.barColumns, b.barColumns);
+}
 
 const styles = StyleSheet.create({
   body: { flex: 1 },

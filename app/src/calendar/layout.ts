@@ -214,6 +214,12 @@ export function barMeetsColumns(bar: Pick<BookingBar, 'leftFrac' | 'widthFrac'>,
   return span === null || (bar.leftFrac < span.last + 1 && bar.leftFrac + bar.widthFrac > span.first);
 }
 
+/** Whether two spans draw the same bars of a row, so that the row need not be drawn again. */
+export function sameBarsDrawn(bars: readonly Pick<BookingBar, 'leftFrac' | 'widthFrac'>[], a: ColumnSpan | null, b: ColumnSpan | null): boolean {
+  if (a === b) return true;
+  return bars.every((bar) => barMeetsColumns(bar, a) === barMeetsColumns(bar, b));
+}
+
 /** The bar's rectangle inside its room row. */
 export function barRect(bar: Pick<BookingBar, 'leftFrac' | 'widthFrac'>): BarRect {
   return {

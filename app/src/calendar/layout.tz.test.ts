@@ -5,6 +5,7 @@ import {
   barRect,
   barSecondLine,
   barMeetsColumns,
+  sameBarsDrawn,
   barsOfRoom,
   bookingBarPalette,
   columnScrollOffset,
@@ -171,6 +172,17 @@ describe('the bars of the columns in view', () => {
 
   it('every bar is drawn without a span', () => {
     expect(bars.every((bar) => barMeetsColumns(bar, null))).toBe(true);
+  });
+
+  it.each([
+    ['a move that draws the same bars', { first: 0, last: 5 }, { first: 1, last: 5 }, true],
+    ['a column that brings a bar in', { first: 0, last: 5 }, { first: 0, last: 6 }, false],
+    ['a column that lets a bar go', { first: 5, last: 8 }, { first: 6, last: 8 }, false],
+    ['between bars either way', { first: 9, last: 18 }, { first: 10, last: 17 }, true],
+    ['no span and the whole window', null, { first: 0, last: 135 }, true],
+    ['no span and a few columns', null, { first: 0, last: 5 }, false],
+  ])('%s: the row is drawn again unless the same bars are drawn', (_case, a, b, same) => {
+    expect(sameBarsDrawn(bars, a, b)).toBe(same);
   });
 });
 
