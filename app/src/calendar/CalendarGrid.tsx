@@ -174,7 +174,7 @@ export const CalendarGrid = memo(
             style={styles.headerScroll}
             {...startOffsetProps(firstX)}
           >
-            <DayHeader days={days} todayIndex={todayIndex} colors={c} />
+            <DayHeader columns={columns} days={days} todayIndex={todayIndex} colors={c} />
           </ScrollView>
         </View>
         <ScrollView
@@ -309,30 +309,39 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
   );
 });
 
+/** The day header: on the web the days of the drawn columns, after a gap as wide as the days before them. */
 const DayHeader = memo(function DayHeader({
+  columns,
   days,
   todayIndex,
   colors: c,
 }: {
+  columns: MountedColumns;
   days: readonly Date[];
   todayIndex: number;
   colors: BrandColors;
 }) {
+  const span = useDrawnColumns(columns);
+  const before = span ? span.first * DAY_WIDTH : 0;
   return (
     <View style={styles.dayHeader}>
-      {days.map((day, i) => {
-        const today = i === todayIndex;
-        return (
-          <View key={i} style={styles.dayCell}>
-            <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
-              <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{format(day, 'EE', { locale: ru })}</Text>
-              <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
-                {format(day, 'd')}
-              </Text>
-            </View>
-          </View>
-        );
-      })}
+      {before > 0 ? <View style={{ width: before }} /> : null}
+      {days.map((day, i) =>
+        span === null || (i >= span.first && i <= span.last) ? <DayCell key={i} day={day} today={i === todayIndex} colors={c} /> : null,
+      )}
+    </View>
+  );
+});
+
+const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; today: boolean; colors: BrandColors }) {
+  return (
+    <View style={styles.dayCell}>
+      <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
+        <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{format(day, 'EE', { locale: ru })}</Text>
+        <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
+          {format(day, 'd')}
+        </Text>
+      </View>
     </View>
   );
 });

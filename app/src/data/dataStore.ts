@@ -386,9 +386,13 @@ export class DataStore {
       const seq = this.writeSeq;
       const answer = (await this.takeFirstAnswer(userId)) ?? (await fetchAppState());
       if (!answer.state) throw codeError('STATE_NOT_LOADED');
-      const queue = await readPendingQueue(userId);
-      const setAside = await readSetAside(userId);
-      let unsent = await readUnsentProfile(userId);
+      // Read side by side: each is a storage round trip of its own.
+      const [queue, setAside, firstUnsent] = await Promise.all([
+        readPendingQueue(userId),
+        readSetAside(userId),
+        readUnsentProfile(userId),
+      ]);
+      let unsent = firstUnsent;
       this.check(userId);
       // The profile saved on the phone gives way only to one saved later.
       if (unsent && serverProfileWins(answer.state, unsent)) {
