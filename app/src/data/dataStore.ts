@@ -278,12 +278,13 @@ export class DataStore {
     this.flushing = true;
     let counted = false;
     try {
-      const queue = await readPendingQueue(userId);
-      const unsent = await readUnsentProfile(userId);
+      const [queue, unsent] = await Promise.all([readPendingQueue(userId), readUnsentProfile(userId)]);
       this.check(userId);
       if (queue.length === 0 && !unsent) {
         this.update(userId, { pendingSyncCount: 0 });
-        await syncBackgroundArm(userId);
+        // Nothing to send: the background module is let go in the background, and a load that
+        // waits for this flush (the first one) goes on at once.
+        this.arm(queue);
         return;
       }
       counted = true;
