@@ -62,6 +62,37 @@ interface FlingReport {
   mismatches: string[];
 }
 
+interface FlingWindow {
+  __thereAndBack(el: HTMLElement, axis: 'x' | 'y', step: number, check: () => void): Promise<number>;
+}
+
+/**
+ * In the page: scrolls `el` by `step` px a frame to its end along `axis` and back to the start, and
+ * calls `check` right after each step, before that frame is painted; gives the number of steps.
+ */
+function installFling(): void {
+  (window as unknown as FlingWindow).__thereAndBack = (el, axis, step, check) =>
+    new Promise<number>((resolve) => {
+      const max = axis === 'x' ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+      let frames = 0;
+      let direction = 1;
+      const tick = () => {
+        const pos = axis === 'x' ? el.scrollLeft : el.scrollTop;
+        if (direction > 0 && pos >= max - 1) direction = -1;
+        else if (direction < 0 && pos <= 0) {
+          resolve(frames);
+          return;
+        }
+        if (axis === 'x') el.scrollLeft = pos + direction * step;
+        else el.scrollTop = pos + direction * step;
+        frames += 1;
+        check();
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+}
+
 /**
  * Scrolls the calendar to the bottom and back to the top in FLING_STEPS frames each way. Right after
  * each step, before the frame is painted, it checks what that frame will show: both columns' rows
@@ -105,20 +136,7 @@ function fling(page: Page): Promise<FlingReport> {
             if (cells !== undefined && cells !== room) report.mismatches.push(`${room}/${cells}@${label.offsetTop}`);
           }
         };
-        let direction = 1;
-        const tick = () => {
-          const pos = list.scrollTop;
-          if (direction > 0 && pos >= max - 1) direction = -1;
-          else if (direction < 0 && pos <= 0) {
-            resolve(report);
-            return;
-          }
-          list.scrollTop = pos + direction * step;
-          report.frames += 1;
-          check();
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
+        void (window as unknown as FlingWindow).__thereAndBack(list, 'y', step, check).then((frames) => resolve({ ...report, frames }));
       }),
     FLING_STEPS,
   );
@@ -162,20 +180,7 @@ function flingSideways(page: Page): Promise<{ frames: number; missing: string[] 
             }
           }
         };
-        let direction = 1;
-        const tick = () => {
-          const pos = grid.scrollLeft;
-          if (direction > 0 && pos >= max - 1) direction = -1;
-          else if (direction < 0 && pos <= 0) {
-            resolve(report);
-            return;
-          }
-          grid.scrollLeft = pos + direction * step;
-          report.frames += 1;
-          check();
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
+        void (window as unknown as FlingWindow).__thereAndBack(grid, 'x', step, check).then((frames) => resolve({ ...report, frames }));
       }),
     { steps: SIDEWAYS_STEPS, stays: STAYS },
   );
@@ -188,6 +193,7 @@ describe('calendar scrolling', () => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme });
       // The TypeScript loader names the fling's functions through a helper that the page does not have.
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
+      await context.addInitScript(installFling);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(String(err)));
