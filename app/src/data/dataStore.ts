@@ -283,8 +283,9 @@ export class DataStore {
       if (queue.length === 0 && !unsent) {
         this.update(userId, { pendingSyncCount: 0 });
         // Nothing to send: the background module is let go in the background, and a load that
-        // waits for this flush (the first one) goes on at once.
-        this.arm(queue);
+        // waits for this flush (the first one) goes on at once. It reads the queue afresh, so a change
+        // queued meanwhile keeps it armed.
+        this.arm();
         return;
       }
       counted = true;
