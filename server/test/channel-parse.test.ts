@@ -93,6 +93,8 @@ describe('channel feed days', () => {
     const limits = { ...defaultParseLimits, maxEvents: 50 };
     assert.equal(parseFeed(feed(...plain(50)), 'UTC', NOW, limits).events.length, 50);
     assert.throws(() => parseFeed(feed(...plain(51)), 'UTC', NOW, limits), FeedTooLargeError);
+    // As written: counted before any is built, so one that would be left out for its date counts as well.
+    assert.throws(() => parseFeed(feed(...plain(50), ['DTSTART;VALUE=DATE:20270230']), 'UTC', NOW, limits), FeedTooLargeError);
     // Repetitions count too.
     assert.throws(() => parseFeed(feed(['DTSTART;VALUE=DATE:20270101', 'RRULE:FREQ=DAILY;COUNT=60']), 'UTC', NOW, limits), FeedTooLargeError);
     const text = [
