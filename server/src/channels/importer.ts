@@ -21,7 +21,7 @@ export const budgetOf = (s: ChannelSettings): ParseBudget => ({
 });
 
 /** The failure of a feed that ran out of its budget; such a feed waits for its next poll. */
-export const TOO_COMPLEX_TEXT = 'Календарь канала слишком сложный: сервер не смог прочитать его за отведённое время. Попробуем снова при следующем обновлении';
+export const TOO_COMPLEX_TEXT = 'Календарь канала слишком сложный: сервер не смог прочитать его за отведённое время';
 
 class RoomGoneError extends Error {}
 
