@@ -121,8 +121,9 @@ export class ChannelPoller {
     try {
       for (let at = now; ; at = new Date(now.getTime() + (Date.now() - started))) {
         const dueBefore = new Date(at.getTime() - this.settings.pollMinutes * 60_000).toISOString();
-        // Longer than a batch of fetches can take, so a feed is not taken twice; a crashed poller's lease runs out.
-        const leaseUntil = new Date(at.getTime() + BATCH * this.settings.fetchTimeoutMs + TICK_MS).toISOString();
+        // Longer than a batch of fetches and reads can take, so a feed is not taken twice; a crashed poller's lease runs out.
+        const perFeed = this.settings.fetchTimeoutMs + this.settings.parseTimeoutMs;
+        const leaseUntil = new Date(at.getTime() + BATCH * perFeed + TICK_MS).toISOString();
         const due = await this.storage.channels.claimDueFeeds(dueBefore, at.toISOString(), leaseUntil, BATCH);
         if (due.length === 0 || this.stopped) break;
         await refreshFeeds(this.storage, this.settings, due);

@@ -55,15 +55,17 @@ class ParsePool {
   ) {}
 
   async parse(task: ParseTask, timeoutMs: number): Promise<{ events: ChannelEvent[]; skipped: number }> {
+    // A freed slot is handed straight to the first in line, so none is taken twice meanwhile.
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running += 1;
+    else this.running += 1;
     try {
       const kept = this.idle.pop();
       if (kept) clearTimeout(kept.timer);
       return await this.once(kept?.worker ?? (await this.spawn()), task, timeoutMs);
     } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
     }
   }
 
