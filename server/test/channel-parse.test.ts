@@ -67,6 +67,12 @@ describe('channel feed days', () => {
       NOW,
     );
     assert.deepEqual([repeated.events.length, repeated.skipped], [3, 1]);
+    const extras: string[][] = [
+      ['DTSTART;VALUE=DATE:20270301', 'RRULE:FREQ=WEEKLY;COUNT=3', 'EXDATE;VALUE=DATE:20270308,20270230'],
+      ['DTSTART;VALUE=DATE:20270301', 'RDATE;VALUE=DATE:20271301'],
+      ['DTSTART;VALUE=DATE:20270301', 'RRULE:FREQ=DAILY;UNTIL=20271399'],
+    ];
+    for (const lines of extras) assert.deepEqual(parseFeed(feed(lines, good), 'Europe/Moscow', NOW), { events: [{ uid: 'e1', startDate: '2027-06-01', endDate: '2027-06-03', summary: null }], skipped: 1 }, lines.join(' '));
   });
 
   it('expands repeated events from the window, not from their start, within one budget for the whole feed', () => {

@@ -145,6 +145,20 @@ function checkDates(component: ICAL.Component): void {
     const raw = (property.toJSON() as unknown[])[3];
     if (typeof raw !== 'string' || !realDate(raw)) throw new BadEventError(name);
   }
+  // Extra and left-out dates of a repeated event, and the end of its rule, the same way.
+  for (const name of ['rdate', 'exdate']) {
+    for (const property of component.getAllProperties(name)) {
+      for (const value of (property.toJSON() as unknown[]).slice(3)) {
+        // A period (start and end or duration) is checked by its start.
+        const raw = Array.isArray(value) ? value[0] : value;
+        if (typeof raw !== 'string' || !realDate(raw)) throw new BadEventError(name);
+      }
+    }
+  }
+  for (const property of component.getAllProperties('rrule')) {
+    const rule = (property.toJSON() as unknown[])[3] as { until?: unknown } | undefined;
+    if (rule?.until !== undefined && (typeof rule.until !== 'string' || !realDate(rule.until))) throw new BadEventError('until');
+  }
   const duration = component.getFirstPropertyValue('duration');
   if (duration instanceof ICAL.Duration) {
     const seconds = duration.toSeconds();
