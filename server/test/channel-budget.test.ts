@@ -68,8 +68,9 @@ describe('hostile channel feeds', () => {
       await sleep(50);
     }
     const { body } = await refresh;
-    assert.ok(answeredAt.length >= 5, `only ${answeredAt.length} rounds of requests during the read`);
-    assert.ok(answeredAt.every((at) => at < refreshedAt), 'every request was answered before the refresh ended');
+    // The last round may still have been under way when the refresh answered; all the others were not.
+    const during = answeredAt.filter((at) => at < refreshedAt).length;
+    assert.ok(during >= 5 && during >= answeredAt.length - 1, `${during} of ${answeredAt.length} rounds answered during the read`);
 
     const [feed] = body.feeds;
     assert.match(feed.lastError, TOO_COMPLEX);
