@@ -89,7 +89,7 @@ try {
   });
   console.log(`import of a 500-event feed into that account: ${importMs.toFixed(1)} ms (median of ${IMPORTS}, the manual refresh allows 10 a minute; fetch, parse, merge and conditional write)`);
 
-  // Large feeds of plain one-night events (the size of the review's: 21,000 in under 2 MB).
+  // Large feeds of plain one-night events (21,000 of them fit under the 2 MB limit).
   for (const count of [5000, 10_000, 21_000]) {
     const { token: owner } = await register({ call });
     await call('PUT', '/state', { token: owner, body: { state: { rooms: [{ id: 'r1', displayName: 'Номер 1' }] } } });
@@ -130,7 +130,7 @@ try {
     );
   }
 
-  // The review's 163 bytes: a rule whose days never come (30 February, every day).
+  // A few bytes with a rule whose days never come (30 February, every day).
   {
     const { token: owner } = await register({ call });
     await call('PUT', '/state', { token: owner, body: { state: { rooms: [{ id: 'r1', displayName: 'Номер 1' }] } } });

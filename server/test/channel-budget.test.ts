@@ -10,7 +10,7 @@ import { start, type Running } from './support/process.ts';
 
 const ROOMS = [{ id: 'r1', displayName: 'Домик у озера' }];
 const TOO_COMPLEX = /^Календарь канала слишком сложный/;
-// The review's 163 bytes: every day, on 30 February, a date that never comes.
+// A feed of a few bytes that repeats every day on 30 February, a date that never comes.
 const NEVER = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:never@x', 'DTSTART;VALUE=DATE:20270101', 'RRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
 const plain = (count: number, extra: string[][] = []) =>
   [

@@ -1,6 +1,8 @@
 /**
  * A channel's iCalendar feed read into busy ranges. The library does the reading, repeated events and
- * the feed's own time-zone definitions; this module only turns its times into the rooms' days.
+ * the feed's own time-zone definitions; this module only turns its times into the rooms' days, within
+ * the feed's limits. The server runs it in its feed-reading worker threads (parsePool.ts), never on the
+ * thread that answers requests.
  */
 import ICAL from 'ical.js';
 import type { ChannelEvent } from '@pelmaro/rules/channels';
