@@ -51,17 +51,23 @@ describe('feed status lines', () => {
   });
 
   each<[string, Partial<ChannelFeed>, FeedLine]>([
-    ['never fetched', {}, { tone: 'never', text: 'Ещё не обновлялся', busy: null }],
-    ['fetched, one range', { lastAttemptAt: local(2026, 3, 10, 9, 5), lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 1 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '1 занятый период' }],
-    ['fetched, 3 ranges', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 3 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '3 занятых периода' }],
-    ['fetched, 11 ranges', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 11 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '11 занятых периодов' }],
-    ['fetched, nothing busy', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 0 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '0 занятых периодов' }],
-    ['failed the first time', { lastAttemptAt: local(2026, 3, 10, 9, 5), lastError: 'Канал не ответил' }, { tone: 'error', text: 'Канал не ответил (сегодня в 09:05)', busy: null }],
+    ['never fetched', {}, { tone: 'never', text: 'Ещё не обновлялся', busy: null, skipped: null }],
+    ['fetched, one range', { lastAttemptAt: local(2026, 3, 10, 9, 5), lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 1 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '1 занятый период', skipped: null }],
+    ['fetched, 3 ranges', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 3 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '3 занятых периода', skipped: null }],
+    ['fetched, 11 ranges', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 11 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '11 занятых периодов', skipped: null }],
+    ['fetched, nothing busy', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 0 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '0 занятых периодов', skipped: null }],
+    ['failed the first time', { lastAttemptAt: local(2026, 3, 10, 9, 5), lastError: 'Канал не ответил' }, { tone: 'error', text: 'Канал не ответил (сегодня в 09:05)', busy: null, skipped: null }],
     [
       'failed after an earlier success: the old ranges are still kept',
       { lastAttemptAt: local(2026, 3, 10, 9, 5), lastSuccessAt: local(2026, 3, 9, 9, 0), lastError: 'Канал не ответил', eventCount: 2 },
-      { tone: 'error', text: 'Канал не ответил (сегодня в 09:05). Последнее удачное обновление вчера в 09:00', busy: '2 занятых периода' },
+      { tone: 'error', text: 'Канал не ответил (сегодня в 09:05). Последнее удачное обновление вчера в 09:00', busy: '2 занятых периода', skipped: null },
     ],
+    [
+      'fetched with events left out for their dates',
+      { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 4, skippedCount: 2 },
+      { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '4 занятых периода', skipped: 'Не загружено событий с несуществующими датами: 2' },
+    ],
+    ['fetched, none left out', { lastSuccessAt: local(2026, 3, 10, 9, 5), eventCount: 4, skippedCount: 0 }, { tone: 'ok', text: 'Обновлено сегодня в 09:05', busy: '4 занятых периода', skipped: null }],
   ])('a feed %s', (_title, over, expected) => {
     assert.deepEqual(feedStatus(feed(over), now), expected);
   });

@@ -133,6 +133,8 @@ export interface FeedStatus {
   text: string;
   /** "3 занятых периода" after a successful update; null before the first. */
   busy: string | null;
+  /** How many of the feed's events were left out for dates that do not exist; null when none were. */
+  skipped: string | null;
 }
 
 /** How the feed's last update went, as the owner reads it under the feed's name. */
@@ -141,13 +143,14 @@ export function feedStatus(feed: ChannelFeed, now: Date): FeedStatus {
     typeof feed.eventCount === 'number' && feed.lastSuccessAt !== null
       ? `${feed.eventCount} ${plural(feed.eventCount, 'занятый период', 'занятых периода', 'занятых периодов')}`
       : null;
+  const skipped = busy !== null && (feed.skippedCount ?? 0) > 0 ? `Не загружено событий с несуществующими датами: ${feed.skippedCount}` : null;
   if (feed.lastError) {
     const when = feed.lastAttemptAt ? ` (${momentText(feed.lastAttemptAt, now)})` : '';
     const before = feed.lastSuccessAt ? `. Последнее удачное обновление ${momentText(feed.lastSuccessAt, now)}` : '';
-    return { tone: 'error', text: `${feed.lastError}${when}${before}`, busy };
+    return { tone: 'error', text: `${feed.lastError}${when}${before}`, busy, skipped };
   }
-  if (feed.lastSuccessAt) return { tone: 'ok', text: `Обновлено ${momentText(feed.lastSuccessAt, now)}`, busy };
-  return { tone: 'never', text: 'Ещё не обновлялся', busy: null };
+  if (feed.lastSuccessAt) return { tone: 'ok', text: `Обновлено ${momentText(feed.lastSuccessAt, now)}`, busy, skipped };
+  return { tone: 'never', text: 'Ещё не обновлялся', busy: null, skipped: null };
 }
 
 /**

@@ -1,7 +1,8 @@
 // Channel calendar sync end to end: a channel's feed served on loopback by the test, the real server
 // allowed to fetch it, the cabinet's "Интеграции" page as the demo owner uses it (export address made,
 // copied, renewed and fetched; the feed added and refreshed; its clash with a demo booking shown), and
-// the imported bookings in the phone app with the channel's name. Screenshots in both schemes.
+// the imported bookings in the phone app with the channel's name; then a hostile feed and one with dates
+// that do not exist, as the page reports them at 360 px and 1280 px. Screenshots in both schemes.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,6 +43,9 @@ let sold: StoredBooking;
 let release: (() => void) | null = null;
 let held: Promise<void> | null = null;
 let feedHits = 0;
+/** More feeds of the channel's site, by path: a rule that never occurs, and events with impossible dates. */
+const extraFeeds = new Map<string, string>();
+const hitsOf = new Map<string, number>();
 
 const compact = (key: string) => key.replace(/-/g, '');
 
@@ -72,8 +76,25 @@ before(async () => {
     { uid: 'clash-1@channel.test', start: clashStart, end: sold.endDate },
     { uid: 'free-2@channel.test', start: dayKey(60), end: dayKey(63) },
   ]);
+  extraFeeds.set(
+    '/never.ics',
+    ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:never@channel.test', 'DTSTART;VALUE=DATE:20270101', 'RRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n'),
+  );
+  const dated = calendar([
+    { uid: 'ok-1@channel.test', start: dayKey(90), end: dayKey(92) },
+    { uid: 'feb-30@channel.test', start: '2027-02-30', end: '2027-03-02' },
+    { uid: 'month-13@channel.test', start: '2027-13-01', end: '2027-13-02' },
+  ]);
+  extraFeeds.set('/dates.ics', dated);
   feeds = createServer((req, res) => {
     feedHits++;
+    const extra = extraFeeds.get(req.url ?? '');
+    if (extra !== undefined) {
+      hitsOf.set(req.url ?? '', (hitsOf.get(req.url ?? '') ?? 0) + 1);
+      res.writeHead(200, { 'Content-Type': 'text/calendar; charset=utf-8' });
+      res.end(extra);
+      return;
+    }
     void (held ?? Promise.resolve()).then(() => {
       if (req.url !== '/listing-42.ics') {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -224,6 +245,44 @@ describe('channel calendar sync', () => {
     await cabinet.getByRole('region', { name: 'Пересечения' }).waitFor({ state: 'detached' });
     assert.deepEqual((await readBookings()).filter((b) => b.channelFeedId), []);
     assert.equal(await cabinet.getByRole('button', { name: 'Удалить канал: Сломанный канал' }).count(), 1, 'the other room keeps its feed');
+    assert.deepEqual(errors, []);
+  });
+
+  test('a feed too complex to read and one with dates that do not exist: the page says so in plain words, at 360 px and 1280 px', async () => {
+    const room = cabinet.getByRole('region', { name: ROOM });
+    const base = feedUrl.replace('/listing-42.ics', '');
+    for (const [name, path] of [['Сложный канал', '/never.ics'], ['Канал с ошибками', '/dates.ics']]) {
+      const form = cabinet.getByRole('form', { name: `Новый канал: ${ROOM}` });
+      await form.getByLabel('Название канала').fill(name);
+      await form.getByLabel('Адрес календаря (iCal)').fill(`${base}${path}`);
+      await form.getByRole('button', { name: 'Добавить' }).click();
+      await room.getByRole('button', { name: `Удалить канал: ${name}` }).waitFor();
+    }
+    await cabinet.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await room.getByText('Не загружено событий с несуществующими датами: 2', { exact: true }).waitFor();
+    await room.getByText('1 занятый период', { exact: true }).waitFor();
+    const complex = room.locator('.feed-status.error');
+    await complex.waitFor();
+    assert.match(await complex.innerText(), /^Календарь канала слишком сложный: сервер не смог прочитать его за отведённое время \(сегодня в \d\d:\d\d\)$/);
+    assert.match(await cabinet.getByRole('alert').innerText(), /Не обновились каналы: 2 из 3/);
+    const imported = (await readBookings()).filter((b) => b.channelFeedId);
+    assert.deepEqual(imported.map((b) => [b.startDate, b.endDate, b.source]), [[dayKey(90), dayKey(92), 'Канал с ошибками']]);
+
+    // Pressing again does not make the server read the complex feed before its next poll.
+    await cabinet.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await cabinet.getByRole('button', { name: 'Обновить сейчас' }).waitFor();
+    await room.getByText('Не загружено событий с несуществующими датами: 2', { exact: true }).waitFor();
+    assert.deepEqual([hitsOf.get('/never.ics'), hitsOf.get('/dates.ics')], [1, 2]);
+
+    await room.scrollIntoViewIfNeeded();
+    await shoot(cabinet, 'channels-hostile-1280');
+    await cabinet.setViewportSize({ width: 360, height: 800 });
+    await room.locator('.feed-status.error').scrollIntoViewIfNeeded();
+    assert.ok(await cabinet.evaluate(() => document.documentElement.scrollWidth <= 360), 'nothing wider than the phone screen');
+    await shoot(cabinet, 'channels-hostile-360');
+    await cabinet.evaluate(() => window.scrollTo(0, 0));
+    await shoot(cabinet, 'channels-hostile-360-top');
+    await cabinet.setViewportSize(DESKTOP);
     assert.deepEqual(errors, []);
   });
 });

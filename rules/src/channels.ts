@@ -21,6 +21,8 @@ export interface ChannelFeed {
   /** Already in the owner's words. */
   lastError: string | null;
   eventCount: number | null;
+  /** Events of the last successful read left out for dates that do not exist; absent or null before the first. */
+  skippedCount?: number | null;
 }
 
 /** A room's export address: the absolute feed address to paste into a channel. */

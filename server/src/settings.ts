@@ -69,6 +69,16 @@ export interface ChannelSettings {
   allowPrivateAddresses: boolean;
   /** Time zone of the rooms: an event given as a moment (not a date) falls on this zone's day. */
   timeZone: string;
+  /** Time for reading one feed (in a worker thread); a feed that takes longer is refused as too complex. */
+  parseTimeoutMs: number;
+  /** Heap of one feed-reading worker thread, in MB. */
+  parseMemoryMb: number;
+  /** Steps of all the repeated events' rules of one feed together. */
+  parseSteps: number;
+  /** Feeds one process reads at the same time (each in its own worker thread). */
+  parseWorkers: number;
+  /** Events one feed may hold, repetitions included. */
+  maxEvents: number;
 }
 
 export interface Settings {
@@ -138,6 +148,11 @@ export const defaultChannels: ChannelSettings = {
   maxFeedBytes: 2 * 1024 * 1024,
   allowPrivateAddresses: false,
   timeZone: 'Europe/Moscow',
+  parseTimeoutMs: 5_000,
+  parseMemoryMb: 256,
+  parseSteps: 200_000,
+  parseWorkers: 2,
+  maxEvents: 5_000,
 };
 
 function validTimeZone(zone: string): boolean {
@@ -287,11 +302,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     maxFeedBytes: integer(env, 'PELMARO_CHANNELS_MAX_FEED_BYTES', ch.maxFeedBytes),
     allowPrivateAddresses: text(env, 'PELMARO_CHANNELS_ALLOW_PRIVATE') === '1',
     timeZone: text(env, 'PELMARO_CHANNELS_TIME_ZONE') ?? ch.timeZone,
+    parseTimeoutMs: integer(env, 'PELMARO_CHANNELS_PARSE_TIMEOUT_MS', ch.parseTimeoutMs),
+    parseMemoryMb: integer(env, 'PELMARO_CHANNELS_PARSE_MEMORY_MB', ch.parseMemoryMb),
+    parseSteps: integer(env, 'PELMARO_CHANNELS_PARSE_STEPS', ch.parseSteps),
+    parseWorkers: integer(env, 'PELMARO_CHANNELS_PARSE_WORKERS', ch.parseWorkers),
+    maxEvents: integer(env, 'PELMARO_CHANNELS_MAX_EVENTS', ch.maxEvents),
   };
   if (channels.pollMinutes < 1) throw new Error('PELMARO_CHANNELS_POLL_MINUTES must be at least 1');
   if (channels.fetchTimeoutMs < 1 || channels.maxFeedBytes < 1) {
     throw new Error('PELMARO_CHANNELS_FETCH_TIMEOUT_MS and PELMARO_CHANNELS_MAX_FEED_BYTES must be at least 1');
   }
+  if (channels.parseTimeoutMs < 1 || channels.parseSteps < 1 || channels.parseWorkers < 1 || channels.maxEvents < 1) {
+    throw new Error('PELMARO_CHANNELS_PARSE_TIMEOUT_MS, _PARSE_STEPS, _PARSE_WORKERS and _MAX_EVENTS must be at least 1');
+  }
+  if (channels.parseMemoryMb < 32) throw new Error('PELMARO_CHANNELS_PARSE_MEMORY_MB must be at least 32');
   if (!validTimeZone(channels.timeZone)) throw new Error('PELMARO_CHANNELS_TIME_ZONE must be a time zone name such as Europe/Moscow');
   return {
     ...base,

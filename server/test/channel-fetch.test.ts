@@ -106,6 +106,10 @@ describe('fetching a channel feed from an address the owner typed', () => {
       ['fc00::1', false],
       ['::ffff:127.0.0.1', false],
       ['::ffff:8.8.8.8', true],
+      ['::7f00:1', false],
+      ['::127.0.0.1', false],
+      ['::a00:7', false],
+      ['::808:808', false],
       ['not an address', false],
     ];
     for (const [address, expected] of table) assert.equal(isPublicAddress(address), expected, address);
@@ -122,6 +126,11 @@ describe('channel settings from the environment', () => {
       maxFeedBytes: 2 * 1024 * 1024,
       allowPrivateAddresses: false,
       timeZone: 'Europe/Moscow',
+      parseTimeoutMs: 5000,
+      parseMemoryMb: 256,
+      parseSteps: 200_000,
+      parseWorkers: 2,
+      maxEvents: 5000,
     });
     const set = settingsFromEnv({
       PELMARO_CHANNELS_POLL_MINUTES: '5',
@@ -132,5 +141,9 @@ describe('channel settings from the environment', () => {
     assert.equal(settingsFromEnv({ PELMARO_CHANNELS_ALLOW_PRIVATE: 'yes' }).channels.allowPrivateAddresses, false);
     assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_TIME_ZONE: 'Mars/Olympus' }), /PELMARO_CHANNELS_TIME_ZONE/);
     assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_POLL_MINUTES: '0' }), /PELMARO_CHANNELS_POLL_MINUTES/);
+    const budget = settingsFromEnv({ PELMARO_CHANNELS_PARSE_TIMEOUT_MS: '800', PELMARO_CHANNELS_PARSE_MEMORY_MB: '64', PELMARO_CHANNELS_MAX_EVENTS: '100' }).channels;
+    assert.deepEqual([budget.parseTimeoutMs, budget.parseMemoryMb, budget.maxEvents], [800, 64, 100]);
+    assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_PARSE_WORKERS: '0' }), /PELMARO_CHANNELS_PARSE_TIMEOUT_MS/);
+    assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_PARSE_MEMORY_MB: '8' }), /PELMARO_CHANNELS_PARSE_MEMORY_MB/);
   });
 });

@@ -38,6 +38,7 @@ function FeedItem({ feed, update }: { feed: ChannelFeed; update: Update }) {
         <strong>{feed.name}</strong> <span className="muted">{shortUrl(feed.url)}</span>
         <p className={`feed-status ${status.tone}`}>{status.text}</p>
         {status.busy ? <p className="muted feed-busy">{status.busy}</p> : null}
+        {status.skipped ? <p className="muted feed-skipped">{status.skipped}</p> : null}
       </div>
       <button type="button" className="danger" onClick={() => void remove()} aria-label={`Удалить канал: ${feed.name}`}>
         Удалить

@@ -5,13 +5,23 @@ import type { ChannelSettings } from '../settings.ts';
 import type { ChannelFeedRecord, ChannelFeedResult, Storage } from '../storage/types.ts';
 import { DocumentBusyError, updateDocument } from './document.ts';
 import { anyAddress, FeedFetchError, fetchFailureText, fetchFeed, isPublicAddress, type FetchLimits } from './fetchFeed.ts';
-import { FeedFormatError, parseFeed } from './parse.ts';
+import { FeedParseError, parseInWorker, type ParseBudget } from './parsePool.ts';
 
 export const limitsOf = (s: ChannelSettings): FetchLimits => ({
   timeoutMs: s.fetchTimeoutMs,
   maxBytes: s.maxFeedBytes,
   addressAllowed: s.allowPrivateAddresses ? anyAddress : isPublicAddress,
 });
+
+export const budgetOf = (s: ChannelSettings): ParseBudget => ({
+  timeoutMs: s.parseTimeoutMs,
+  memoryMb: s.parseMemoryMb,
+  workers: s.parseWorkers,
+  limits: { maxEvents: s.maxEvents, maxSteps: s.parseSteps },
+});
+
+/** The failure of a feed that ran out of its budget; such a feed waits for its next poll. */
+export const TOO_COMPLEX_TEXT = 'Календарь канала слишком сложный: сервер не смог прочитать его за отведённое время';
 
 class RoomGoneError extends Error {}
 
@@ -22,9 +32,10 @@ export async function importFeed(storage: Storage, settings: ChannelSettings, fe
   try {
     const fetched = await fetchFeed(feed.url, limits, { etag: feed.etag, lastModified: feed.lastModified });
     if (fetched.notModified) {
-      return { attemptAt, success: { eventCount: feed.eventCount ?? 0, etag: feed.etag, lastModified: feed.lastModified }, error: null };
+      const unchanged = { eventCount: feed.eventCount ?? 0, skippedCount: feed.skippedCount ?? 0, etag: feed.etag, lastModified: feed.lastModified };
+      return { attemptAt, success: unchanged, error: null };
     }
-    const events = parseFeed(fetched.body, settings.timeZone, now);
+    const { events, skipped } = await parseInWorker(fetched.body, settings.timeZone, now, budgetOf(settings));
     const ref = { id: feed.id, roomId: feed.roomId, name: feed.name };
     let roomGone = false;
     await updateDocument(storage, feed.userId, (state) => {
@@ -35,15 +46,19 @@ export async function importFeed(storage: Storage, settings: ChannelSettings, fe
     if (roomGone) throw new RoomGoneError();
     // Removed by the owner while this fetch ran: its bookings go with it.
     if (!(await storage.channels.getFeed(feed.id))) await updateDocument(storage, feed.userId, (state) => withoutChannelFeed(state, feed.id));
-    return { attemptAt, success: { eventCount: events.length, etag: fetched.etag, lastModified: fetched.lastModified }, error: null };
+    return { attemptAt, success: { eventCount: events.length, skippedCount: skipped, etag: fetched.etag, lastModified: fetched.lastModified }, error: null };
   } catch (err) {
-    return { attemptAt, success: null, error: failureText(err, limits) };
+    return { attemptAt, success: null, error: failureText(err, limits, settings) };
   }
 }
 
-function failureText(err: unknown, limits: FetchLimits): string {
+function failureText(err: unknown, limits: FetchLimits, settings: ChannelSettings): string {
   if (err instanceof FeedFetchError) return fetchFailureText(err, limits);
-  if (err instanceof FeedFormatError) return 'По адресу не календарь iCal (или он повреждён)';
+  if (err instanceof FeedParseError) {
+    if (err.kind === 'too-complex') return TOO_COMPLEX_TEXT;
+    if (err.kind === 'too-large') return `В календаре канала больше ${settings.maxEvents} занятых периодов: такой календарь не загружается`;
+    return 'По адресу не календарь iCal (или он повреждён)';
+  }
   if (err instanceof RoomGoneError) return 'Номер удалён в кабинете: брони канала не загружаются';
   if (err instanceof DocumentBusyError) return 'Данные в это время меняли: попробуем при следующем обновлении';
   // Only the message: a feed's address may carry the channel's own secret.
@@ -63,7 +78,10 @@ export async function inBatches<T>(items: readonly T[], width: number, work: (it
 /** Fetches the feeds now and records each outcome; a broken feed never holds up the others. */
 export async function refreshFeeds(storage: Storage, settings: ChannelSettings, feeds: readonly ChannelFeedRecord[]): Promise<void> {
   await inBatches(feeds, 4, async (feed) => {
-    const result = await importFeed(storage, settings, feed);
+    const now = new Date();
+    // Recorded before the work: a read that brings the process down leaves the feed tried, not due.
+    await storage.channels.beginFeedAttempt(feed.id, now.toISOString());
+    const result = await importFeed(storage, settings, feed, now);
     await storage.channels.recordFeedResult(feed.id, result);
   });
 }
@@ -103,8 +121,9 @@ export class ChannelPoller {
     try {
       for (let at = now; ; at = new Date(now.getTime() + (Date.now() - started))) {
         const dueBefore = new Date(at.getTime() - this.settings.pollMinutes * 60_000).toISOString();
-        // Longer than a batch of fetches can take, so a feed is not taken twice; a crashed poller's lease runs out.
-        const leaseUntil = new Date(at.getTime() + BATCH * this.settings.fetchTimeoutMs + TICK_MS).toISOString();
+        // Longer than a batch of fetches and reads can take, so a feed is not taken twice; a crashed poller's lease runs out.
+        const perFeed = this.settings.fetchTimeoutMs + this.settings.parseTimeoutMs;
+        const leaseUntil = new Date(at.getTime() + BATCH * perFeed + TICK_MS).toISOString();
         const due = await this.storage.channels.claimDueFeeds(dueBefore, at.toISOString(), leaseUntil, BATCH);
         if (due.length === 0 || this.stopped) break;
         await refreshFeeds(this.storage, this.settings, due);

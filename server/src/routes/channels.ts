@@ -8,7 +8,7 @@ import type { ChannelExportRecord, ChannelFeedRecord } from '../storage/types.ts
 import { readDocument, updateDocument } from '../channels/document.ts';
 import { exportIdOfToken, exportToken, FeedCache, feedTag, newExportId, roomFeed } from '../channels/export.ts';
 import { checkFeedUrl, literalRefused } from '../channels/fetchFeed.ts';
-import { limitsOf, refreshFeeds } from '../channels/importer.ts';
+import { limitsOf, refreshFeeds, TOO_COMPLEX_TEXT } from '../channels/importer.ts';
 
 /** Manual refreshes per account and minute: each one makes the server fetch other sites. */
 const REFRESHES_PER_MINUTE = 10;
@@ -25,6 +25,7 @@ function feedView(feed: ChannelFeedRecord): ChannelFeed {
     lastSuccessAt: feed.lastSuccessAt,
     lastError: feed.lastError,
     eventCount: feed.eventCount,
+    skippedCount: feed.skippedCount,
   };
 }
 
@@ -109,6 +110,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
         lastSuccessAt: null,
         lastError: null,
         eventCount: null,
+        skippedCount: null,
         etag: null,
         lastModified: null,
       };
@@ -136,7 +138,11 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
       const feeds = await ctx.storage.channels.listFeeds(user.id);
       const chosen = request.body.feedId === undefined ? feeds : feeds.filter((f) => f.id === request.body.feedId);
       if (request.body.feedId !== undefined && chosen.length === 0) throw notFound();
-      await refreshFeeds(ctx.storage, ctx.settings.channels, chosen);
+      // A feed that ran out of its reading budget waits for its next poll: pressing again cannot make
+      // the server spend that budget over and over.
+      const waitUntil = Date.now() - ctx.settings.channels.pollMinutes * 60_000;
+      const due = chosen.filter((f) => !(f.lastError === TOO_COMPLEX_TEXT && f.lastAttemptAt !== null && Date.parse(f.lastAttemptAt) > waitUntil));
+      await refreshFeeds(ctx.storage, ctx.settings.channels, due);
       return { feeds: (await ctx.storage.channels.listFeeds(user.id)).map(feedView) };
     },
   );

@@ -75,7 +75,7 @@ export class PostgresChannelStore implements ChannelStore {
   async claimDueFeeds(dueBefore: string, now: string, leaseUntil: string, limit: number): Promise<ChannelFeedRecord[]> {
     // SKIP LOCKED: processes polling at the same moment take different feeds instead of waiting.
     const rows = await this.rows(
-      `UPDATE channel_feeds SET lease_until = $3 WHERE id IN (
+      `UPDATE channel_feeds SET lease_until = $3, last_attempt_at = $2 WHERE id IN (
          SELECT id FROM channel_feeds WHERE (last_attempt_at IS NULL OR last_attempt_at < $1)
            AND (lease_until IS NULL OR lease_until < $2)
          ORDER BY last_attempt_at NULLS FIRST LIMIT $4 FOR UPDATE SKIP LOCKED)
@@ -85,13 +85,17 @@ export class PostgresChannelStore implements ChannelStore {
     return rows.map(channelFeedFromRow);
   }
 
+  async beginFeedAttempt(id: string, at: string): Promise<void> {
+    await this.run(this.pool, 'UPDATE channel_feeds SET last_attempt_at = $1 WHERE id = $2', [at, id]);
+  }
+
   async recordFeedResult(id: string, result: ChannelFeedResult): Promise<void> {
     await this.run(
       this.pool,
       `UPDATE channel_feeds SET last_attempt_at = $1, last_success_at = COALESCE($2, last_success_at), last_error = $3,
-         event_count = COALESCE($4, event_count),
-         etag = CASE WHEN $7 THEN $5 ELSE etag END, last_modified = CASE WHEN $7 THEN $6 ELSE last_modified END,
-         lease_until = NULL WHERE id = $8`,
+         event_count = COALESCE($4, event_count), skipped_count = COALESCE($5, skipped_count),
+         etag = CASE WHEN $8 THEN $6 ELSE etag END, last_modified = CASE WHEN $8 THEN $7 ELSE last_modified END,
+         lease_until = NULL WHERE id = $9`,
       [...feedResultValues(result), result.success !== null, id],
     );
   }

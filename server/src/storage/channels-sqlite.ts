@@ -4,7 +4,7 @@ import type { ChannelExportRecord, ChannelFeedRecord, ChannelFeedResult, Channel
 
 // On failure (success null) the COALESCEs keep the last success's time, count and validators.
 const RECORD_RESULT = `UPDATE channel_feeds SET last_attempt_at = ?, last_success_at = COALESCE(?, last_success_at),
-  last_error = ?, event_count = COALESCE(?, event_count),
+  last_error = ?, event_count = COALESCE(?, event_count), skipped_count = COALESCE(?, skipped_count),
   etag = CASE WHEN ? THEN ? ELSE etag END, last_modified = CASE WHEN ? THEN ? ELSE last_modified END,
   lease_until = NULL WHERE id = ?`;
 
@@ -25,7 +25,8 @@ export class SqliteChannelStore implements ChannelStore {
       dropFeed: p('DELETE FROM channel_feeds WHERE user_id = ? AND id = ?'),
       due: p(`SELECT id FROM channel_feeds WHERE (last_attempt_at IS NULL OR last_attempt_at < ?)
         AND (lease_until IS NULL OR lease_until < ?) ORDER BY last_attempt_at IS NOT NULL, last_attempt_at LIMIT ?`),
-      lease: p('UPDATE channel_feeds SET lease_until = ? WHERE id = ? RETURNING *'),
+      lease: p('UPDATE channel_feeds SET lease_until = ?, last_attempt_at = ? WHERE id = ? RETURNING *'),
+      attempt: p('UPDATE channel_feeds SET last_attempt_at = ? WHERE id = ?'),
       result: p(RECORD_RESULT),
     };
   }
@@ -73,13 +74,17 @@ export class SqliteChannelStore implements ChannelStore {
 
   async claimDueFeeds(dueBefore: string, now: string, leaseUntil: string, limit: number): Promise<ChannelFeedRecord[]> {
     return this.db.transaction(() =>
-      (this.s.due.all(dueBefore, now, limit) as Row[]).map((r) => channelFeedFromRow(this.s.lease.get(leaseUntil, r.id) as Row)),
+      (this.s.due.all(dueBefore, now, limit) as Row[]).map((r) => channelFeedFromRow(this.s.lease.get(leaseUntil, now, r.id) as Row)),
     )();
   }
 
+  async beginFeedAttempt(id: string, at: string): Promise<void> {
+    this.s.attempt.run(at, id);
+  }
+
   async recordFeedResult(id: string, result: ChannelFeedResult): Promise<void> {
-    const [attemptAt, successAt, error, count, etag, lastModified] = feedResultValues(result);
+    const [attemptAt, successAt, error, count, skipped, etag, lastModified] = feedResultValues(result);
     const ok = result.success ? 1 : 0;
-    this.s.result.run(attemptAt, successAt, error, count, ok, etag, ok, lastModified, id);
+    this.s.result.run(attemptAt, successAt, error, count, skipped, ok, etag, ok, lastModified, id);
   }
 }

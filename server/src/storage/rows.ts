@@ -86,6 +86,7 @@ export function channelFeedFromRow(row: Row): ChannelFeedRecord {
     lastSuccessAt: textOrNull(row.last_success_at),
     lastError: textOrNull(row.last_error),
     eventCount: row.event_count == null ? null : Number(row.event_count),
+    skippedCount: row.skipped_count == null ? null : Number(row.skipped_count),
     etag: textOrNull(row.etag),
     lastModified: textOrNull(row.last_modified),
   };
@@ -94,5 +95,13 @@ export function channelFeedFromRow(row: Row): ChannelFeedRecord {
 /** The columns a fetch's outcome sets, in the order both storages bind them. */
 export function feedResultValues(result: ChannelFeedResult): unknown[] {
   const ok = result.success;
-  return [result.attemptAt, ok ? result.attemptAt : null, result.error, ok ? ok.eventCount : null, ok ? ok.etag : null, ok ? ok.lastModified : null];
+  return [
+    result.attemptAt,
+    ok ? result.attemptAt : null,
+    result.error,
+    ok ? ok.eventCount : null,
+    ok ? ok.skippedCount : null,
+    ok ? ok.etag : null,
+    ok ? ok.lastModified : null,
+  ];
 }

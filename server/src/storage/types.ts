@@ -118,7 +118,7 @@ export interface ChannelFeedRecord extends ChannelFeed {
 export interface ChannelFeedResult {
   attemptAt: string;
   /** Null for a failure: the previous success, count and validators stay. */
-  success: { eventCount: number; etag: string | null; lastModified: string | null } | null;
+  success: { eventCount: number; skippedCount: number; etag: string | null; lastModified: string | null } | null;
   error: string | null;
 }
 
@@ -135,9 +135,12 @@ export interface ChannelStore {
   deleteFeed(userId: string, id: string): Promise<boolean>;
   /**
    * Up to `limit` feeds last tried before `dueBefore` (or never), not taken by another poller, taken
-   * until `leaseUntil`: of several processes polling one database, one fetches each feed.
+   * until `leaseUntil`: of several processes polling one database, one fetches each feed. Taking a feed
+   * records `now` as its attempt, so one whose read brings the process down is not due again at once.
    */
   claimDueFeeds(dueBefore: string, now: string, leaseUntil: string, limit: number): Promise<ChannelFeedRecord[]>;
+  /** Records that a fetch of the feed begins now, before any of its work (see `claimDueFeeds`). */
+  beginFeedAttempt(id: string, at: string): Promise<void>;
   /** Records the outcome of a fetch and frees the feed for the next poll. */
   recordFeedResult(id: string, result: ChannelFeedResult): Promise<void>;
 }
