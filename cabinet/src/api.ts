@@ -57,9 +57,21 @@ export class CabinetApi {
     return this.memoryToken !== null;
   }
 
-  signOut(): void {
+  /** Forgets the token here only: the server refused it already. */
+  private forget(): void {
     this.memoryToken = null;
     this.tokens.set(null);
+  }
+
+  /** Asks the server to revoke this sign-in, then forgets the token whatever the answer. */
+  async signOut(): Promise<void> {
+    try {
+      if (this.memoryToken) await this.call('POST', '/auth/logout');
+    } catch {
+      // Unreachable or already revoked: the token goes all the same (it expires on the server unused).
+    } finally {
+      this.forget();
+    }
   }
 
   private async call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
@@ -81,7 +93,7 @@ export class CabinetApi {
     }
     if (!response.ok) {
       const code = json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string' ? (json as { error: string }).error : `HTTP_${response.status}`;
-      if (response.status === 401 && path !== '/auth/login') this.signOut();
+      if (response.status === 401 && path !== '/auth/login') this.forget();
       throw new ApiError(response.status, code);
     }
     return json as T;

@@ -50,8 +50,8 @@ export class CabinetStore {
     await this.reload();
   }
 
-  signOut(): void {
-    this.api.signOut();
+  async signOut(): Promise<void> {
+    await this.api.signOut();
     this.set({ phase: 'signedOut', doc: null, error: null, notice: null });
   }
 

@@ -11,6 +11,8 @@ export class FakeServer {
   writes = 0;
   conflicts = 0;
   password = 'secret-2026';
+  /** Set by a sign-out: the token is then refused, as the real server refuses a revoked one. */
+  revoked = false;
   /** Runs before a PUT is judged: lets a test write "from the phone" in between. */
   beforeWrite: (() => void) | null = null;
   private stamp = 1;
@@ -100,9 +102,14 @@ export class FakeServer {
     const body = init?.body ? JSON.parse(String(init.body)) : null;
     const json = (status: number, value: unknown) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
     if (url.pathname === '/auth/login' && method === 'POST') {
+      if (body?.password === this.password) this.revoked = false;
       return body?.password === this.password ? json(200, { tokens: { accessToken: 'tok', tokenType: 'Bearer' } }) : json(401, { error: 'INVALID_CREDENTIALS' });
     }
-    if (headers.Authorization !== 'Bearer tok') return json(401, { error: 'UNAUTHORIZED' });
+    if (headers.Authorization !== 'Bearer tok' || this.revoked) return json(401, { error: 'UNAUTHORIZED' });
+    if (url.pathname === '/auth/logout' && method === 'POST') {
+      this.revoked = true;
+      return new Response(null, { status: 204 });
+    }
     if (url.pathname === '/state' && method === 'GET') return json(200, { state: structuredClone(this.state), updatedAt: this.updatedAt });
     if (url.pathname === '/state' && method === 'PUT') {
       this.beforeWrite?.();

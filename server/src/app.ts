@@ -32,7 +32,7 @@ const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'paym
 /** Routes that need a signed-in user; the token is checked before any of the body is read. */
 const PROTECTED = [
   /^\/auth\/me(\/|$)/,
-  /^\/auth\/password$/,
+  /^\/auth\/(password|logout)$/,
   /^\/state$/,
   /^\/mobile\/(push-token|notification-preferences)$/,
   /^\/api\/payments\/(balance|mine|yookassa\/create)$/,

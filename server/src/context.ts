@@ -7,6 +7,8 @@ import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
 import type { RecentCount, Storage, UserRecord } from './storage/types.ts';
 
+const DAY_MS = 86_400_000;
+
 export interface Context {
   storage: Storage;
   settings: Settings;
@@ -23,6 +25,9 @@ export interface Authenticated {
   tokenHash: string;
 }
 
+/** How stale a token's stored last use may get before a request moves it. */
+const TOUCH_AFTER_MS = 10 * 60_000;
+
 const BEARER = /^Bearer ([A-Za-z0-9_\-.~+/=]{1,512})$/;
 
 declare module 'fastify' {
@@ -38,9 +43,20 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
   if (!match) throw unauthorized();
   const tokenHash = hashToken(match[1]);
-  const user = await ctx.storage.findUserByTokenHash(tokenHash);
-  if (!user) throw unauthorized();
-  request.auth = { user, tokenHash };
+  const found = await ctx.storage.findTokenUser(tokenHash);
+  if (!found) throw unauthorized();
+  const now = Date.now();
+  const lastUsed = Date.parse(found.lastUsedAt);
+  // An unreadable time counts as idle: refusing is the safe side.
+  if (!(now - lastUsed <= ctx.settings.tokenIdleDays * DAY_MS)) {
+    await ctx.storage.revokeToken(tokenHash);
+    throw unauthorized();
+  }
+  // Written at most once in a while, not on every request: the expiry is counted in days.
+  if (now - lastUsed > TOUCH_AFTER_MS) {
+    await ctx.storage.touchToken(tokenHash, new Date(now).toISOString(), new Date(now - TOUCH_AFTER_MS).toISOString());
+  }
+  request.auth = { user: found.user, tokenHash };
   return request.auth;
 }
 
@@ -66,8 +82,6 @@ export async function limitAll(ctx: Context, limits: [key: string, max: number][
   await Promise.all(limits.map(([key]) => ctx.limiter.undo(key)));
   throw tooManyRequests(wait);
 }
-
-const DAY_MS = 86_400_000;
 
 /** Refuses one more record when the account already made `cap` of them in the last day. */
 export async function withinDailyCap(count: (since: string) => Promise<RecentCount>, cap: number): Promise<void> {

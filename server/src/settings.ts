@@ -113,6 +113,8 @@ export interface Settings {
   paymentReturnHosts: string[] | null;
   /** SQLite `synchronous` mode: "normal" survives a crash of the process, "full" also a power cut. */
   sqliteSynchronous: SqliteSynchronous;
+  /** Days an access token may go unused before it stops working. */
+  tokenIdleDays: number;
 }
 
 export const DEMO_EMAIL = 'demo@pelmaro.ru';
@@ -192,6 +194,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     trustProxy: [],
     paymentReturnHosts: null,
     sqliteSynchronous: 'normal',
+    tokenIdleDays: 60,
     ...overrides,
   };
 }
@@ -292,6 +295,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new Error('PELMARO_HEADERS_TIMEOUT_MS must not be longer than PELMARO_REQUEST_TIMEOUT_MS');
   }
+  const tokenIdleDays = integer(env, 'PELMARO_TOKEN_IDLE_DAYS', base.tokenIdleDays);
+  if (tokenIdleDays < 1) throw new Error('PELMARO_TOKEN_IDLE_DAYS must be at least 1');
   const rl = base.rateLimit;
   const caps = base.caps;
   const ch = base.channels;
@@ -359,5 +364,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     trustProxy: list(env, 'PELMARO_TRUST_PROXY') ?? [],
     paymentReturnHosts: list(env, 'PELMARO_PAYMENT_RETURN_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
     sqliteSynchronous: synchronous,
+    tokenIdleDays,
   };
 }

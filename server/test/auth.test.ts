@@ -131,6 +131,7 @@ describe('accounts', () => {
       for (const [method, route] of [
         ['GET', '/auth/me'],
         ['PATCH', '/auth/me/profile'],
+        ['POST', '/auth/logout'],
         ['GET', '/state'],
         ['PUT', '/state'],
         ['GET', '/api/payments/balance'],

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 import type { FakePlatform } from '../platform/testing';
 import { installFakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
 import { fetchBalance, type User } from './authApi';
+import { PENDING_SIGN_OUTS_KEY } from './revocations';
 import { AuthProvider, SessionService, useAuth, type AuthContextValue } from './session';
 
 const TOKEN_KEY = 'pelmaro.accessToken';
@@ -196,13 +197,51 @@ describe('signed-in operations', () => {
     return service;
   }
 
-  it('logout deletes token and cached user, clears user and source, and calls nobody', async () => {
+  const pendingSignOuts = (): unknown => JSON.parse(platform.secureStore.data.get(PENDING_SIGN_OUTS_KEY) ?? '[]');
+
+  it.each<{ name: string; reply: Reply; remembered: string[] }>([
+    { name: 'revoked by the server', reply: { status: 204 }, remembered: [] },
+    { name: 'already unknown to the server (401)', reply: apiError(401, 'UNAUTHORIZED'), remembered: [] },
+    { name: 'offline: remembered for later', reply: offline(), remembered: ['new-token'] },
+    { name: 'server failing: remembered for later', reply: apiError(503), remembered: ['new-token'] },
+  ])('logout, $name, forgets the session on the device', async ({ reply, remembered }) => {
     const service = await signedIn();
-    const before = transport.calls.length;
+    transport.on('POST /auth/logout', reply);
     await service.logout();
+    expect(transport.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer new-token']);
     expect(service.state.get()).toMatchObject({ user: null, sessionSource: null });
     expect(stored()).toEqual({ token: undefined, cached: undefined });
-    expect(transport.calls).toHaveLength(before);
+    expect(pendingSignOuts()).toEqual(remembered);
+  });
+
+  it('sends a sign-out made offline at the next start and on the network\'s return, until the server answers', async () => {
+    const first = await signedIn();
+    transport.on('POST /auth/logout', offline());
+    await first.logout();
+    first.dispose();
+
+    // Next start, still offline: the sign-out stays; nobody is signed in meanwhile.
+    transport.on('POST /auth/logout', offline());
+    const next = await bootedService();
+    await waitFor(() => expect(transport.callsTo('POST /auth/logout')).toHaveLength(2));
+    expect(next.state.get().user).toBeNull();
+    expect(pendingSignOuts()).toEqual(['new-token']);
+
+    // The network returns: a server failure keeps it, then an answer drops it.
+    transport.on('POST /auth/logout', apiError(500));
+    await act(async () => platform.network.goOnline());
+    await waitFor(() => expect(transport.callsTo('POST /auth/logout')).toHaveLength(3));
+    expect(pendingSignOuts()).toEqual(['new-token']);
+    transport.on('POST /auth/logout', apiError(401, 'UNAUTHORIZED'));
+    await act(async () => platform.network.goOnline());
+    await waitFor(() => expect(pendingSignOuts()).toEqual([]));
+    const sent = transport.callsTo('POST /auth/logout');
+    expect(sent).toHaveLength(4);
+    expect(sent.every((c) => c.headers.authorization === 'Bearer new-token')).toBe(true);
+
+    await act(async () => platform.network.goOnline());
+    expect(transport.callsTo('POST /auth/logout')).toHaveLength(4);
+    next.dispose();
   });
 
   it('consumeSessionSource clears the source and keeps the user', async () => {

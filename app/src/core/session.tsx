@@ -1,9 +1,10 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { secureStore } from '../platform';
+import { network, secureStore } from '../platform';
 import * as authApi from './authApi';
 import type { AuthResponse, RegisterInput, User } from './authApi';
 import { Observable, useObservable } from './observable';
 import { getStoredToken, isApiError, setStoredToken } from './request';
+import { rememberSignOut, revokeToken, sendPendingSignOuts } from './revocations';
 import { isJsonObject } from './json';
 
 export const CACHED_USER_KEY = 'pelmaro.cachedUser';
@@ -95,16 +96,27 @@ export class SessionService {
   readonly state = new Observable<SessionState>(INITIAL_SESSION_STATE);
   private disposed = false;
   private bootstrapRun: Promise<void> | null = null;
+  private unsubscribeNetwork: (() => void) | null = null;
 
-  /** Runs the start-up check once; calling it again (a remount) reattaches and gives the same run. */
+  /**
+   * Runs the start-up check once; calling it again (a remount) reattaches and gives the same run.
+   * Sign-outs made offline are sent now and whenever the network comes back.
+   */
   start(): Promise<void> {
     this.disposed = false;
     if (!this.bootstrapRun) this.bootstrapRun = this.bootstrap();
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = network.subscribe((report) => {
+      if (report.isConnected === true && report.isInternetReachable !== false) void sendPendingSignOuts();
+    });
+    void this.bootstrapRun.then(sendPendingSignOuts);
     return this.bootstrapRun;
   }
 
   dispose(): void {
     this.disposed = true;
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = null;
   }
 
   get isDisposed(): boolean {
@@ -170,9 +182,16 @@ export class SessionService {
     }
   }
 
-  /** Signs out on this device only; the fields clear even if the store fails, and that failure is passed on. */
+  /**
+   * Signs out: the server revokes the token (or, when it cannot be reached, is asked again at the next
+   * connection), then the device forgets the session. The fields clear even if the store fails, and that
+   * failure is passed on.
+   */
   logout = async (): Promise<void> => {
     try {
+      const token = await getStoredToken().catch(() => null);
+      // A list that cannot be written leaves the token to the server's idle expiry; the owner is out anyway.
+      if (token && !(await revokeToken(token))) await rememberSignOut(token).catch(() => undefined);
       await this.forgetSession();
     } finally {
       this.update({ user: null, sessionSource: null });

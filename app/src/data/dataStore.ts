@@ -414,6 +414,8 @@ export class DataStore {
       this.update(userId, { ...counts, state, updatedAt, fromCache: queue.length > 0 || unsent !== null });
       // Turning a large document into text takes a while; the screens draw it first.
       await afterNextFrame();
+      // Signed out meanwhile: the owner's cache was deleted and must not come back.
+      if (!this.live(userId)) return;
       await writeStateCache(userId, state, updatedAt);
     } catch (error) {
       if (error instanceof Dropped || !this.live(userId)) return;

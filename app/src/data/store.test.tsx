@@ -57,7 +57,8 @@ describe('AppDataProvider', () => {
     const view = mount(<Bookings />);
     // Waits for the document itself: the load takes more turns than a fixed count of idle ticks.
     expect(await screen.findByText('b1')).toBeTruthy();
-    expect(platform.network.listenerCount).toBe(1);
+    // The store's and the session's (which sends sign-outs made offline).
+    expect(platform.network.listenerCount).toBe(2);
     view.unmount();
     expect(platform.network.listenerCount + platform.appState.listenerCount).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
+import { useSignOut } from '../data/signOut';
 import { urlOpener } from '../platform';
 import { Card, Chip, SecondaryButton } from '../ui/controls';
 import { BrandHeader } from '../ui/BrandHeader';
@@ -26,7 +27,8 @@ function open(path: string) {
 /** Everything the owner adjusts on the phone: notifications, reminder, PIN, screen, refresh, sign-out. */
 export function SettingsScreen() {
   const c = useBrandColors();
-  const { user, logout } = useAuth();
+  const { user } = useAuth();
+  const signOut = useSignOut();
   const push = usePushStatus();
   const s = useSettings();
 
@@ -127,7 +129,7 @@ export function SettingsScreen() {
           </View>
         </Card>
 
-        <SecondaryButton label="Выйти" destructive onPress={() => void logout()} testID="settings-logout" />
+        <SecondaryButton label="Выйти" destructive onPress={signOut} testID="settings-logout" />
       </ScrollView>
       {/* PIN creation takes the whole window, over the drawer's header too. */}
       <Modal visible={s.pinCreation} animationType="fade" onRequestClose={s.closePinCreation} statusBarTranslucent>

@@ -302,8 +302,10 @@ describe('PIN, screen and refresh period', () => {
     await waitFor(() => expect(fakes.keyValue.data.get('pelmaro.autoRefreshSec')).toBe('30'));
   });
 
-  it('the two links open the cabinet pages; "Выйти" ends the session', async () => {
+  it('the two links open the cabinet pages; "Выйти" ends the session on the server too and drops the cached document', async () => {
+    server.route('POST /auth/logout', { status: 204 });
     await showSettings();
+    await waitFor(() => expect(fakes.keyValue.data.has('pelmaro.stateCache.u1')).toBe(true));
     fireEvent.press(screen.getByText('Веб-кабинет'));
     fireEvent.press(screen.getByText('Скачать APK вручную'));
     await waitFor(() => expect(fakes.urlOpener.opened).toHaveLength(2));
@@ -311,6 +313,8 @@ describe('PIN, screen and refresh period', () => {
     expect(screen.getByText('Версия 1.6.15')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Выйти'));
     await waitFor(() => expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false));
+    expect(server.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer tok']);
+    await waitFor(() => expect(fakes.keyValue.data.has('pelmaro.stateCache.u1')).toBe(false));
   });
 });
 

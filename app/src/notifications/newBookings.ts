@@ -7,8 +7,6 @@ import type { NotificationContent } from '../platform';
 /** A booking younger than this is taken to be the owner's own, just made on this device. */
 export const FRESH_BOOKING_MS = 20_000;
 
-export const knownBookingIdsKey = (userId: string) => `pelmaro.knownBookingIds.${userId}`;
-
 /** The stored known set: its text elements, or null when the value is not a JSON array. */
 export function parseKnownIds(raw: string | null): string[] | null {
   if (raw === null) return null;

@@ -5,7 +5,8 @@ import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications } from '../platform';
 import { AUTO_REFRESH_POLL_MS, DEFAULT_AUTO_REFRESH_SEC, readAutoRefreshSec, type AutoRefreshPeriod } from './autoRefresh';
-import { detectNewBookings, knownBookingIdsKey, newBookingContents, nextKnownSet, parseKnownIds } from './newBookings';
+import { knownBookingIdsKey } from '../data/ownerData';
+import { detectNewBookings, newBookingContents, nextKnownSet, parseKnownIds } from './newBookings';
 
 // Not awaited, and a failed write is not reported: the next check writes the whole set again.
 function storeKnown(userId: string, ids: readonly string[]): void {

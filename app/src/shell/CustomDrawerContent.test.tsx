@@ -3,6 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
+import { AppDataProvider } from '../data/store';
+import { pendingQueueKey, removeRecord } from '../data/queue';
+import { stateCacheKey } from '../data/stateCache';
+import { knownBookingIdsKey } from '../data/ownerData';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { CustomDrawerContent } from './CustomDrawerContent';
 import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
@@ -17,6 +21,8 @@ beforeEach(async () => {
   fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
   server = await startLocalServer();
   server.route('GET /auth/me', { body: { user: { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' } } });
+  server.route('GET /state', { body: { state: { rooms: [], bookings: [] }, updatedAt: 's1' } });
+  server.route('POST /auth/logout', { status: 204 });
 });
 
 afterEach(async () => {
@@ -37,7 +43,9 @@ function tree(props: DrawerContentComponentProps) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <AuthProvider>
-        <CustomDrawerContent {...props} />
+        <AppDataProvider>
+          <CustomDrawerContent {...props} />
+        </AppDataProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );
@@ -133,11 +141,39 @@ describe('drawer menu', () => {
     expect(fakes.dialogs.shown).toHaveLength(0);
   });
 
-  it('"Выйти" signs out at once, without a question', async () => {
+  it('"Выйти" without waiting changes signs out at once: the server revokes the token, the owner\'s cache goes', async () => {
+    fakes.keyValue.data.set(knownBookingIdsKey('u1'), '["b1"]');
     await showDrawer();
+    await waitFor(() => expect(fakes.keyValue.data.has(stateCacheKey('u1'))).toBe(true));
     fireEvent.press(screen.getByText('Выйти'));
     await waitFor(() => expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false));
     expect(fakes.secureStore.data.has('pelmaro.cachedUser')).toBe(false);
     expect(fakes.dialogs.shown).toHaveLength(0);
+    expect(server.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer tok']);
+    await waitFor(() => expect(fakes.keyValue.data.has(stateCacheKey('u1'))).toBe(false));
+    expect(fakes.keyValue.data.has(knownBookingIdsKey('u1'))).toBe(false);
+  });
+
+  it('"Выйти" with waiting changes asks first, with their count; the changes stay for the owner\'s next sign-in', async () => {
+    const queue = [removeRecord('b1'), removeRecord('b2')];
+    fakes.keyValue.data.set(pendingQueueKey('u1'), JSON.stringify(queue));
+    // The queue cannot be sent: the server refuses every write.
+    server.route('PUT /state', { status: 503, body: { error: 'UNAVAILABLE' } });
+    await showDrawer();
+
+    fireEvent.press(screen.getByText('Выйти'));
+    await waitFor(() => expect(fakes.dialogs.shown).toHaveLength(1));
+    expect(fakes.dialogs.last).toMatchObject({ title: 'Выход из аккаунта' });
+    expect(fakes.dialogs.last?.message).toMatch(/^Есть неотправленные изменения: 2\. Выйти всё равно\?/);
+    act(() => fakes.dialogs.press('Отмена'));
+    expect(fakes.secureStore.data.get('pelmaro.accessToken')).toBe('tok');
+    expect(server.callsTo('POST /auth/logout')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Выйти'));
+    await waitFor(() => expect(fakes.dialogs.shown).toHaveLength(2));
+    await act(async () => fakes.dialogs.press('Выйти'));
+    await waitFor(() => expect(fakes.keyValue.data.has(stateCacheKey('u1'))).toBe(false));
+    expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false);
+    expect(JSON.parse(fakes.keyValue.data.get(pendingQueueKey('u1')) ?? '[]')).toHaveLength(2);
   });
 });

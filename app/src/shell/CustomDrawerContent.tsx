@@ -6,6 +6,7 @@ import { fetchBalance } from '../core/authApi';
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
 import { formatMoney } from '../data/bookingRules';
+import { useSignOut } from '../data/signOut';
 import { appState, urlOpener } from '../platform';
 import { BrandMark } from '../ui/BrandMark';
 import { DrawerRow } from './DrawerRow';
@@ -72,7 +73,8 @@ function useDrawerBalance(open: boolean) {
 export function CustomDrawerContent({ navigation, state }: DrawerContentComponentProps) {
   const c = useBrandColors();
   const insets = useSafeAreaInsets();
-  const { user, logout } = useAuth();
+  const { user } = useAuth();
+  const signOut = useSignOut();
   const open = isDrawerOpen(state);
   const { balance, loading } = useDrawerBalance(open);
 
@@ -146,7 +148,7 @@ export function CustomDrawerContent({ navigation, state }: DrawerContentComponen
           trailing={balanceTrailing}
           onPress={() => go('Balance')}
         />
-        <DrawerRow label="Выйти" danger onPress={() => void logout().catch(() => undefined)} />
+        <DrawerRow testID="drawer-logout" label="Выйти" danger onPress={signOut} />
       </View>
 
       <Text style={[styles.footer, { color: c.muted }]}>{`Pelmaro · v${APP_VERSION}`}</Text>

@@ -38,6 +38,15 @@ describe('sign-in', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
     await screen.findByRole('heading', { level: 1, name: 'Карточки' });
   });
+
+  test('"Выйти" has the server revoke the token before it is forgotten', async () => {
+    const { server } = await openCabinet('/app/cards');
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    await screen.findByRole('button', { name: 'Войти' });
+    assert.equal(server.revoked, true);
+    const stale = await server.fetch('/state', { headers: { Authorization: 'Bearer tok' } });
+    assert.equal(stale.status, 401);
+  });
 });
 
 describe('cards', () => {

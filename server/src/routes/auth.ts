@@ -190,6 +190,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { user: publicUser(user) };
   });
 
+  // Ends the sign-in that sends it, only that one; a token already revoked answers 401 as any unknown one.
+  app.post('/auth/logout', async (request, reply) => {
+    const { tokenHash } = await authenticate(ctx, request);
+    await ctx.storage.revokeToken(tokenHash);
+    return reply.code(204).send();
+  });
+
   app.patch<{ Body: { propertyName?: string; displayName?: string | null } }>(
     '/auth/me/profile',
     {

@@ -20,6 +20,7 @@ import {
   type TicketMessageRecord,
   type TicketRecord,
   type TicketStatus,
+  type TokenUser,
   type UserRecord,
 } from './types.ts';
 
@@ -181,12 +182,32 @@ export class PostgresStorage implements Storage {
   }
 
   async addToken(userId: string, tokenHash: string, createdAt: string): Promise<void> {
-    await run(this.pool, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, createdAt]);
+    await run(this.pool, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+      tokenHash,
+      userId,
+      createdAt,
+    ]);
   }
 
-  async findUserByTokenHash(tokenHash: string): Promise<UserRecord | null> {
-    const row = await this.one('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1', [tokenHash]);
-    return row ? userFromRow(row) : null;
+  async findTokenUser(tokenHash: string): Promise<TokenUser | null> {
+    const row = await this.one(
+      `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
+      [tokenHash],
+    );
+    return row ? { user: userFromRow(row), lastUsedAt: str(row.token_last_used_at) } : null;
+  }
+
+  async touchToken(tokenHash: string, usedAt: string, staleBefore: string): Promise<void> {
+    await run(this.pool, 'UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND COALESCE(last_used_at, created_at) < $3', [
+      usedAt,
+      tokenHash,
+      staleBefore,
+    ]);
+  }
+
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return ((await run(this.pool, 'DELETE FROM tokens WHERE token_hash = $1', [tokenHash])).rowCount ?? 0) > 0;
   }
 
   async addCaptcha(id: string, answer: string, expiresAt: number): Promise<void> {

@@ -20,6 +20,7 @@ import {
   type TicketMessageRecord,
   type TicketRecord,
   type TicketStatus,
+  type TokenUser,
   type UserRecord,
 } from './types.ts';
 
@@ -70,12 +71,15 @@ export class SqliteStorage implements Storage {
       insertPrefs: p('INSERT INTO notification_preferences (user_id) VALUES (?)'),
       userByEmail: p('SELECT * FROM users WHERE email = ?'),
       userById: p('SELECT * FROM users WHERE id = ?'),
-      userByToken: p('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?'),
+      userByToken: p(`SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
+        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`),
+      touchToken: p('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND COALESCE(last_used_at, created_at) < ?'),
+      revokeToken: p('DELETE FROM tokens WHERE token_hash = ?'),
       setProperty: p('UPDATE users SET property_name = ? WHERE id = ?'),
       setDisplay: p('UPDATE users SET display_name = ? WHERE id = ?'),
       setPassword: p('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?'),
       dropTokensExcept: p('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?'),
-      addToken: p('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      addToken: p('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       addCaptcha: p('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)'),
       dropExpiredCaptchas: p('DELETE FROM captchas WHERE expires_at <= ?'),
       takeCaptcha: p('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
@@ -177,12 +181,20 @@ export class SqliteStorage implements Storage {
   }
 
   async addToken(userId: string, tokenHash: string, createdAt: string): Promise<void> {
-    this.stmt.addToken.run(tokenHash, userId, createdAt);
+    this.stmt.addToken.run(tokenHash, userId, createdAt, createdAt);
   }
 
-  async findUserByTokenHash(tokenHash: string): Promise<UserRecord | null> {
+  async findTokenUser(tokenHash: string): Promise<TokenUser | null> {
     const row = this.stmt.userByToken.get(tokenHash) as Row | undefined;
-    return row ? userFromRow(row) : null;
+    return row ? { user: userFromRow(row), lastUsedAt: str(row.token_last_used_at) } : null;
+  }
+
+  async touchToken(tokenHash: string, usedAt: string, staleBefore: string): Promise<void> {
+    this.stmt.touchToken.run(usedAt, tokenHash, staleBefore);
+  }
+
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return this.stmt.revokeToken.run(tokenHash).changes > 0;
   }
 
   async addCaptcha(id: string, answer: string, expiresAt: number): Promise<void> {

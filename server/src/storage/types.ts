@@ -31,6 +31,11 @@ export interface StoredState {
   updatedAt: string;
 }
 
+export interface TokenUser {
+  user: UserRecord;
+  lastUsedAt: string;
+}
+
 export interface PushTokenRecord {
   token: string;
   userId: string;
@@ -164,8 +169,14 @@ export interface Storage {
   changePassword(id: string, hash: string, salt: string, keepTokenHash: string | null): Promise<void>;
 
   // Access tokens, stored as hashes only
+  /** Stores a new token; its first use is its issue. */
   addToken(userId: string, tokenHash: string, createdAt: string): Promise<void>;
-  findUserByTokenHash(tokenHash: string): Promise<UserRecord | null>;
+  /** The owner of a token and when the token was last used (ISO time). */
+  findTokenUser(tokenHash: string): Promise<TokenUser | null>;
+  /** Moves the token's last use to `usedAt`, only when the stored one is before `staleBefore`. */
+  touchToken(tokenHash: string, usedAt: string, staleBefore: string): Promise<void>;
+  /** Revokes one token; false when there was no such token. */
+  revokeToken(tokenHash: string): Promise<boolean>;
 
   // Captchas
   addCaptcha(id: string, answer: string, expiresAt: number): Promise<void>;

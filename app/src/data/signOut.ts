@@ -1,0 +1,48 @@
+/** "Выйти": asks first when changes are waiting, then ends the session and removes the owner's data. */
+import { useCallback } from 'react';
+import { useAuth } from '../core/session';
+import { dialogs } from '../platform';
+import type { DataStore } from './dataStore';
+import { forgetOwnerData, unsentChangeCount } from './ownerData';
+import { useDataStore } from './store';
+
+export const SIGN_OUT_TITLE = 'Выход из аккаунта';
+
+/** The confirmation when changes wait; null when nothing waits (then no question, as before). */
+export function signOutQuestion(unsent: number): string | null {
+  if (unsent <= 0) return null;
+  return `Есть неотправленные изменения: ${unsent}. Выйти всё равно?\n\nОни останутся на этом устройстве и отправятся, когда вы снова войдёте в этот аккаунт.`;
+}
+
+/**
+ * Ends the session (the server revokes the token), makes the store let go of the owner at once, so
+ * nothing under way writes the cache again, then deletes the owner's cached document and derived data.
+ */
+export async function signOut(store: DataStore, userId: string | null, logout: () => Promise<void>): Promise<void> {
+  try {
+    await logout();
+  } finally {
+    store.setUser(null);
+    if (userId) await forgetOwnerData(userId);
+  }
+}
+
+export function useSignOut(): () => void {
+  const { user, logout } = useAuth();
+  const store = useDataStore();
+  const userId = user?.id ?? null;
+  return useCallback(() => {
+    const proceed = () => void signOut(store, userId, logout).catch(() => undefined);
+    // An unreadable queue asks nothing, as a sign-out always did.
+    void (userId ? unsentChangeCount(userId) : Promise.resolve(0))
+      .catch(() => 0)
+      .then((count) => {
+        const question = signOutQuestion(count);
+        if (!question) return proceed();
+        dialogs.alert(SIGN_OUT_TITLE, question, [
+          { text: 'Отмена', style: 'cancel' },
+          { text: 'Выйти', style: 'destructive', onPress: proceed },
+        ]);
+      });
+  }, [store, userId, logout]);
+}
