@@ -145,7 +145,7 @@ describe('upgrade of a database with tokens from before the idle expiry', () => 
   it('counts their idle time from the upgrade, not from their issue', async () => {
     let t = await startServer();
     const { token } = await register(t);
-    const migration = (await databaseFor(t.dataDir)) ? '003_token_last_used.sql' : '004_token_last_used.sql';
+    const migration = (await databaseFor(t.dataDir)) ? '004_token_last_used.sql' : '005_token_last_used.sql';
     // The token as an older server left it: issued long ago, no last use column yet.
     await sql(t.dataDir, 'UPDATE tokens SET created_at = ? WHERE token_hash = ?', [new Date(Date.now() - 400 * DAY_MS).toISOString(), hashOf(token)]);
     await t.stop();
