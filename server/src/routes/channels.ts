@@ -5,6 +5,7 @@ import { authenticate, limit, nowIso, type Context } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { newId } from '../security.ts';
 import type { ChannelExportRecord, ChannelFeedRecord } from '../storage/types.ts';
+import { checkTexts } from '../text.ts';
 import { readDocument, updateDocument } from '../channels/document.ts';
 import { exportIdOfToken, exportToken, FeedCache, feedTag, newExportId, roomFeed } from '../channels/export.ts';
 import { checkFeedUrl, literalRefused } from '../channels/fetchFeed.ts';
@@ -93,6 +94,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request, reply) => {
       const { user } = await authenticate(ctx, request);
+      checkTexts('line', request.body.name);
       const name = request.body.name.trim().replace(/\s+/g, ' ');
       if (name === '' || name.length > FEED_NAME_MAX) throw new HttpError(400, 'VALIDATION_FAILED');
       const url = checkFeedUrl(request.body.url);
