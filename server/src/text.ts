@@ -7,6 +7,7 @@ import { validationFailed } from './errors.ts';
 
 // C0 and C1 controls but tab, line feed and carriage return: a message typed in a browser's text
 // area arrives with CRLF line ends, and tab and CR show as plain white space everywhere they are read.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 // Embeddings, overrides and isolates. Refused in one-line fields only: a name is shown amid other text
 // (lists, notifications, a message's author), where an override turns the text after it around. A
