@@ -39,15 +39,16 @@ describe('nesting of the state document', () => {
     assert.equal(stored.body.updatedAt, ok.body.updatedAt, 'the 64-level document stays');
   });
 
-  it('records an error for the import into a too deep document stored before the limit, and still exports', async () => {
+  it('records an error for the import into a too deep document stored before the limit, and its export fails cleanly', async () => {
     const { token, user } = await register(t);
     assert.equal((await t.call('PUT', '/state', { token, raw: `{"state":${documentWith(3)}}` })).status, 200);
     site.calendar('/deep.ics', FEED);
     const feed = await t.call('POST', '/channels/feeds', { token, body: { roomId: 'r1', name: 'Канал', url: `${site.url}/deep.ics` } });
     assert.equal(feed.status, 201);
     const exported = await t.call('POST', '/channels/exports', { token, body: { roomId: 'r1' } });
-    // Written the way an older server kept it.
-    await t.server.storage.putState(String(user.id), Buffer.from(documentWith(10_000)), new Date());
+    // Written the way an older server kept it, the room's name nested too (read as text by the export).
+    const deepRooms = `[{"id":"r1","displayName":${nested(10_000)}}]`;
+    await t.server.storage.putState(String(user.id), Buffer.from(documentWith(10_000).replace(ROOMS, deepRooms)), new Date());
 
     const refreshed = await t.call('POST', '/channels/refresh', { token, body: {} });
     assert.equal(refreshed.status, 200);
@@ -55,7 +56,19 @@ describe('nesting of the state document', () => {
       refreshed.body.feeds.map((f: Record<string, unknown>) => [f.lastError, f.eventCount]),
       [['Данные аккаунта повреждены: брони канала не загружаются, напишите в поддержку', null]],
     );
-    assert.equal((await fetch(exported.body.url)).status, 200, 'the export reads the document without recursion');
+    // A failure the channel retries, never an empty calendar that would free the room; the server goes on.
+    const logged: string[] = [];
+    const log = console.error;
+    console.error = (...parts: unknown[]) => void logged.push(parts.map(String).join(' '));
+    let failed: Response;
+    try {
+      failed = await fetch(exported.body.url);
+    } finally {
+      console.error = log;
+    }
+    assert.deepEqual([failed.status, await failed.json()], [500, { error: 'INTERNAL_ERROR' }]);
+    assert.ok(logged.length === 1 && logged[0]!.includes('document nests too deeply'), logged.join('\n').slice(0, 300));
+    assert.equal((await t.call('GET', '/channels', { token })).status, 200);
     const stored = await t.call('GET', '/state', { token });
     assert.deepEqual(stored.body.state.bookings, [], 'nothing was written');
   });
