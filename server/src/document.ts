@@ -30,7 +30,7 @@ export function nestsDeeper(root: unknown, max = MAX_STATE_DEPTH): boolean {
     values.push(root);
     depths.push(1);
   }
-  // Plain loops and for…in: no closure or list made per object (Object.values made it ten times slower).
+  // Plain loops and for…in: no closure or list made per object (Object.values made it several times slower).
   while (values.length > 0) {
     const value = values.pop() as Record<string, unknown>;
     const depth = (depths.pop() as number) + 1;
@@ -70,10 +70,10 @@ function hex4(json: Buffer, i: number): number {
 }
 
 /**
- * Whether JSON text (valid, UTF-8) holds an escaped NUL or a lone surrogate: the storages would keep
- * different things of them, and a text or JSON column refuses them. Raw, neither can be in valid
- * UTF-8 JSON, so only `\u` escapes are looked at, found by the native search: a document of Russian
- * text has next to none of them.
+ * Whether JSON text (valid, UTF-8) holds an escaped NUL or a lone surrogate, refused as in every other
+ * stored text: PostgreSQL's json and jsonb refuse both and its text turns a lone surrogate into U+FFFD,
+ * so the document must not rely on being kept as bytes. Raw, neither can be in valid UTF-8 JSON, so only
+ * `\u` escapes are looked at, found by the native search: a document of Russian text has next to none.
  */
 export function hasUnstorableEscape(json: Buffer): boolean {
   for (let i = json.indexOf(U_ESCAPE); i >= 0; i = json.indexOf(U_ESCAPE, i + 2)) {
