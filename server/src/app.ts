@@ -27,7 +27,10 @@ import type { Storage } from './storage/types.ts';
 
 export { MAX_STATE_BYTES } from './document.ts';
 
-/** First path segments of the API (the web app's service worker leaves the same ones alone); other GET paths may fall back to the web build. */
+/**
+ * First path segments of the API, from the list the web app's service worker leaves alone too; other
+ * GET paths may fall back to the web build.
+ */
 const API_SEGMENTS = new Set<string>(API_PATH_SEGMENTS);
 
 /** Routes that need a signed-in user; the token is checked before any of the body is read. */
