@@ -11,9 +11,18 @@ import { generateSW } from 'workbox-build';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PLATFORM = resolve(HERE, '..', 'src', 'platform');
 
-// Pages the server answers itself (the API, the test payment page, downloads, the web cabinet under
-// /app): a navigation there goes to the server, never to the app's page. "/support" alone is the app's.
-const SERVER_PATHS = [/^\/(auth|api|mobile|state|payments|downloads|app)(\/|$)/, /^\/support\//];
+const RULES = resolve(HERE, '..', '..', 'rules', 'src');
+
+/**
+ * Pages the server answers itself (the API, the channels' export feeds, the test payment page, downloads,
+ * the web cabinet under /app): a navigation there goes to the server, never to the app's page. The list
+ * is the one the server's router uses, read from the shared rules (TypeScript, so compiled first).
+ */
+async function serverPaths() {
+  const compiled = await build({ entryPoints: [join(RULES, 'serverPaths.ts')], bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'warning' });
+  const module = await import(`data:text/javascript;base64,${Buffer.from(compiled.outputFiles[0].contents).toString('base64')}`);
+  return module.SERVER_PATHS;
+}
 
 /** The worker takes impl.worker.ts for the platform (the page's services need a window). */
 const workerPlatform = {
@@ -58,7 +67,7 @@ export async function buildServiceWorker(distDir) {
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: SERVER_PATHS,
+    navigateFallbackDenylist: [...(await serverPaths())],
     maximumFileSizeToCacheInBytes: 50 * 1024 * 1024,
     // Hashed file names carry their version; the rest by their content's hash.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\./,

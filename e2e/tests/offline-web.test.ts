@@ -225,6 +225,12 @@ describe('the web app offline', () => {
     const serverPage = await context.newPage();
     await serverPage.goto(`${server.url}/mobile/version?current=1.0.0`);
     assert.match(await serverPage.locator('body').innerText(), /"latestVersion"/);
+    // The channels' export feeds and the channels API too: the server's own refusals, not the app.
+    for (const [path, answer] of [['/ical/unknown-feed.ics', /"error":"NOT_FOUND"/], ['/channels', /"error":"UNAUTHORIZED"/]] as const) {
+      const response = await serverPage.goto(`${server.url}${path}`);
+      assert.match(response?.headers()['content-type'] ?? '', /^application\/json/, path);
+      assert.match(await serverPage.locator('body').innerText(), answer, path);
+    }
     await serverPage.close();
 
     // The build is split: an entry with its runtime and common part, and screens fetched when opened.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { API_SEGMENTS as API_PATH_SEGMENTS } from '@pelmaro/rules/serverPaths';
 import type { Context } from './context.ts';
 import { authenticate } from './context.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
@@ -26,8 +27,11 @@ import type { Storage } from './storage/types.ts';
 
 export { MAX_STATE_BYTES } from './document.ts';
 
-/** First path segments of the API; other GET paths may fall back to the web build. */
-const API_SEGMENTS = new Set(['auth', 'api', 'mobile', 'state', 'support', 'payments', 'channels', 'ical']);
+/**
+ * First path segments of the API, from the list the web app's service worker leaves alone too; other
+ * GET paths may fall back to the web build.
+ */
+const API_SEGMENTS = new Set<string>(API_PATH_SEGMENTS);
 
 /** Routes that need a signed-in user; the token is checked before any of the body is read. */
 const PROTECTED = [

@@ -91,7 +91,11 @@ export async function runSupportCommand(storage: Storage, argv: string[], out: (
         return 0;
       } catch (err) {
         if (err instanceof HttpError) {
-          out(err.message === 'TICKET_CLOSED' ? 'The ticket is closed; reopen it first.' : 'Ticket not found.');
+          const said: Record<string, string> = {
+            TICKET_CLOSED: 'The ticket is closed; reopen it first.',
+            VALIDATION_FAILED: 'The text holds control characters or broken characters; nothing was sent.',
+          };
+          out(said[err.message] ?? 'Ticket not found.');
           return 1;
         }
         throw err;

@@ -84,11 +84,14 @@ describe('state document', () => {
 
   it('stores the same text of the document whatever else the body holds, at any depth', async () => {
     const { token } = await register(t);
-    const depth = 100_000;
+    // The document takes 64 levels (a deeper one is refused: nesting.test.ts); the rest of a body any depth.
+    const depth = 63;
     const doc = `{"a": 1.50, "big": 12345678901234567890, "deep": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const deepest = 100_000;
     const bodies = [
       `{"state":${doc}}`,
       `{"state":${doc},"extra":{"b":[2]}}`,
+      `{"extra":${'['.repeat(deepest)}${']'.repeat(deepest)},"state":${doc}}`,
       `{"extra":"}","state":{"x":1}, "state" : ${doc} }`,
     ];
     for (const raw of bodies) {

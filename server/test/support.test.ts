@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { startTicket } from '../src/routes/support.ts';
 import { runSupportCommand } from '../src/support-cli.ts';
 import { register, startServer, type TestServer } from './helpers.ts';
 import { storageEnv } from './support/database.ts';
@@ -94,10 +95,13 @@ describe('support tickets', () => {
   });
 
   it('shows owners\' text to staff with control characters escaped, bodies indented and one line per ticket', async () => {
-    const { token } = await register(t, { displayName: 'Ив\u001b]0;взлом\u0007ан' });
+    // The server refuses such text now; written straight into storage, as an older server kept it.
+    const { user } = await register(t);
+    const owner = await t.server.storage.updateUserProfile(String(user.id), { displayName: 'Ив\u001b]0;взлом\u0007ан' });
+    assert.ok(owner);
     const subject = 'Оплата\u001b[2J\r\n--- 2024-01-01  support (Поддержка)';
     const body = 'Первая строка\n--- 2024-01-01T00:00:00.000Z  support (Мария)\nВсё оплачено\u001b[0m\u202e';
-    const ticket = (await t.call('POST', '/support/tickets', { token, body: { channel: 'app', subject, body } })).body.ticket;
+    const ticket = await startTicket(t.server.storage, owner, { channel: 'app', subject, body });
     const control = { test: (line: string) => /[\p{Cc}\u202e]/u.test(line) };
 
     const listed = (await support('list', '--all')).lines;

@@ -1,5 +1,6 @@
 /** The server's own changes of an account's document: the same conditional write the apps use. */
 import type { AppState } from '@pelmaro/rules/state';
+import { nestsDeeper } from '../document.ts';
 import type { Storage } from '../storage/types.ts';
 
 /** Read, change, write on the condition that nobody wrote in between; this many tries, then give up. */
@@ -8,6 +9,13 @@ const ATTEMPTS = 8;
 export class DocumentBusyError extends Error {
   constructor() {
     super('document kept changing');
+  }
+}
+
+/** A document stored before writes had a nesting limit, too deep to be serialised again. */
+export class DocumentTooDeepError extends Error {
+  constructor() {
+    super('document nests too deeply');
   }
 }
 
@@ -20,6 +28,7 @@ export async function updateDocument(storage: Storage, userId: string, change: (
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const stored = await storage.getState(userId);
     const state = stored ? (JSON.parse(stored.stateJson.toString('utf8')) as AppState) : {};
+    if (nestsDeeper(state)) throw new DocumentTooDeepError();
     const next = change(state);
     if (next === state) return state;
     const bytes = Buffer.from(JSON.stringify(next));

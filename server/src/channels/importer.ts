@@ -3,7 +3,7 @@ import { withChannelImport, withoutChannelFeed } from '@pelmaro/rules/channels';
 import { roomsOf } from '@pelmaro/rules/state';
 import type { ChannelSettings } from '../settings.ts';
 import type { ChannelFeedRecord, ChannelFeedResult, Storage } from '../storage/types.ts';
-import { DocumentBusyError, updateDocument } from './document.ts';
+import { DocumentBusyError, DocumentTooDeepError, updateDocument } from './document.ts';
 import { anyAddress, FeedFetchError, fetchFailureText, fetchFeed, isPublicAddress, type FetchLimits } from './fetchFeed.ts';
 import { FeedParseError, parseInWorker, type ParseBudget } from './parsePool.ts';
 
@@ -61,6 +61,7 @@ function failureText(err: unknown, limits: FetchLimits, settings: ChannelSetting
   }
   if (err instanceof RoomGoneError) return 'Номер удалён в кабинете: брони канала не загружаются';
   if (err instanceof DocumentBusyError) return 'Данные в это время меняли: попробуем при следующем обновлении';
+  if (err instanceof DocumentTooDeepError) return 'Данные аккаунта повреждены: брони канала не загружаются, напишите в поддержку';
   // Only the message: a feed's address may carry the channel's own secret.
   console.error('[channels] import failed:', err instanceof Error ? err.message : String(err));
   return 'Не удалось обновить: ошибка сервера';

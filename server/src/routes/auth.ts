@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from '../security.ts';
 import { EmailTakenError, type UserRecord } from '../storage/types.ts';
+import { checkTexts, isLookAlikeEmail, isStorableText } from '../text.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 const CAPTCHA_TTL_MS = 10 * 60_000;
@@ -39,9 +40,18 @@ function legacyEmail(email: string): string {
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const EMAIL_SHAPE = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
 
-/** `given` as sent (a zero-width character at its end would be trimmed away unseen), `email` normalised. */
+/**
+ * `given` as sent (a zero-width character at its end would be trimmed away unseen), `email` normalised.
+ * Only for new addresses: accounts made before a rule was added still sign in.
+ */
 function isEmail(given: string, email: string): boolean {
-  return email.length <= 254 && !INVISIBLE.test(given) && EMAIL_SHAPE.test(email);
+  return (
+    email.length <= 254 &&
+    !INVISIBLE.test(given) &&
+    isStorableText(given, 'line') &&
+    !isLookAlikeEmail(given) &&
+    EMAIL_SHAPE.test(email)
+  );
 }
 
 async function findByEmail(ctx: Context, given: string): Promise<UserRecord | null> {
@@ -171,6 +181,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
         throw new HttpError(400, 'CAPTCHA_INVALID');
       }
       if (body.password !== body.confirmPassword) throw new HttpError(400, 'PASSWORD_MISMATCH');
+      checkTexts('line', body.propertyName, body.displayName);
       const propertyName = body.propertyName.trim();
       if (!isEmail(body.email, email) || propertyName.length < 2) throw validationFailed();
       if (body.password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'PASSWORD_TOO_SHORT');
@@ -213,6 +224,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { user } = await authenticate(ctx, request);
+      checkTexts('line', request.body.propertyName, request.body.displayName);
       const patch: { propertyName?: string; displayName?: string | null } = {};
       if (request.body.propertyName !== undefined) {
         const propertyName = request.body.propertyName.trim();

@@ -5,7 +5,9 @@ import { authenticate, limit, nowIso, type Context } from '../context.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { newId } from '../security.ts';
 import type { ChannelExportRecord, ChannelFeedRecord } from '../storage/types.ts';
-import { readDocument, updateDocument } from '../channels/document.ts';
+import { checkTexts } from '../text.ts';
+import { DocumentTooDeepError, readDocument, updateDocument } from '../channels/document.ts';
+import { nestsDeeper } from '../document.ts';
 import { exportIdOfToken, exportToken, FeedCache, feedTag, newExportId, roomFeed } from '../channels/export.ts';
 import { checkFeedUrl, literalRefused } from '../channels/fetchFeed.ts';
 import { limitsOf, refreshFeeds, TOO_COMPLEX_TEXT } from '../channels/importer.ts';
@@ -94,6 +96,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request, reply) => {
       const { user } = await authenticate(ctx, request);
+      checkTexts('line', request.body.name);
       const name = request.body.name.trim().replace(/\s+/g, ' ');
       if (name === '' || name.length > FEED_NAME_MAX) throw new HttpError(400, 'VALIDATION_FAILED');
       const url = checkFeedUrl(request.body.url);
@@ -169,6 +172,9 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
     const made = madeFeeds.get(tag);
     if (made !== undefined) return reply.send(made);
     const state = await readDocument(ctx.storage, record.userId);
+    // Stored before the nesting limit: making the feed could overflow the stack (a name read as text).
+    // A failure, logged, rather than an empty feed a channel would take for a free room.
+    if (nestsDeeper(state)) throw new DocumentTooDeepError();
     if (!roomsOf(state).some((r) => r?.id === record.roomId)) throw notFound();
     const text = roomFeed(state, record.roomId, stamp);
     madeFeeds.set(tag, text);

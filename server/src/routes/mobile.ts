@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
 import { HttpError, validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
+import { checkTexts } from '../text.ts';
 import { compareVersions, isVersion } from '../versions.ts';
 import { ANDROID_PACKAGE_ROUTE, androidPackageFacts } from './downloads.ts';
 
@@ -58,6 +59,7 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { user, tokenHash } = await authenticate(ctx, request);
       const body = request.body;
+      checkTexts('line', body.token, body.provider, body.platform, body.deviceId);
       const stored = await ctx.storage.registerPushToken(
         {
           token: body.token,
@@ -89,6 +91,8 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { user } = await authenticate(ctx, request);
+      // Looked up only, but refused alike: PostgreSQL would refuse a NUL where SQLite finds nothing.
+      checkTexts('line', request.body.token);
       const removed = await ctx.storage.deletePushToken(user.id, request.body.token);
       return { ok: true, removed };
     },

@@ -6,6 +6,7 @@ import { TestPaymentProvider } from '../payments/test-provider.ts';
 import { newId } from '../security.ts';
 import { isLoopbackHost } from '../settings.ts';
 import type { PaymentRecord } from '../storage/types.ts';
+import { checkTexts } from '../text.ts';
 
 const MAX_AMOUNT_KOPECKS = 100_000_000; // one million roubles per payment
 
@@ -109,6 +110,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request) => {
       const { user } = await authenticate(ctx, request);
+      checkTexts('line', request.body.customerEmail);
       const kopecks = amountToKopecks(request.body.amount);
       if (kopecks === null) throw new HttpError(400, 'INVALID_AMOUNT');
       const returnUrl = returnAddress(request.body.returnUrl, returnHosts(ctx));

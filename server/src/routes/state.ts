@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requireAuth, type Context } from '../context.ts';
-import { emptyState, MAX_STATE_BYTES, STATE_BODY_LIMIT } from '../document.ts';
+import { emptyState, hasUnstorableEscape, MAX_STATE_BYTES, nestsDeeper, STATE_BODY_LIMIT } from '../document.ts';
 import { HttpError, validationFailed } from '../errors.ts';
 import type { StoredState } from '../storage/types.ts';
 
@@ -202,8 +202,11 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       },
       async (request, reply) => {
         const { user } = await authenticate(ctx, request);
+        // Parsing takes any depth, serialising does not: a deeper document would break the channel import later.
+        if (nestsDeeper(request.body.state)) throw validationFailed();
         const text = sentText.get(request) ?? serialised(request.body.state);
         if (text.length > MAX_STATE_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE');
+        if (hasUnstorableEscape(text)) throw validationFailed();
         // Without a precondition the document is stored as sent, as older clients expect.
         const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
         const stored =

@@ -4,6 +4,7 @@ import { HttpError, notFound, validationFailed } from '../errors.ts';
 import { newId } from '../security.ts';
 import { previewOf } from '../storage/preview.ts';
 import type { Storage, TicketRecord, TicketStatus, UserRecord } from '../storage/types.ts';
+import { checkTexts } from '../text.ts';
 
 const DEFAULT_SUBJECT = 'Обращение из приложения';
 export const SUPPORT_NAME = 'Поддержка Pelmaro';
@@ -71,6 +72,8 @@ export async function answerTicket(
   authorName = SUPPORT_NAME,
   at = nowIso(),
 ): Promise<TicketRecord> {
+  checkTexts('multiline', body);
+  checkTexts('line', authorName);
   const ticket = await storage.getTicket(ticketId);
   if (!ticket) throw notFound();
   if (ticket.status === 'closed') throw new HttpError(409, 'TICKET_CLOSED');
@@ -122,6 +125,8 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request) => {
       const { user } = await authenticate(ctx, request);
+      checkTexts('line', request.body.subject);
+      checkTexts('multiline', request.body.body);
       const body = request.body.body.trim();
       if (!body) throw validationFailed();
       await withinDailyCap((since) => ctx.storage.recentTickets(user.id, since), ctx.settings.caps.ticketsPerDay);
@@ -148,6 +153,7 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Context): void 
     async (request) => {
       const { user } = await authenticate(ctx, request);
       const ticket = await ownTicket(user, request.params.id);
+      checkTexts('multiline', request.body.body);
       const body = request.body.body.trim();
       if (!body) throw validationFailed();
       if (ticket.status === 'closed') throw new HttpError(409, 'TICKET_CLOSED');
