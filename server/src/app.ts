@@ -12,6 +12,7 @@ import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
 import { ChannelPoller } from './channels/importer.ts';
+import { capConnectionsPerAddress } from './connections.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerChannelRoutes } from './routes/channels.ts';
 import { registerDownloadRoutes } from './routes/downloads.ts';
@@ -137,6 +138,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
       reply.code(status).type('application/json; charset=utf-8').send({ error: code });
     },
   });
+
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, settings.trustProxy);
 
   const server: PelmaroServer = {
     app,

@@ -5,11 +5,13 @@ import { PUSH_SENDER_NAMES, type PushSenderName } from './push/sender.ts';
 export interface RateLimitSettings {
   /** Length of the counting window in milliseconds. */
   windowMs: number;
-  /** Failed logins per client address. */
+  /** Failed logins per client address before the captcha is asked for. */
   loginPerAddress: number;
-  /** Failed logins for one e-mail from one client address. */
+  /** Failed logins per client address, captcha-checked ones included, before logins are refused (429). */
+  loginPerAddressHard: number;
+  /** Failed logins for one e-mail from one client address before the captcha is asked for. */
   loginPerEmailAndAddress: number;
-  /** Failed logins for one e-mail from all addresses together: the higher ceiling. */
+  /** Failed logins for one e-mail from all addresses together before the captcha is asked for. */
   loginPerEmail: number;
   registerPerAddress: number;
   registerPerEmail: number;
@@ -44,6 +46,8 @@ export interface ConnectionSettings {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address at most (trusted proxies are not capped). */
+  maxConnectionsPerAddress: number;
 }
 
 /** Per-account caps of stored records, so that one account cannot fill the database. */
@@ -114,6 +118,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const defaultRateLimit: RateLimitSettings = {
   windowMs: 60_000,
   loginPerAddress: 30,
+  loginPerAddressHard: 100,
   loginPerEmailAndAddress: 10,
   loginPerEmail: 100,
   registerPerAddress: 10,
@@ -124,9 +129,10 @@ export const defaultRateLimit: RateLimitSettings = {
 export const defaultConnections: ConnectionSettings = {
   bodyLimitBytes: 64 * 1024,
   requestTimeoutMs: 120_000,
-  headersTimeoutMs: 20_000,
+  headersTimeoutMs: 5_000,
   idleTimeoutMs: 5_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 50,
 };
 
 export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50, pushTokens: 10 };
@@ -264,6 +270,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'PELMARO_HEADERS_TIMEOUT_MS', c.headersTimeoutMs),
     idleTimeoutMs: integer(env, 'PELMARO_IDLE_TIMEOUT_MS', c.idleTimeoutMs),
     maxConnections: integer(env, 'PELMARO_MAX_CONNECTIONS', c.maxConnections),
+    maxConnectionsPerAddress: integer(env, 'PELMARO_MAX_CONNECTIONS_PER_ADDRESS', c.maxConnectionsPerAddress),
   };
   for (const [name, value] of [
     ['PELMARO_BODY_LIMIT_BYTES', connections.bodyLimitBytes],
@@ -271,6 +278,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ['PELMARO_HEADERS_TIMEOUT_MS', connections.headersTimeoutMs],
     ['PELMARO_IDLE_TIMEOUT_MS', connections.idleTimeoutMs],
     ['PELMARO_MAX_CONNECTIONS', connections.maxConnections],
+    ['PELMARO_MAX_CONNECTIONS_PER_ADDRESS', connections.maxConnectionsPerAddress],
   ] as const) {
     if (value < 1) throw new Error(`${name} must be at least 1`);
   }
@@ -319,6 +327,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     rateLimit: {
       windowMs: integer(env, 'PELMARO_RATE_LIMIT_WINDOW_MS', rl.windowMs),
       loginPerAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS', rl.loginPerAddress),
+      loginPerAddressHard: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS_HARD', rl.loginPerAddressHard),
       loginPerEmailAndAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS', rl.loginPerEmailAndAddress),
       loginPerEmail: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL', rl.loginPerEmail),
       registerPerAddress: integer(env, 'PELMARO_RATE_LIMIT_REGISTER_PER_ADDRESS', rl.registerPerAddress),
