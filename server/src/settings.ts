@@ -221,6 +221,15 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** The host of an address; an address that does not parse has none, which is no loopback either. */
+function urlHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** Reads the server's settings from environment variables. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings();
@@ -246,8 +255,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   }
   const cors = text(env, 'PELMARO_CORS_ORIGINS');
   const demo = text(env, 'PELMARO_DEMO') !== '0';
-  // Right for a laptop, wrong for a public host: off loopback both must be asked for by name.
-  if (!isLoopbackHost(host)) {
+  // Right for a laptop, wrong for a public host: off loopback both must be asked for by name. Behind a
+  // reverse proxy the server listens on loopback yet serves others: a public address or a trusted proxy
+  // tells so.
+  const publicUrl = text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  const trustProxy = list(env, 'PELMARO_TRUST_PROXY') ?? [];
+  const exposure = !isLoopbackHost(host)
+    ? `listen on ${host}, which is not a loopback address`
+    : publicUrl !== null && !isLoopbackHost(urlHost(publicUrl))
+      ? 'start with PELMARO_PUBLIC_URL naming a public address'
+      : trustProxy.length > 0
+        ? 'start behind a proxy (PELMARO_TRUST_PROXY is set)'
+        : null;
+  if (exposure !== null) {
     const unasked: string[] = [];
     if (provider === 'test' && text(env, 'PELMARO_PAYMENT_PROVIDER') === undefined) {
       unasked.push('the test payment provider credits any amount for free (set PELMARO_PAYMENT_PROVIDER=yookassa, or =test to keep it)');
@@ -256,7 +276,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       unasked.push('the demo account has a published password (set PELMARO_DEMO=0, or =1 to keep it)');
     }
     if (unasked.length > 0) {
-      throw new Error(`refusing to listen on ${host}, which is not a loopback address: ${unasked.join('; ')}`);
+      throw new Error(`refusing to ${exposure}: ${unasked.join('; ')}`);
     }
   }
   const synchronous = (text(env, 'PELMARO_SQLITE_SYNCHRONOUS') ?? base.sqliteSynchronous).toLowerCase();
@@ -313,7 +333,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     cabinetDir: path.resolve(repoRoot, text(env, 'PELMARO_CABINET_DIR') ?? path.join(repoRoot, 'cabinet', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
-    publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    publicUrl,
     demo,
     demoPassword: env.PELMARO_DEMO_PASSWORD || base.demoPassword,
     versions: {
@@ -341,7 +361,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       pushTokens: integer(env, 'PELMARO_MAX_PUSH_TOKENS', caps.pushTokens),
     },
     channels,
-    trustProxy: list(env, 'PELMARO_TRUST_PROXY') ?? [],
+    trustProxy,
     paymentReturnHosts: list(env, 'PELMARO_PAYMENT_RETURN_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
     sqliteSynchronous: synchronous,
   };
