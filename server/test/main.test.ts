@@ -151,6 +151,45 @@ describe('safe defaults off loopback', () => {
   });
 });
 
+describe('a data folder whose database file is gone', () => {
+  it('refuses to start when the file is missing or empty beside what an earlier start left, and starts on a new folder', async () => {
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['WAL and shared memory left, file missing', { 'pelmaro.sqlite-wal': 'x', 'pelmaro.sqlite-shm': 'x' }, /pelmaro\.sqlite is missing/],
+      ['file emptied, WAL left', { 'pelmaro.sqlite': '', 'pelmaro.sqlite-wal': 'x' }, /pelmaro\.sqlite is empty/],
+      ['rollback journal left, file missing', { 'pelmaro.sqlite-journal': 'x' }, /pelmaro\.sqlite is missing/],
+    ];
+    await Promise.all(cases.map(async ([name, files, reason]) => {
+      const dir = tempDir();
+      try {
+        for (const [file, content] of Object.entries(files)) {
+          fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+          fs.writeFileSync(path.join(dir, file), content);
+        }
+        const { code, output } = await runToExit({ PELMARO_DATA_DIR: dir, PELMARO_DATABASE_URL: '' });
+        assert.equal(code, 1, name);
+        assert.match(output, reason, name);
+        assert.match(output, new RegExp(`failed to start: the database file ${path.join(dir, 'pelmaro.sqlite').replace(/[.]/g, '\\.')}`), name);
+        assert.doesNotMatch(output, /listening on/, name);
+        assert.equal(fs.existsSync(path.join(dir, 'pelmaro.sqlite')) && fs.statSync(path.join(dir, 'pelmaro.sqlite')).size > 0, false, `${name}: nothing made`);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }));
+    // A new folder (or one holding only a package put there before the first start) gets its database.
+    const parent = tempDir();
+    const fresh = path.join(parent, 'data');
+    fs.mkdirSync(path.join(fresh, 'downloads'), { recursive: true });
+    fs.writeFileSync(path.join(fresh, 'downloads', 'pelmaro-android.apk'), 'x');
+    const running = await start({ PELMARO_DATA_DIR: fresh, PELMARO_DATABASE_URL: '' });
+    try {
+      assert.ok(fs.statSync(path.join(fresh, 'pelmaro.sqlite')).size > 0);
+    } finally {
+      await stop(running);
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it('takes relative folders from the repository root, whatever folder the command starts in', async () => {
     const { repoRoot, settingsFromEnv } = await import('../src/settings.ts');
