@@ -14,7 +14,7 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
   let env: Record<string, string>;
 
   before(async () => {
-    env = { ...(await storageEnv(dataDir)), PELMARO_DEMO: '0', PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS: '4', PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS_HARD: '5' };
+    env = { ...(await storageEnv(dataDir)), PELMARO_DEMO: '0', PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS: '4' };
     // Started together: both migrate the empty database at once, one after the other under the lock.
     [a, b] = await Promise.all([start(env), start(env)]);
   });
@@ -98,13 +98,12 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
       const asked = await callerFor(url)('POST', '/auth/login', { body: wrong });
       assert.deepEqual([asked.status, asked.body], [401, { error: 'CAPTCHA_REQUIRED' }], url);
     }
-    // A captcha from one process serves at the other; the failure it allows counts towards the address's
-    // hard ceiling of 5, past which either refuses.
-    const solved = await callerFor(b.url)('POST', '/auth/login', { body: { ...wrong, ...(await solveCaptcha({ call: callerFor(a.url) })) } });
+    // A captcha from one process serves at the other, once: it is used up in the shared database.
+    const captcha = await solveCaptcha({ call: callerFor(a.url) });
+    const solved = await callerFor(b.url)('POST', '/auth/login', { body: { ...wrong, ...captcha } });
     assert.deepEqual([solved.status, solved.body], [401, { error: 'INVALID_CREDENTIALS' }]);
-    const refused = await callerFor(a.url)('POST', '/auth/login', { body: { ...wrong, ...(await solveCaptcha({ call: callerFor(b.url) })) } });
-    assert.equal(refused.status, 429);
-    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    const again = await callerFor(a.url)('POST', '/auth/login', { body: { ...wrong, ...captcha } });
+    assert.deepEqual([again.status, again.body], [400, { error: 'CAPTCHA_INVALID' }]);
   });
 
   it('answers 400, never 500, for a text with a NUL character, which PostgreSQL cannot store', async () => {
