@@ -39,6 +39,17 @@ export const browserTokenStore: TokenStore = {
   },
 };
 
+/** The sum question against bots, which the server asks with the password after many failed sign-ins. */
+export interface Captcha {
+  captchaId: string;
+  question: string;
+}
+
+export interface CaptchaAnswer {
+  captchaId: string;
+  captchaAnswer: string;
+}
+
 /** How many times a write is re-applied on a newer copy before the owner is told. */
 export const WRITE_ATTEMPTS = 5;
 
@@ -99,12 +110,19 @@ export class CabinetApi {
     return json as T;
   }
 
-  async login(email: string, password: string): Promise<void> {
-    const answer = await this.call<{ tokens?: { accessToken?: string } }>('POST', '/auth/login', { email: email.trim(), password });
+  async login(email: string, password: string, captcha?: CaptchaAnswer): Promise<void> {
+    const body = captcha ? { email: email.trim(), password, captchaId: captcha.captchaId, captchaAnswer: captcha.captchaAnswer } : { email: email.trim(), password };
+    const answer = await this.call<{ tokens?: { accessToken?: string } }>('POST', '/auth/login', body);
     const token = answer?.tokens?.accessToken;
     if (typeof token !== 'string' || token === '') throw new ApiError(500, 'BAD_ANSWER');
     this.memoryToken = token;
     this.tokens.set(token);
+  }
+
+  async fetchCaptcha(): Promise<Captcha> {
+    const answer = await this.call<{ captchaId?: unknown; question?: unknown }>('GET', '/auth/captcha');
+    if (typeof answer?.captchaId !== 'string' || typeof answer.question !== 'string') throw new ApiError(500, 'BAD_ANSWER');
+    return { captchaId: answer.captchaId, question: answer.question };
   }
 
   async readState(): Promise<StoredDocument> {
@@ -183,6 +201,8 @@ export class CabinetApi {
 export function errorText(error: unknown): string {
   if (error instanceof ApiError) {
     if (error.code === 'INVALID_CREDENTIALS') return 'Неверный e-mail или пароль';
+    if (error.code === 'CAPTCHA_REQUIRED') return 'Было много неудачных попыток входа. Решите пример, чтобы войти.';
+    if (error.code === 'CAPTCHA_INVALID') return 'Неверный ответ на проверку';
     if (error.code === 'NETWORK') return 'Нет связи с сервером. Изменение не сохранено, попробуйте ещё раз.';
     if (error.code === 'STATE_CHANGED') return 'Данные одновременно меняли на другом устройстве. Попробуйте ещё раз.';
     if (error.status === 429) return 'Слишком много попыток. Подождите минуту.';

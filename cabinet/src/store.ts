@@ -1,7 +1,7 @@
 /** The document as the cabinet holds it, with the sign-in state; pages read it through `useCabinet`. */
 import { useSyncExternalStore } from 'react';
 import type { AppState } from '@pelmaro/rules/state';
-import { ApiError, CabinetApi, errorText, type StoredDocument } from './api.ts';
+import { ApiError, CabinetApi, errorText, type CaptchaAnswer, type StoredDocument } from './api.ts';
 
 export interface CabinetSnapshot {
   phase: 'signedOut' | 'loading' | 'ready' | 'failed';
@@ -44,8 +44,8 @@ export class CabinetStore {
     }
   }
 
-  async signIn(email: string, password: string): Promise<void> {
-    await this.api.login(email, password);
+  async signIn(email: string, password: string, captcha?: CaptchaAnswer): Promise<void> {
+    await this.api.login(email, password, captcha);
     this.set({ phase: 'loading', error: null });
     await this.reload();
   }

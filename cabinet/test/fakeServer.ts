@@ -13,6 +13,11 @@ export class FakeServer {
   password = 'secret-2026';
   /** Set by a sign-out: the token is then refused, as the real server refuses a revoked one. */
   revoked = false;
+  /** When set, a sign-in needs a solved sum question, as the real server asks after many failed ones. */
+  captchaRequired = false;
+  /** The answers of the questions given out and not used yet. */
+  private captchas = new Map<string, string>();
+  private captchaSerial = 0;
   /** Runs before a PUT is judged: lets a test write "from the phone" in between. */
   beforeWrite: (() => void) | null = null;
   private stamp = 1;
@@ -101,7 +106,19 @@ export class FakeServer {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     const body = init?.body ? JSON.parse(String(init.body)) : null;
     const json = (status: number, value: unknown) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+    if (url.pathname === '/auth/captcha' && method === 'GET') {
+      const n = ++this.captchaSerial;
+      this.captchas.set(`c${n}`, String(n + 1));
+      return json(200, { captchaId: `c${n}`, question: `${n} + 1` });
+    }
     if (url.pathname === '/auth/login' && method === 'POST') {
+      if (this.captchaRequired) {
+        // Used up by any attempt.
+        const expected = typeof body?.captchaId === 'string' ? this.captchas.get(body.captchaId) : undefined;
+        if (typeof body?.captchaId === 'string') this.captchas.delete(body.captchaId);
+        if (body?.captchaId === undefined) return json(401, { error: 'CAPTCHA_REQUIRED' });
+        if (expected === undefined || expected !== body?.captchaAnswer) return json(400, { error: 'CAPTCHA_INVALID' });
+      }
       if (body?.password === this.password) this.revoked = false;
       return body?.password === this.password ? json(200, { tokens: { accessToken: 'tok', tokenType: 'Bearer' } }) : json(401, { error: 'INVALID_CREDENTIALS' });
     }

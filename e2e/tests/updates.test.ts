@@ -54,11 +54,16 @@ const alertBox = (page: Page) => page.locator('[data-pelmaro-alert] [role="alert
 
 /** Waits until the element and all around it are fully opaque (the dialog fades in). */
 async function opaque(page: Page, testId: string): Promise<void> {
-  // Sent as text: the test runner's transform would add helpers the page does not have.
-  await page.waitForFunction(
+  // Sent as text: the test runner's transform would add helpers the page does not have. Polled here, not
+  // by waitForFunction, which would evaluate the text in the page, and the page's policy forbids that.
+  const check =
     `(() => { let el = document.querySelector('[data-testid="${testId}"]'); if (!el) return false;` +
-      ` for (; el; el = el.parentElement) if (Number(getComputedStyle(el).opacity) < 1) return false; return true; })()`,
-  );
+    ` for (; el; el = el.parentElement) if (Number(getComputedStyle(el).opacity) < 1) return false; return true; })()`;
+  const until = Date.now() + 30000;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > until) throw new Error(`${testId} did not become opaque`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** The tab goes to the background and comes back, as when the owner switches apps. */

@@ -13,6 +13,7 @@ import { createPushSender, type PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
 import { ChannelPoller } from './channels/importer.ts';
+import { capConnectionsPerAddress } from './connections.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerChannelRoutes } from './routes/channels.ts';
 import { registerDownloadRoutes } from './routes/downloads.ts';
@@ -93,6 +94,35 @@ function errorCode(err: FastifyError): { status: number; code: string } {
   return { status: 500, code: 'INTERNAL_ERROR' };
 }
 
+/**
+ * What the web app and the cabinet may load: only their own files and this server's API. Styles may be
+ * inline (the app's page carries one and its views set theirs at run time); no inline or evaluated script.
+ */
+export const WEB_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * True for the paths of the web app and the cabinet (pages and files), false for the API's. "/support"
+ * alone is the app's support screen; only the paths under it are the API's.
+ */
+function isWebPath(url: string): boolean {
+  const urlPath = url.split('?')[0] ?? '';
+  const firstSegment = urlPath.split('/')[1] ?? '';
+  return !API_SEGMENTS.has(firstSegment) || /^\/support\/?$/.test(urlPath);
+}
+
 /** Folder of the web build whose file names carry a hash of their content. */
 const HASHED_WEB_DIR = path.join('_expo', 'static');
 
@@ -141,6 +171,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
       reply.code(status).type('application/json; charset=utf-8').send({ error: code });
     },
   });
+
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, settings.trustProxy);
 
   const server: PelmaroServer = {
     app,
@@ -192,6 +224,17 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
       console.error(`[server] ${request.method} ${request.routeOptions.url ?? ''} failed:`, err.stack ?? err.message);
     }
     reply.code(status).type('application/json; charset=utf-8').send({ error: code });
+  });
+
+  // Set first, so that every answer has them, errors included; a route with its own (the test payment
+  // page) replaces them.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (isWebPath(request.url)) {
+      reply.header('content-security-policy', WEB_CONTENT_SECURITY_POLICY);
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    }
+    done();
   });
 
   // Before the body is read: a stranger's body is neither waited for nor parsed.
@@ -259,8 +302,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     const wantsPage =
       webDir !== null &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      // "/support" alone is the app's support screen; only the paths under it are the API's.
-      (!API_SEGMENTS.has(firstSegment) || /^\/support\/?$/.test(urlPath)) &&
+      isWebPath(request.url) &&
       String(request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     return reply.code(404).send({ error: 'NOT_FOUND' });

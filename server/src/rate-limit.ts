@@ -1,7 +1,16 @@
+/** One counted attempt: how many the window holds now, this one included, and when the window ends. */
+export interface Counted {
+  hits: number;
+  /** Milliseconds until the window ends (at least 1). */
+  resetMs: number;
+}
+
 /** Fixed-window attempt counters, one per key. */
 export interface RateLimiter {
   /** Counts one attempt under `key`; 0 while within `limit`, else milliseconds until the window ends. */
   hit(key: string, limit: number, now?: number): Promise<number>;
+  /** Counts one attempt under `key` and tells how many there are, for callers with more than one ceiling. */
+  count(key: string, now?: number): Promise<Counted>;
   /** Takes back one attempt counted under `key` (one that turned out not to count, such as a right password). */
   undo(key: string): Promise<void>;
 }
@@ -17,6 +26,11 @@ export class MemoryRateLimiter implements RateLimiter {
   constructor(private readonly windowMs: number) {}
 
   async hit(key: string, limit: number, now = Date.now()): Promise<number> {
+    const { hits, resetMs } = await this.count(key, now);
+    return hits <= limit ? 0 : resetMs;
+  }
+
+  async count(key: string, now = Date.now()): Promise<Counted> {
     this.sweep(now);
     let entry = this.windows.get(key);
     if (!entry || now - entry.start >= this.windowMs) {
@@ -24,7 +38,7 @@ export class MemoryRateLimiter implements RateLimiter {
       this.windows.set(key, entry);
     }
     entry.count += 1;
-    return entry.count <= limit ? 0 : Math.max(1, entry.start + this.windowMs - now);
+    return { hits: entry.count, resetMs: Math.max(1, entry.start + this.windowMs - now) };
   }
 
   async undo(key: string): Promise<void> {

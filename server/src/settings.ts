@@ -5,11 +5,13 @@ import { PUSH_SENDER_NAMES, type PushSenderName } from './push/sender.ts';
 export interface RateLimitSettings {
   /** Length of the counting window in milliseconds. */
   windowMs: number;
-  /** Failed logins per client address. */
+  /** Failed logins per client address before the captcha is asked for. */
   loginPerAddress: number;
-  /** Failed logins for one e-mail from one client address. */
+  /** Failed logins per client address, captcha-checked ones included, before logins are refused (429). */
+  loginPerAddressHard: number;
+  /** Failed logins for one e-mail from one client address before the captcha is asked for. */
   loginPerEmailAndAddress: number;
-  /** Failed logins for one e-mail from all addresses together: the higher ceiling. */
+  /** Failed logins for one e-mail from all addresses together before the captcha is asked for. */
   loginPerEmail: number;
   registerPerAddress: number;
   registerPerEmail: number;
@@ -44,6 +46,8 @@ export interface ConnectionSettings {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address at most (trusted proxies are not capped). */
+  maxConnectionsPerAddress: number;
 }
 
 /** Per-account caps of stored records, so that one account cannot fill the database. */
@@ -126,6 +130,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const defaultRateLimit: RateLimitSettings = {
   windowMs: 60_000,
   loginPerAddress: 30,
+  loginPerAddressHard: 100,
   loginPerEmailAndAddress: 10,
   loginPerEmail: 100,
   registerPerAddress: 10,
@@ -136,9 +141,10 @@ export const defaultRateLimit: RateLimitSettings = {
 export const defaultConnections: ConnectionSettings = {
   bodyLimitBytes: 64 * 1024,
   requestTimeoutMs: 120_000,
-  headersTimeoutMs: 20_000,
+  headersTimeoutMs: 5_000,
   idleTimeoutMs: 5_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 50,
 };
 
 export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50, pushTokens: 10 };
@@ -233,6 +239,15 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** The host of an address; an address that does not parse has none, which is no loopback either. */
+function urlHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** Reads the server's settings from environment variables. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings();
@@ -258,8 +273,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   }
   const cors = text(env, 'PELMARO_CORS_ORIGINS');
   const demo = text(env, 'PELMARO_DEMO') !== '0';
-  // Right for a laptop, wrong for a public host: off loopback both must be asked for by name.
-  if (!isLoopbackHost(host)) {
+  // Right for a laptop, wrong for a public host: off loopback both must be asked for by name. Behind a
+  // reverse proxy the server listens on loopback yet serves others: a public address or a trusted proxy
+  // tells so.
+  const publicUrl = text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  const trustProxy = list(env, 'PELMARO_TRUST_PROXY') ?? [];
+  const exposure = !isLoopbackHost(host)
+    ? `listen on ${host}, which is not a loopback address`
+    : publicUrl !== null && !isLoopbackHost(urlHost(publicUrl))
+      ? 'start with PELMARO_PUBLIC_URL naming a public address'
+      : trustProxy.length > 0
+        ? 'start behind a proxy (PELMARO_TRUST_PROXY is set)'
+        : null;
+  if (exposure !== null) {
     const unasked: string[] = [];
     if (provider === 'test' && text(env, 'PELMARO_PAYMENT_PROVIDER') === undefined) {
       unasked.push('the test payment provider credits any amount for free (set PELMARO_PAYMENT_PROVIDER=yookassa, or =test to keep it)');
@@ -268,7 +294,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       unasked.push('the demo account has a published password (set PELMARO_DEMO=0, or =1 to keep it)');
     }
     if (unasked.length > 0) {
-      throw new Error(`refusing to listen on ${host}, which is not a loopback address: ${unasked.join('; ')}`);
+      throw new Error(`refusing to ${exposure}: ${unasked.join('; ')}`);
     }
   }
   const synchronous = (text(env, 'PELMARO_SQLITE_SYNCHRONOUS') ?? base.sqliteSynchronous).toLowerCase();
@@ -282,6 +308,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'PELMARO_HEADERS_TIMEOUT_MS', c.headersTimeoutMs),
     idleTimeoutMs: integer(env, 'PELMARO_IDLE_TIMEOUT_MS', c.idleTimeoutMs),
     maxConnections: integer(env, 'PELMARO_MAX_CONNECTIONS', c.maxConnections),
+    maxConnectionsPerAddress: integer(env, 'PELMARO_MAX_CONNECTIONS_PER_ADDRESS', c.maxConnectionsPerAddress),
   };
   for (const [name, value] of [
     ['PELMARO_BODY_LIMIT_BYTES', connections.bodyLimitBytes],
@@ -289,6 +316,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ['PELMARO_HEADERS_TIMEOUT_MS', connections.headersTimeoutMs],
     ['PELMARO_IDLE_TIMEOUT_MS', connections.idleTimeoutMs],
     ['PELMARO_MAX_CONNECTIONS', connections.maxConnections],
+    ['PELMARO_MAX_CONNECTIONS_PER_ADDRESS', connections.maxConnectionsPerAddress],
   ] as const) {
     if (value < 1) throw new Error(`${name} must be at least 1`);
   }
@@ -334,7 +362,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: path.resolve(repoRoot, text(env, 'PELMARO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     cabinetDir: path.resolve(repoRoot, text(env, 'PELMARO_CABINET_DIR') ?? path.join(repoRoot, 'cabinet', 'dist')),
     corsOrigins: cors ? cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean) : null,
-    publicUrl: text(env, 'PELMARO_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    publicUrl,
     demo,
     demoPassword: env.PELMARO_DEMO_PASSWORD || base.demoPassword,
     versions: {
@@ -348,6 +376,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     rateLimit: {
       windowMs: integer(env, 'PELMARO_RATE_LIMIT_WINDOW_MS', rl.windowMs),
       loginPerAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS', rl.loginPerAddress),
+      loginPerAddressHard: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS_HARD', rl.loginPerAddressHard),
       loginPerEmailAndAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL_AND_ADDRESS', rl.loginPerEmailAndAddress),
       loginPerEmail: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_EMAIL', rl.loginPerEmail),
       registerPerAddress: integer(env, 'PELMARO_RATE_LIMIT_REGISTER_PER_ADDRESS', rl.registerPerAddress),
@@ -361,7 +390,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       pushTokens: integer(env, 'PELMARO_MAX_PUSH_TOKENS', caps.pushTokens),
     },
     channels,
-    trustProxy: list(env, 'PELMARO_TRUST_PROXY') ?? [],
+    trustProxy,
     paymentReturnHosts: list(env, 'PELMARO_PAYMENT_RETURN_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
     sqliteSynchronous: synchronous,
     tokenIdleDays,

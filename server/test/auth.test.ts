@@ -181,24 +181,34 @@ describe('accounts', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 TOO_MANY_REQUESTS past the limit, per e-mail and per address', async () => {
-    const t = await startServer({ rateLimit: { loginPerEmail: 3, loginPerAddress: 5, captchaPerAddress: 2 } });
+  it('asks for the captcha past the per-e-mail and per-address ceilings, and refuses past the hard one', async () => {
+    const t = await startServer({ rateLimit: { loginPerEmail: 3, loginPerAddress: 5, loginPerAddressHard: 7, captchaPerAddress: 5 } });
     try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 4; i += 1) {
-        statuses.push((await t.call('POST', '/auth/login', { body: { email: 'A@x.ru', password: 'p' } })).status);
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 429]);
-      // Another e-mail from the same address still gets the address's remaining attempts (the refused
-      // one did not count), then 429.
-      assert.equal((await t.call('POST', '/auth/login', { body: { email: 'b@x.ru', password: 'p' } })).status, 401);
-      assert.equal((await t.call('POST', '/auth/login', { body: { email: 'b@x.ru', password: 'p' } })).status, 401);
-      const limited = await t.call('POST', '/auth/login', { body: { email: 'c@x.ru', password: 'p' } });
-      assert.deepEqual([limited.status, limited.body], [429, { error: 'TOO_MANY_REQUESTS' }]);
+      const login = async (email: string, extra: Record<string, string> = {}) => {
+        const answer = await t.call('POST', '/auth/login', { body: { email, password: 'p', ...extra } });
+        return `${answer.status} ${answer.body.error}`;
+      };
+      const perEmail = [];
+      for (let i = 0; i < 4; i += 1) perEmail.push(await login('A@x.ru'));
+      assert.deepEqual(perEmail, ['401 INVALID_CREDENTIALS', '401 INVALID_CREDENTIALS', '401 INVALID_CREDENTIALS', '401 CAPTCHA_REQUIRED']);
+      // The address has 2 of its 5 plain failures left (the captcha refusal did not count), then needs the captcha too.
+      assert.deepEqual([await login('b@x.ru'), await login('b@x.ru'), await login('c@x.ru')], [
+        '401 INVALID_CREDENTIALS',
+        '401 INVALID_CREDENTIALS',
+        '401 CAPTCHA_REQUIRED',
+      ]);
+      const wrongAnswer = await solveCaptcha(t);
+      assert.equal(await login('c@x.ru', { ...wrongAnswer, captchaAnswer: String(Number(wrongAnswer.captchaAnswer) + 1) }), '400 CAPTCHA_INVALID');
+      // Checked with a captcha, failures still count, up to the hard ceiling of the address.
+      assert.equal(await login('c@x.ru', await solveCaptcha(t)), '401 INVALID_CREDENTIALS');
+      assert.equal(await login('c@x.ru', await solveCaptcha(t)), '401 INVALID_CREDENTIALS');
+      const refused = await t.call('POST', '/auth/login', { body: { email: 'd@x.ru', password: 'p', ...(await solveCaptcha(t)) } });
+      assert.deepEqual([refused.status, refused.body], [429, { error: 'TOO_MANY_REQUESTS' }]);
+      assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
 
       const captcha = [];
-      for (let i = 0; i < 3; i += 1) captcha.push((await t.call('GET', '/auth/captcha')).status);
-      assert.deepEqual(captcha, [200, 200, 429]);
+      for (let i = 0; i < 2; i += 1) captcha.push((await t.call('GET', '/auth/captcha')).status);
+      assert.deepEqual(captcha, [200, 429]);
     } finally {
       await t.dispose();
     }
@@ -263,12 +273,12 @@ describe('login lock-out', () => {
       const { email, password } = await register(t);
       const attacker = [];
       for (let i = 0; i < 4; i += 1) attacker.push(await loginFrom(t, '127.0.0.2', { email, password: `wrong-${i}` }));
-      assert.deepEqual(attacker.map((a) => a.status), [401, 401, 401, 429]);
-      const refused = attacker[3];
-      assert.equal(refused.error, 'TOO_MANY_REQUESTS');
-      assert.ok(Number(refused.retryAfter) >= 1 && Number(refused.retryAfter) <= 60, `Retry-After ${refused.retryAfter}`);
+      assert.deepEqual(attacker.map((a) => a.error), ['INVALID_CREDENTIALS', 'INVALID_CREDENTIALS', 'INVALID_CREDENTIALS', 'CAPTCHA_REQUIRED']);
 
       assert.equal((await loginFrom(t, '127.0.0.1', { email, password })).status, 200, 'the owner is not locked out');
+      // On the guesser's address (a shared NAT, say) the owner is asked for the captcha, and gets in with it.
+      assert.equal((await loginFrom(t, '127.0.0.2', { email, password })).error, 'CAPTCHA_REQUIRED');
+      assert.equal((await loginFrom(t, '127.0.0.2', { email, password, ...(await solveCaptcha(t)) })).status, 200);
       // Right passwords are not counted: the owner signs in as often as they like.
       for (let i = 0; i < 8; i += 1) assert.equal((await loginFrom(t, '127.0.0.1', { email, password })).status, 200);
     } finally {
@@ -276,23 +286,35 @@ describe('login lock-out', () => {
     }
   });
 
-  it('stops guessing spread over many addresses at the higher per-e-mail ceiling, and per address', async () => {
+  it('asks for the captcha, never refuses, once guesses from many addresses or a shared one pass their ceiling', async () => {
     const t = await startServer({ rateLimit: limits });
     try {
       const { email, password } = await register(t);
-      const statuses = [];
-      for (const from of ['127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.6']) {
-        statuses.push((await loginFrom(t, from, { email, password: 'wrong-pass' })).status);
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429]);
-      const ceiling = await loginFrom(t, '127.0.0.1', { email, password });
-      assert.equal(ceiling.status, 429);
-      assert.ok(ceiling.retryAfter);
-
-      // One address guessing many e-mails.
       const spread = [];
-      for (let i = 0; i < 6; i += 1) spread.push((await loginFrom(t, '127.0.0.7', { email: `guess${i}@x.ru`, password: 'p' })).status);
-      assert.deepEqual(spread, [401, 401, 401, 401, 401, 429]);
+      for (const from of ['127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4', '127.0.0.5', '127.0.0.5', '127.0.0.6']) {
+        spread.push((await loginFrom(t, from, { email, password: 'wrong-pass' })).error);
+      }
+      assert.deepEqual(spread, [...Array(6).fill('INVALID_CREDENTIALS'), 'CAPTCHA_REQUIRED']);
+      // The owner signs in with the captcha, from an address of their own and from one a guesser uses.
+      const shared = await loginFrom(t, '127.0.0.3', { email, password: 'wrong-pass', ...(await solveCaptcha(t)) });
+      assert.equal(shared.error, 'INVALID_CREDENTIALS', 'a guess with a solved captcha is still only a guess');
+      for (const from of ['127.0.0.1', '127.0.0.3']) {
+        for (let round = 0; round < 2; round += 1) {
+          const bare = await loginFrom(t, from, { email, password });
+          assert.deepEqual([bare.status, bare.error], [401, 'CAPTCHA_REQUIRED'], from);
+          const solved = await loginFrom(t, from, { email, password, ...(await solveCaptcha(t)) });
+          assert.equal(solved.status, 200, `${from} round ${round}`);
+        }
+        const used = await solveCaptcha(t);
+        assert.equal((await loginFrom(t, from, { email, password, ...used })).status, 200);
+        const again = await loginFrom(t, from, { email, password, ...used });
+        assert.deepEqual([again.status, again.error], [400, 'CAPTCHA_INVALID'], 'a captcha is used up by its attempt');
+      }
+
+      // One address guessing many e-mails is asked for the captcha past its own ceiling.
+      const many = [];
+      for (let i = 0; i < 6; i += 1) many.push((await loginFrom(t, '127.0.0.7', { email: `guess${i}@x.ru`, password: 'p' })).error);
+      assert.deepEqual(many, [...Array(5).fill('INVALID_CREDENTIALS'), 'CAPTCHA_REQUIRED']);
     } finally {
       await t.dispose();
     }
@@ -324,8 +346,10 @@ describe('behind a reverse proxy', () => {
     try {
       const viaProxy = (client: string, i: number) =>
         loginFrom(t, '127.0.0.1', { email: `p${i}@x.ru`, password: 'p' }, { 'x-forwarded-for': client });
-      assert.deepEqual([(await viaProxy('203.0.113.5', 1)).status, (await viaProxy('203.0.113.5', 2)).status, (await viaProxy('203.0.113.5', 3)).status], [401, 401, 429]);
-      assert.equal((await viaProxy('203.0.113.6', 4)).status, 401, 'another client behind the same proxy');
+      const errors = [];
+      for (let i = 1; i <= 3; i += 1) errors.push((await viaProxy('203.0.113.5', i)).error);
+      assert.deepEqual(errors, ['INVALID_CREDENTIALS', 'INVALID_CREDENTIALS', 'CAPTCHA_REQUIRED']);
+      assert.equal((await viaProxy('203.0.113.6', 4)).error, 'INVALID_CREDENTIALS', 'another client behind the same proxy');
     } finally {
       await t.dispose();
     }
@@ -335,11 +359,11 @@ describe('behind a reverse proxy', () => {
     for (const trustProxy of [[], ['127.0.0.9']]) {
       const t = await startServer({ rateLimit: limits, trustProxy });
       try {
-        const statuses = [];
+        const errors = [];
         for (let i = 0; i < 3; i += 1) {
-          statuses.push((await loginFrom(t, '127.0.0.1', { email: `q${i}@x.ru`, password: 'p' }, { 'x-forwarded-for': `198.51.100.${i}` })).status);
+          errors.push((await loginFrom(t, '127.0.0.1', { email: `q${i}@x.ru`, password: 'p' }, { 'x-forwarded-for': `198.51.100.${i}` })).error);
         }
-        assert.deepEqual(statuses, [401, 401, 429], JSON.stringify(trustProxy));
+        assert.deepEqual(errors, ['INVALID_CREDENTIALS', 'INVALID_CREDENTIALS', 'CAPTCHA_REQUIRED'], JSON.stringify(trustProxy));
       } finally {
         await t.dispose();
       }

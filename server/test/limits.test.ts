@@ -152,6 +152,87 @@ describe('connection timeouts and the connection cap', () => {
   });
 });
 
+/** Opens `count` sockets from `localAddress` that send nothing, and notes when the server closes each. */
+async function idleSockets(url: string, localAddress: string, count: number): Promise<{ sockets: net.Socket[]; closed: () => number }> {
+  const { hostname, port } = new URL(url);
+  let closed = 0;
+  const sockets = await Promise.all(
+    Array.from({ length: count }, () => new Promise<net.Socket>((resolve) => {
+      const s = net.connect({ port: Number(port), host: hostname, localAddress }, () => resolve(s));
+      s.on('error', () => {});
+      s.on('close', () => (closed += 1));
+      // Read what comes, or the server's close would go unseen.
+      s.resume();
+    })),
+  );
+  return { sockets, closed: () => closed };
+}
+
+/** Waits until `done()` holds, checking every 50 ms for at most `limitMs`; gives the time it took. */
+async function waitFor(done: () => boolean, limitMs: number): Promise<number> {
+  const started = Date.now();
+  while (!done() && Date.now() - started < limitMs) await new Promise((r) => setTimeout(r, 50));
+  return Date.now() - started;
+}
+
+describe('connections per address', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer({
+      connections: { maxConnections: 20, maxConnectionsPerAddress: 4, headersTimeoutMs: 1500, requestTimeoutMs: 3000, idleTimeoutMs: 3000 },
+    });
+  });
+  after(async () => {
+    await t.dispose();
+  });
+
+  it('keeps one address from holding every slot, and closes its silent sockets after the head timeout', async () => {
+    const hog = await idleSockets(t.url, '127.0.0.2', 20);
+    try {
+      await waitFor(() => hog.closed() >= 16, 1000);
+      assert.equal(hog.closed(), 16, 'all but the per-address cap are closed at once');
+      const other = await rawExchange(t.url, 'GET /mobile/version?current=1.0.0 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', { waitMs: 2000 });
+      assert.match(other.statusLine, /^HTTP\/1\.1 200 /, 'another address is served');
+      const elapsed = await waitFor(() => hog.closed() === 20, 5000);
+      assert.equal(hog.closed(), 20);
+      assert.ok(elapsed < 3500, `silent sockets closed after ${elapsed} ms`);
+    } finally {
+      hog.sockets.forEach((s) => s.destroy());
+    }
+  });
+
+  it('lets a kept-alive client rest between requests for longer than the head timeout', async () => {
+    const request = 'GET /mobile/version?current=1.0.0 HTTP/1.1\r\nHost: x\r\n\r\n';
+    const answer = await rawExchange(t.url, request, { chunks: [request], gapMs: 2200, waitMs: 9000 });
+    assert.equal(answer.text.match(/HTTP\/1\.1 200 /g)?.length, 2, 'both requests answered on one connection');
+    assert.ok(answer.closedByServer, 'closed once idle for the idle timeout');
+  });
+
+  it('does not cap a trusted proxy, whose clients all share its address', async () => {
+    const proxied = await startServer({ trustProxy: ['127.0.0.2/32'], connections: { maxConnections: 20, maxConnectionsPerAddress: 4 } });
+    const proxy = await idleSockets(proxied.url, '127.0.0.2', 10);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(proxy.closed(), 0);
+    } finally {
+      proxy.sockets.forEach((s) => s.destroy());
+      await proxied.dispose();
+    }
+  });
+
+  it('closes a silent connection within seconds by default', async () => {
+    const plain = await startServer();
+    const silent = await idleSockets(plain.url, '127.0.0.3', 1);
+    try {
+      const elapsed = await waitFor(() => silent.closed() === 1, 9000);
+      assert.equal(silent.closed(), 1, `still open after ${elapsed} ms`);
+    } finally {
+      silent.sockets.forEach((s) => s.destroy());
+      await plain.dispose();
+    }
+  });
+});
+
 describe('answers of the web folder and the router', () => {
   let t: TestServer;
   let webDir: string;

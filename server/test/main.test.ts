@@ -95,19 +95,27 @@ describe('safe defaults off loopback', () => {
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const base = { PELMARO_DATA_DIR: dataDir, PELMARO_HOST: '0.0.0.0' };
 
-  it('refuses to start on a public address with the test provider or the demo account left at their defaults', async () => {
+  it('refuses to start off loopback, or behind a proxy, with the test provider or the demo account left at their defaults', async () => {
+    // On 127.0.0.1 behind a TLS proxy, a public address or a trusted proxy tells that others are served.
+    const exposures: [Record<string, string>, RegExp][] = [
+      [base, /refusing to listen on 0\.0\.0\.0/],
+      [{ PELMARO_DATA_DIR: dataDir, PELMARO_PUBLIC_URL: 'https://booking.example.ru' }, /refusing to start with PELMARO_PUBLIC_URL/],
+      [{ PELMARO_DATA_DIR: dataDir, PELMARO_TRUST_PROXY: '127.0.0.1' }, /refusing to start behind a proxy/],
+    ];
     const cases: [Record<string, string>, RegExp[]][] = [
       [{}, [/test payment provider/, /demo account/]],
       [{ PELMARO_DEMO: '0' }, [/test payment provider/]],
       [{ PELMARO_PAYMENT_PROVIDER: 'test' }, [/demo account/]],
     ];
-    for (const [env, reasons] of cases) {
-      const { code, output } = await runToExit({ ...base, ...env });
+    const runs = exposures.flatMap(([exposure, refusal]) => cases.map(([env, reasons]) => ({ env: { ...exposure, ...env }, refusal, reasons })));
+    // Each run only reads its settings and exits; they run side by side.
+    await Promise.all(runs.map(async ({ env, refusal, reasons }) => {
+      const { code, output } = await runToExit(env);
       assert.equal(code, 1, JSON.stringify(env));
-      assert.match(output, /refusing to listen on 0\.0\.0\.0/);
+      assert.match(output, refusal, JSON.stringify(env));
       for (const reason of reasons) assert.match(output, reason, JSON.stringify(env));
       assert.doesNotMatch(output, /listening on/);
-    }
+    }));
   });
 
   it('starts when both are asked for by name, with a warning line for each and no operator password shown', async () => {
@@ -130,7 +138,8 @@ describe('safe defaults off loopback', () => {
 
   it('warns on loopback too, and prints the published default password', async () => {
     const own = tempDir();
-    const running = await start({ PELMARO_DATA_DIR: own });
+    // A public address on loopback is still this machine alone.
+    const running = await start({ PELMARO_DATA_DIR: own, PELMARO_PUBLIC_URL: 'http://localhost:8787' });
     try {
       assert.match(running.output(), /demo@pelmaro\.ru \/ demo12345/);
       assert.match(running.output(), /WARNING.*test payment provider/);
@@ -138,6 +147,45 @@ describe('safe defaults off loopback', () => {
     } finally {
       await stop(running);
       fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder whose database file is gone', () => {
+  it('refuses to start when the file is missing or empty beside what an earlier start left, and starts on a new folder', async () => {
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['WAL and shared memory left, file missing', { 'pelmaro.sqlite-wal': 'x', 'pelmaro.sqlite-shm': 'x' }, /pelmaro\.sqlite is missing/],
+      ['file emptied, WAL left', { 'pelmaro.sqlite': '', 'pelmaro.sqlite-wal': 'x' }, /pelmaro\.sqlite is empty/],
+      ['rollback journal left, file missing', { 'pelmaro.sqlite-journal': 'x' }, /pelmaro\.sqlite is missing/],
+    ];
+    await Promise.all(cases.map(async ([name, files, reason]) => {
+      const dir = tempDir();
+      try {
+        for (const [file, content] of Object.entries(files)) {
+          fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+          fs.writeFileSync(path.join(dir, file), content);
+        }
+        const { code, output } = await runToExit({ PELMARO_DATA_DIR: dir, PELMARO_DATABASE_URL: '' });
+        assert.equal(code, 1, name);
+        assert.match(output, reason, name);
+        assert.match(output, new RegExp(`failed to start: the database file ${path.join(dir, 'pelmaro.sqlite').replace(/[.]/g, '\\.')}`), name);
+        assert.doesNotMatch(output, /listening on/, name);
+        assert.equal(fs.existsSync(path.join(dir, 'pelmaro.sqlite')) && fs.statSync(path.join(dir, 'pelmaro.sqlite')).size > 0, false, `${name}: nothing made`);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }));
+    // A new folder (or one holding only a package put there before the first start) gets its database.
+    const parent = tempDir();
+    const fresh = path.join(parent, 'data');
+    fs.mkdirSync(path.join(fresh, 'downloads'), { recursive: true });
+    fs.writeFileSync(path.join(fresh, 'downloads', 'pelmaro-android.apk'), 'x');
+    const running = await start({ PELMARO_DATA_DIR: fresh, PELMARO_DATABASE_URL: '' });
+    try {
+      assert.ok(fs.statSync(path.join(fresh, 'pelmaro.sqlite')).size > 0);
+    } finally {
+      await stop(running);
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 });

@@ -90,15 +90,20 @@ describe('two server processes on one database', { skip: TEST_ADMIN_URL ? false 
   it('counts failed sign-ins of one e-mail across both processes', async () => {
     const owner = await register({ call: callerFor(a.url) });
     const wrong = { email: owner.email, password: 'wrong-pass-1' };
-    // Four failures allowed in the window, spread over the two processes; the fifth is refused by either.
+    // Four failures allowed in the window, spread over the two processes; past them either asks for the captcha.
     for (const url of [a.url, b.url, a.url, b.url]) {
       assert.equal((await callerFor(url)('POST', '/auth/login', { body: wrong })).status, 401);
     }
     for (const url of [a.url, b.url]) {
-      const refused = await callerFor(url)('POST', '/auth/login', { body: wrong });
-      assert.equal(refused.status, 429);
-      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      const asked = await callerFor(url)('POST', '/auth/login', { body: wrong });
+      assert.deepEqual([asked.status, asked.body], [401, { error: 'CAPTCHA_REQUIRED' }], url);
     }
+    // A captcha from one process serves at the other, once: it is used up in the shared database.
+    const captcha = await solveCaptcha({ call: callerFor(a.url) });
+    const solved = await callerFor(b.url)('POST', '/auth/login', { body: { ...wrong, ...captcha } });
+    assert.deepEqual([solved.status, solved.body], [401, { error: 'INVALID_CREDENTIALS' }]);
+    const again = await callerFor(a.url)('POST', '/auth/login', { body: { ...wrong, ...captcha } });
+    assert.deepEqual([again.status, again.body], [400, { error: 'CAPTCHA_INVALID' }]);
   });
 
   it('answers 400, never 500, for a text with a NUL character, which PostgreSQL cannot store', async () => {

@@ -92,6 +92,46 @@ describe('web build and browsers', () => {
     }
   });
 
+  it('sends the browser security headers with the pages and files of the app and the cabinet, and nosniff with the API', async () => {
+    const cabinetDir = tempDir();
+    fs.writeFileSync(path.join(cabinetDir, 'index.html'), '<!doctype html><title>Кабинет</title>');
+    fs.mkdirSync(path.join(cabinetDir, 'assets'));
+    fs.writeFileSync(path.join(cabinetDir, 'assets', 'cabinet.js'), 'console.log(2)');
+    const both = await startServer({ webDir, cabinetDir });
+    try {
+      const html = { accept: 'text/html', 'accept-encoding': 'br, gzip' };
+      const web: [string, Record<string, string>, RegExp][] = [
+        ['/', html, /<title>Pelmaro/],
+        ['/calendar/2025-03', html, /<title>Pelmaro/],
+        ['/support', html, /<title>Pelmaro/],
+        ['/assets/app.js', {}, /console/],
+        [`/${BUNDLE}`, {}, /answer/],
+        ['/app', html, /Кабинет/],
+        ['/app/cards?x=1', html, /Кабинет/],
+        ['/app/assets/cabinet.js', {}, /console/],
+      ];
+      for (const [route, headers, body] of web) {
+        const answer = await both.call('GET', route, { headers });
+        assert.equal(answer.status, 200, route);
+        assert.match(answer.text, body, route);
+        const csp = answer.headers.get('content-security-policy') ?? '';
+        assert.match(csp, /frame-ancestors 'none'/, route);
+        assert.match(csp, /script-src 'self'(;|$)/, route);
+        assert.doesNotMatch(csp, /unsafe-eval/, route);
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', route);
+        assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', route);
+      }
+      for (const route of ['/mobile/version?current=1.0.0', '/state', '/auth/nothing']) {
+        const answer = await both.call('GET', route, { headers: { accept: 'text/html' } });
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', route);
+        assert.equal(answer.headers.get('content-security-policy'), null, route);
+      }
+    } finally {
+      await both.dispose();
+      fs.rmSync(cabinetDir, { recursive: true, force: true });
+    }
+  });
+
   it('allows the loopback origins of its own port by default and no others', async () => {
     const port = new URL(t.url).port;
     for (const [origin, allowed] of [

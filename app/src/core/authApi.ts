@@ -58,11 +58,17 @@ function jsonBody(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function login(email: string, password: string): Promise<AuthResponse> {
+/** A solved sum question; the server asks for one with the password after many failed sign-ins. */
+export interface CaptchaAnswer {
+  captchaId: string;
+  captchaAnswer: string;
+}
+
+export function login(email: string, password: string, captcha?: CaptchaAnswer): Promise<AuthResponse> {
   return request<AuthResponse>('/auth/login', {
     method: 'POST',
     skipAuth: true,
-    body: jsonBody({ email, password }),
+    body: jsonBody(captcha ? { email, password, captchaId: captcha.captchaId, captchaAnswer: captcha.captchaAnswer } : { email, password }),
   });
 }
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { network, secureStore } from '../platform';
 import * as authApi from './authApi';
-import type { AuthResponse, RegisterInput, User } from './authApi';
+import type { AuthResponse, CaptchaAnswer, RegisterInput, User } from './authApi';
 import { Observable, useObservable } from './observable';
 import { getStoredToken, isApiError, setStoredToken } from './request';
 import { rememberSignOut, revokeToken, sendPendingSignOuts } from './revocations';
@@ -17,6 +17,7 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   INVALID_CREDENTIALS: 'Неверный email или пароль',
   EMAIL_ALREADY_IN_USE: 'Этот email уже зарегистрирован',
   CAPTCHA_INVALID: 'Неверный ответ на проверку',
+  CAPTCHA_REQUIRED: 'Было много неудачных попыток входа. Решите пример, чтобы войти.',
   PASSWORD_MISMATCH: 'Пароли не совпадают',
   TOO_MANY_REQUESTS: 'Слишком много попыток. Подождите немного.',
   // Our server's own refusals of a registration, so that no bare code reaches the owner.
@@ -161,8 +162,8 @@ export class SessionService {
     if (failed) throw failed.reason;
   }
 
-  login = (email: string, password: string): Promise<void> =>
-    this.signIn(() => authApi.login(email.trim().toLowerCase(), password), LOGIN_FALLBACK_MESSAGE);
+  login = (email: string, password: string, captcha?: CaptchaAnswer): Promise<void> =>
+    this.signIn(() => authApi.login(email.trim().toLowerCase(), password, captcha), LOGIN_FALLBACK_MESSAGE);
 
   register = (input: RegisterInput): Promise<void> =>
     this.signIn(() => authApi.register(input), REGISTER_FALLBACK_MESSAGE);

@@ -174,4 +174,42 @@ describe('LoginScreen sign-in', () => {
     fireEvent.press(screen.getByText('Вход'));
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
+
+  it('shows the sum question when the server asks for it, sends it with the password, and asks anew after a wrong answer', async () => {
+    const answers: Answer[] = [
+      { status: 401, body: { error: 'CAPTCHA_REQUIRED' } },
+      { status: 400, body: { error: 'CAPTCHA_INVALID' } },
+      { status: 401, body: { error: 'INVALID_CREDENTIALS' } },
+    ];
+    server.route('POST /auth/login', () => answers.shift() ?? { status: 500 });
+    await showScreen();
+    fill({ 'login-email': 'owner@mail.ru', 'login-password': 'pass1234' });
+    expect(screen.queryByTestId('login-captcha-answer')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Было много неудачных попыток входа. Решите пример, чтобы войти.')).toBeOnTheScreen();
+    expect(await screen.findByText('Проверка: сколько будет 1 + 1?')).toBeOnTheScreen();
+
+    // No answer: nothing is sent.
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Решите пример для защиты от ботов')).toBeOnTheScreen();
+    expect(server.callsTo('POST /auth/login')).toHaveLength(1);
+
+    fill({ 'login-captcha-answer': ' 3 ' });
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Неверный ответ на проверку')).toBeOnTheScreen();
+    expect(await screen.findByText('Проверка: сколько будет 2 + 1?')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-captcha-answer').props.value).toBe('');
+
+    // A used question is never sent twice: a wrong password brings the next one too.
+    fill({ 'login-captcha-answer': '3' });
+    fireEvent(screen.getByTestId('login-captcha-answer'), 'submitEditing');
+    expect(await screen.findByText('Неверный email или пароль')).toBeOnTheScreen();
+    expect(await screen.findByText('Проверка: сколько будет 3 + 1?')).toBeOnTheScreen();
+    expect(server.callsTo('POST /auth/login').map((call) => call.body)).toEqual([
+      { email: 'owner@mail.ru', password: 'pass1234' },
+      { email: 'owner@mail.ru', password: 'pass1234', captchaId: 'cap-1', captchaAnswer: '3' },
+      { email: 'owner@mail.ru', password: 'pass1234', captchaId: 'cap-2', captchaAnswer: '3' },
+    ]);
+  });
 });

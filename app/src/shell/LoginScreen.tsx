@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { fetchCaptcha, type RegisterInput } from '../core/authApi';
 import { CABINET_HOST } from '../core/config';
+import { isApiError } from '../core/request';
 import { useAuth } from '../core/session';
 import { BrandHeader } from '../ui/BrandHeader';
 import { OrangeGradient } from '../ui/OrangeGradient';
@@ -41,6 +42,8 @@ export function LoginScreen() {
   const [question, setQuestion] = useState('');
   const [answer, setAnswer] = useState('');
   const [localError, setLocalError] = useState<string | null>(null);
+  // Set once the server asks for the sum question with the password (after many failed sign-ins).
+  const [loginCaptcha, setLoginCaptcha] = useState(false);
 
   // Results that arrive after the screen has gone, or after a newer question was asked for, are dropped.
   const alive = useRef(true);
@@ -73,7 +76,7 @@ export function LoginScreen() {
     setLocalError(null);
     if (next === mode) return;
     setMode(next);
-    if (next === 'register') void loadCaptcha();
+    if (next === 'register' || loginCaptcha) void loadCaptcha();
   };
 
   const submit = async () => {
@@ -81,11 +84,15 @@ export function LoginScreen() {
     clearError();
     setLocalError(null);
     if (mode === 'login') {
+      if (loginCaptcha && (!captchaId || !answer.trim())) return setLocalError(LOGIN_TEXTS.captchaMissing);
       sending.current = true;
       try {
-        await login(email, password);
-      } catch {
-        // The session has set its message.
+        await login(email, password, loginCaptcha ? { captchaId, captchaAnswer: answer.trim() } : undefined);
+      } catch (err) {
+        // The session has set its message. A question sent along is used up; one asked for now is new.
+        const asked = isApiError(err) && (err.message === 'CAPTCHA_REQUIRED' || err.message === 'CAPTCHA_INVALID');
+        if (asked && !loginCaptcha) setLoginCaptcha(true);
+        if (alive.current && (asked || loginCaptcha)) void loadCaptcha();
       } finally {
         sending.current = false;
       }
@@ -181,23 +188,18 @@ export function LoginScreen() {
             <>
               <Label text="Повторите пароль" colors={c} />
               <PasswordInput testID="login-password2" value={password2} onChangeText={setPassword2} />
-              <View style={styles.captchaRow}>
-                <Text style={[styles.label, styles.captchaLabel, { color: c.text }]}>
-                  {`Проверка: сколько будет ${question || '…'}?`}
-                </Text>
-                <Pressable onPress={() => void loadCaptcha()} accessibilityRole="button" hitSlop={8}>
-                  <Text style={[styles.link, { color: c.primary }]}>Другой</Text>
-                </Pressable>
-              </View>
-              <Field
-                colors={c}
-                testID="login-captcha-answer"
-                value={answer}
-                onChangeText={setAnswer}
-                keyboardType="number-pad"
-                placeholder="Ответ"
-              />
             </>
+          ) : null}
+
+          {registering || loginCaptcha ? (
+            <CaptchaField
+              colors={c}
+              question={question}
+              answer={answer}
+              onChangeAnswer={setAnswer}
+              onAnother={() => void loadCaptcha()}
+              onSubmitEditing={registering ? undefined : () => void submit()}
+            />
           ) : null}
 
           {shownError ? (
@@ -240,6 +242,43 @@ function ModeTab({ label, active, onPress, colors: c }: { label: string; active:
     >
       <Text style={[styles.tabText, { color: active ? c.primary : c.muted }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The sum question against bots: at registration, and at sign-in once the server asks for it. */
+function CaptchaField({
+  colors: c,
+  question,
+  answer,
+  onChangeAnswer,
+  onAnother,
+  onSubmitEditing,
+}: {
+  colors: BrandColors;
+  question: string;
+  answer: string;
+  onChangeAnswer: (text: string) => void;
+  onAnother: () => void;
+  onSubmitEditing?: () => void;
+}) {
+  return (
+    <>
+      <View style={styles.captchaRow}>
+        <Text style={[styles.label, styles.captchaLabel, { color: c.text }]}>{`Проверка: сколько будет ${question || '…'}?`}</Text>
+        <Pressable onPress={onAnother} accessibilityRole="button" hitSlop={8}>
+          <Text style={[styles.link, { color: c.primary }]}>Другой</Text>
+        </Pressable>
+      </View>
+      <Field
+        colors={c}
+        testID="login-captcha-answer"
+        value={answer}
+        onChangeText={onChangeAnswer}
+        onSubmitEditing={onSubmitEditing}
+        keyboardType="number-pad"
+        placeholder="Ответ"
+      />
+    </>
   );
 }
 

@@ -49,6 +49,35 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in after many failed ones', () => {
+  test('the sum question appears when the server asks for it, goes with the password, and a wrong answer brings a new one', async () => {
+    const server = new FakeServer();
+    server.captchaRequired = true;
+    const store = new CabinetStore(new CabinetApi('', memoryTokens(), server.fetch));
+    render(<App store={store} initialPath="/app/cards" />);
+    type(screen.getByLabelText('E-mail'), 'owner@example.ru');
+    type(screen.getByLabelText('Пароль'), server.password);
+    assert.equal(screen.queryByLabelText(/Проверка/), null);
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    assert.equal((await screen.findByRole('alert')).textContent, 'Было много неудачных попыток входа. Решите пример, чтобы войти.');
+    const question = await screen.findByLabelText('Проверка: сколько будет 1 + 1?');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    assert.equal((await screen.findByRole('alert')).textContent, 'Решите пример для защиты от ботов');
+
+    type(question, '5');
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => assert.equal(screen.getByRole('alert').textContent, 'Неверный ответ на проверку'));
+    const next = (await screen.findByLabelText('Проверка: сколько будет 2 + 1?')) as HTMLInputElement;
+    assert.equal(next.value, '');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Другой пример' }));
+    type(await screen.findByLabelText('Проверка: сколько будет 3 + 1?'), ' 4 ');
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await screen.findByRole('heading', { level: 1, name: 'Карточки' });
+  });
+});
+
 describe('cards', () => {
   test('a group, then a room in it with a base price, written to the document', async () => {
     const { server } = await openCabinet('/app/cards');

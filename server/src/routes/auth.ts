@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, limit, limitAll, nowIso, publicUser, type Context } from '../context.ts';
+import { authenticate, limit, nowIso, publicUser, type Context } from '../context.ts';
 import { emptyState } from '../document.ts';
-import { HttpError, unauthorized, validationFailed } from '../errors.ts';
+import { HttpError, tooManyRequests, unauthorized, validationFailed } from '../errors.ts';
 import {
   hashPassword,
   hashToken,
@@ -97,34 +97,52 @@ export async function createAccount(
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const rl = ctx.settings.rateLimit;
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: { email: string; password: string; captchaId?: string; captchaAnswer?: string } }>(
     '/auth/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', maxLength: 254 }, password: passwordSchema },
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: passwordSchema,
+            captchaId: { type: 'string', maxLength: 100 },
+            captchaAnswer: { type: 'string', maxLength: 20 },
+          },
         },
       },
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
-      // Only failures count, and a stranger's failures for an e-mail are kept apart from the owner's
-      // (keyed on the address too), so guessing cannot lock the owner out; the per-e-mail ceiling is
-      // higher and stops guessing spread over many addresses. Counted before the password is checked,
-      // so parallel guesses cannot slip past, and taken back when the password is right.
-      const keys: [string, number][] = [
-        [`login:ip:${request.ip}`, rl.loginPerAddress],
-        [`login:email-ip:${request.ip}:${email}`, rl.loginPerEmailAndAddress],
-        [`login:email:${email}`, rl.loginPerEmail],
-      ];
-      await limitAll(ctx, keys);
-      const user = await findByEmail(ctx, request.body.email);
+      const body = request.body;
+      const email = normalizeEmail(body.email);
+      // Failed passwords are counted per address, per e-mail and address, and per e-mail. Past any of
+      // the ceilings the password is checked only together with a solved captcha, so guesses from
+      // elsewhere (or from a shared address) never lock the owner out; only an address past its own hard
+      // ceiling is refused outright. Counted before the password is checked, so parallel guesses cannot
+      // slip past, and taken back when the attempt turns out not to be a failed password.
+      const keys = [`login:ip:${request.ip}`, `login:email-ip:${request.ip}:${email}`, `login:email:${email}`];
+      const [ip, emailIp, emailAll] = await Promise.all(keys.map((key) => ctx.limiter.count(key)));
+      const undoAll = () => Promise.all(keys.map((key) => ctx.limiter.undo(key)));
+      if (ip.hits > rl.loginPerAddressHard) {
+        await undoAll();
+        throw tooManyRequests(ip.resetMs);
+      }
+      const captchaNeeded = ip.hits > rl.loginPerAddress || emailIp.hits > rl.loginPerEmailAndAddress || emailAll.hits > rl.loginPerEmail;
+      // A captcha sent along is used up by the attempt, whether it was asked for or not.
+      const answer = body.captchaId === undefined ? null : await ctx.storage.takeCaptcha(body.captchaId, Date.now());
+      if (captchaNeeded) {
+        const solved = answer !== null && body.captchaAnswer !== undefined && safeEqualText(answer, body.captchaAnswer.trim());
+        if (!solved) {
+          await undoAll();
+          throw body.captchaId === undefined ? new HttpError(401, 'CAPTCHA_REQUIRED') : new HttpError(400, 'CAPTCHA_INVALID');
+        }
+      }
+      const user = await findByEmail(ctx, body.email);
       const stored = user ? { hash: user.passwordHash, salt: user.passwordSalt } : await unknownUserHash();
-      const ok = await verifyPassword(request.body.password, stored);
+      const ok = await verifyPassword(body.password, stored);
       if (!user || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS');
-      await Promise.all(keys.map(([key]) => ctx.limiter.undo(key)));
+      await undoAll();
       return issueToken(ctx, user);
     },
   );

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { RateLimiter } from '../rate-limit.ts';
+import type { Counted, RateLimiter } from '../rate-limit.ts';
 import { PostgresChannelStore } from './channels-postgres.ts';
 import { previewOf } from './preview.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
@@ -483,6 +483,11 @@ class PostgresRateLimiter implements RateLimiter {
   ) {}
 
   async hit(key: string, limit: number, now = Date.now()): Promise<number> {
+    const { hits, resetMs } = await this.count(key, now);
+    return hits <= limit ? 0 : resetMs;
+  }
+
+  async count(key: string, now = Date.now()): Promise<Counted> {
     if (now - this.lastSweep >= this.windowMs) {
       this.lastSweep = now;
       await run(this.pool, 'DELETE FROM rate_counters WHERE window_start <= $1', [now - this.windowMs]);
@@ -497,7 +502,7 @@ class PostgresRateLimiter implements RateLimiter {
         [counterKey(key), now, this.windowMs],
       )
     ).rows[0] as Row;
-    return Number(row.hits) <= limit ? 0 : Math.max(1, Number(row.window_start) + this.windowMs - now);
+    return { hits: Number(row.hits), resetMs: Math.max(1, Number(row.window_start) + this.windowMs - now) };
   }
 
   async undo(key: string): Promise<void> {

@@ -28,6 +28,34 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 const DATABASE_FILE = 'pelmaro.sqlite';
 
+/**
+ * What only an earlier start leaves in the data folder: beside them, no database file means a lost one.
+ * (A package in downloads/ is not one: an operator may put it there before the first start.)
+ */
+const INSTALL_SIGNS = [`${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-journal`];
+
+/**
+ * SQLite would make a new, empty database in place of a missing or zero-length file, and the owners'
+ * data would seem gone while its WAL still lies beside it; only a new folder gets a new database.
+ */
+function refuseLostDatabase(dataDir: string, file: string): void {
+  let size: number | null;
+  try {
+    size = fs.statSync(file).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    size = null;
+  }
+  if (size !== null && size > 0) return;
+  const signs = INSTALL_SIGNS.filter((name) => fs.existsSync(path.join(dataDir, name)));
+  if (signs.length === 0) return;
+  throw new Error(
+    `the database file ${file} is ${size === null ? 'missing' : 'empty'}, but the data folder still holds ${signs.join(', ')} ` +
+      'of an earlier start; refusing to start with an empty database. Put the database file back (from a backup), ' +
+      'or move the folder away to start afresh.',
+  );
+}
+
 /** Applies every migration file not applied yet, in file-name order, each in its own transaction. */
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -52,7 +80,9 @@ export class SqliteStorage implements Storage {
 
   constructor(dataDir: string, options: { synchronous?: 'normal' | 'full' } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    const file = path.join(dataDir, DATABASE_FILE);
+    refuseLostDatabase(dataDir, file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a committed write survives the process being killed (it is in the WAL file
     // before the call returns); only a power cut or an OS crash may lose the last commits. FULL also
