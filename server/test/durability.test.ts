@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { openStorage } from '../src/storage/index.ts';
+import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -108,4 +110,20 @@ describe('kill -9', () => {
       }
     });
   }
+});
+
+describe('SQLite synchronous setting', () => {
+  it('opens the file in the mode the settings name', async () => {
+    for (const mode of ['normal', 'full'] as const) {
+      const dataDir = tempDir();
+      const storage = openStorage({ dataDir, databaseUrl: null, sqliteSynchronous: mode });
+      try {
+        assert.ok(storage instanceof SqliteStorage);
+        assert.equal(storage.synchronousMode(), mode);
+      } finally {
+        await storage.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
 });

@@ -161,6 +161,12 @@ export class SqliteStorage implements Storage {
     };
   }
 
+  /** The `synchronous` mode the file is written with. */
+  synchronousMode(): 'normal' | 'full' | 'other' {
+    const mode = Number(this.db.pragma('synchronous', { simple: true }));
+    return mode === 1 ? 'normal' : mode === 2 ? 'full' : 'other';
+  }
+
   async init(): Promise<void> {
     // Migrated in the constructor: SQLite opens synchronously.
   }
