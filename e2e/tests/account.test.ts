@@ -91,7 +91,7 @@ async function shot(page: Page, name: string, scheme: Scheme): Promise<void> {
 }
 
 /** Presses the button of the alert on top and waits until it is gone. */
-async function answerAlert(page: Page, title: string, button = 'OK'): Promise<void> {
+async function answerAlert(page: Page, title: string, button = 'ОК'): Promise<void> {
   const alert = page.locator('[data-pelmaro-alert]').filter({ hasText: title });
   await alert.waitFor();
   await alert.getByRole('button', { name: button }).click();

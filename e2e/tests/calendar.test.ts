@@ -10,6 +10,7 @@ import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib
 import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
+import { dayRangeText } from '@pelmaro/rules/words';
 
 interface StoredBooking {
   id: string;
@@ -361,9 +362,9 @@ describe('calendar and booking editor', () => {
     await alert.getByText('Дата уже занята', { exact: true }).waitFor();
     assert.equal(
       await alert.locator('p').textContent(),
-      `На «${label}» эти даты уже забронированы (${existing.guestName}, ${existing.startDate} → ${existing.endDate}). Выберите другие дни или другой объект.`,
+      `На «${label}» эти даты уже забронированы (${existing.guestName}, ${dayRangeText(existing.startDate, existing.endDate)}). Выберите другие дни или другой объект.`,
     );
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.getByRole('button', { name: 'ОК' }).click();
     // The form stays as it was, and cancelling leaves no trace.
     assert.equal(await page.getByPlaceholder('Гость').inputValue(), 'Рыбаков Тимур');
     await page.getByTestId('booking-cancel').click();

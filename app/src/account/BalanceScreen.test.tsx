@@ -74,7 +74,7 @@ describe('balance screen', () => {
     await showBalance();
     fireEvent.changeText(screen.getByTestId('topup-amount'), '700');
     fireEvent.press(screen.getByTestId('topup-pay'));
-    await waitFor(() => expect(fakes.dialogs.last).toEqual({ title: 'Ошибка оплаты', message, buttons: [{ text: 'OK' }] }));
+    await waitFor(() => expect(fakes.dialogs.last).toEqual({ title: 'Ошибка оплаты', message, buttons: [{ text: 'ОК' }] }));
     expect(fakes.urlOpener.opened).toEqual([]);
     expect(screen.getByTestId('topup-amount').props.value).toBe('700');
     expect(screen.queryByTestId('balance-notice')).toBeNull();

@@ -88,7 +88,7 @@ describe('BookingModal checks before saving', () => {
     if (input.name !== undefined) type('Гость', input.name);
     if (input.phone !== undefined) type('Телефон', input.phone);
     await save();
-    expect(fakes.dialogs.shown).toEqual([{ title, message: undefined, buttons: [{ text: 'OK' }] }]);
+    expect(fakes.dialogs.shown).toEqual([{ title, message: undefined, buttons: [{ text: 'ОК' }] }]);
     expect(onSave).not.toHaveBeenCalled();
   });
 
@@ -109,7 +109,7 @@ describe('BookingModal checks before saving', () => {
     await save();
     expect(fakes.dialogs.last).toMatchObject({
       title: 'Дата уже занята',
-      message: 'На «Домик 1» эти даты уже забронированы (Гость А, 2025-03-03 → 2025-03-06). Выберите другие дни или другой объект.',
+      message: 'На «Домик 1» эти даты уже забронированы (Гость А, 3–6 мар.). Выберите другие дни или другой объект.',
     });
     expect(onSave).not.toHaveBeenCalled();
   });
@@ -120,7 +120,7 @@ describe('BookingModal checks before saving', () => {
     setup({ booking: mine, bookings: [mine, theirs] });
     await save();
     expect(fakes.dialogs.last?.message).toBe(
-      'На «этом объекте» эти даты уже забронированы (гость, 2025-03-03 → 2025-03-06). Выберите другие дни или другой объект.',
+      'На «этом объекте» эти даты уже забронированы (гость, 3–6 мар.). Выберите другие дни или другой объект.',
     );
   });
 

@@ -77,6 +77,6 @@ function show(title: string, message: string | undefined, buttons: AlertButton[]
 
 export const dialogs: Dialogs = {
   alert(title, message, buttons) {
-    show(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }]);
+    show(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'ОК' }]);
   },
 };
