@@ -1,4 +1,4 @@
-import { dayRangeText, percentOf, sourceName } from './words.ts';
+import { dayRangeText, percentOf, sourceName, WEEKDAY_SHORT, weekdayShortOf } from './words.ts';
 
 describe('source names', () => {
   it.each([
@@ -64,5 +64,14 @@ describe('day ranges in Russian', () => {
     ['2027-01-03', 'потом', '2027-01-03 – потом'],
   ])('%s → %s reads %p', (start, end, text) => {
     expect(dayRangeText(start, end)).toBe(text);
+  });
+});
+
+describe('weekday names', () => {
+  it('writes every weekday one way, Monday first', () => {
+    // 2027-01-04 is a Monday.
+    const names = Array.from({ length: 7 }, (_, i) => weekdayShortOf(new Date(2027, 0, 4 + i)));
+    expect(names).toEqual(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
+    expect(names).toEqual(WEEKDAY_SHORT);
   });
 });

@@ -68,3 +68,11 @@ export function dayRangeText(startText: string, endText: string): string {
   if (s.getMonth() === e.getMonth()) return `${s.getDate()}–${format(e, 'd MMM', { locale: ru })}`;
   return `${format(s, 'd MMM', { locale: ru })} – ${format(e, 'd MMM', { locale: ru })}`;
 }
+
+/** Weekday names as the calendar grid and the date picker both write them, Monday first. */
+export const WEEKDAY_SHORT: readonly string[] = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+/** "Пн" … "Вс" of a date's local weekday. */
+export function weekdayShortOf(date: Date): string {
+  return WEEKDAY_SHORT[(date.getDay() + 6) % 7];
+}

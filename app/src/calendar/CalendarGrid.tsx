@@ -19,9 +19,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { format } from 'date-fns/format';
-import { ru } from 'date-fns/locale/ru';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
+import { weekdayShortOf } from '../data/words';
 import type { BrandColors } from '../ui/theme';
 import {
   DAY_WIDTH,
@@ -337,7 +337,7 @@ const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; to
   return (
     <View style={styles.dayCell}>
       <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
-        <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{format(day, 'EE', { locale: ru })}</Text>
+        <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{weekdayShortOf(day)}</Text>
         <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
           {format(day, 'd')}
         </Text>
