@@ -14,7 +14,7 @@ import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates'
 import type { AppState, Booking, Room } from '../data/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
-import { useBrandColors, type BrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import {
   activeRoomsOf,
   applyPickedDate,
@@ -493,7 +493,7 @@ const styles = StyleSheet.create({
   note: { minHeight: 88, marginTop: 2 },
   callButton: { alignSelf: 'flex-start', marginBottom: 10 },
   gradientButton: { paddingHorizontal: 18, paddingVertical: 10, alignItems: 'center' },
-  gradientText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  gradientText: { color: ON_BRAND, fontSize: 15, fontWeight: '700' },
   dateRow: { flexDirection: 'row', gap: 10 },
   dateButton: { flex: 1, marginBottom: 0 },
   dateLabel: { fontSize: 12, marginBottom: 2 },

@@ -337,8 +337,8 @@ const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; to
   return (
     <View style={styles.dayCell}>
       <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
-        <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{weekdayShortOf(day)}</Text>
-        <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
+        <Text style={[styles.weekday, { color: today ? c.onPrimary : c.muted }]}>{weekdayShortOf(day)}</Text>
+        <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? c.onPrimary : c.text }]}>
           {format(day, 'd')}
         </Text>
       </View>

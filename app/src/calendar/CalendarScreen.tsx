@@ -11,7 +11,7 @@ import { useAppData, useSetApartList } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
 import { OrangeGradient } from '../ui/OrangeGradient';
-import { useBrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
 import { SetAsideModal } from './SetAsideModal';
@@ -261,12 +261,12 @@ export function CalendarScreen() {
               <View style={styles.pills}>
                 {showSourcePill ? (
                   <View style={[styles.pill, { backgroundColor: offline ? c.danger : c.sidebar, borderColor: c.border }]}>
-                    <Text style={[styles.pillText, { color: offline ? '#ffffff' : c.muted }]}>{offline ? 'офлайн' : 'кэш'}</Text>
+                    <Text style={[styles.pillText, { color: offline ? c.onDanger : c.muted }]}>{offline ? 'офлайн' : 'кэш'}</Text>
                   </View>
                 ) : null}
                 {saving ? (
                   <View style={[styles.pill, { backgroundColor: c.primarySoft, borderColor: c.primarySoft }]}>
-                    <Text style={[styles.pillText, { color: c.primary }]}>сохр…</Text>
+                    <Text style={[styles.pillText, { color: c.primaryDeep }]}>сохр…</Text>
                   </View>
                 ) : null}
               </View>
@@ -287,7 +287,7 @@ export function CalendarScreen() {
             onPress={() => runToday(true)}
             style={[styles.todayButton, { borderColor: c.primary, backgroundColor: c.primarySoft }]}
           >
-            <Text style={[styles.todayText, { color: c.primary }]}>Сегодня</Text>
+            <Text style={[styles.todayText, { color: c.primaryDeep }]}>Сегодня</Text>
           </Pressable>
           <View style={styles.monthNav}>
             <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" onPress={() => jumpMonth(-1)} style={styles.arrow}>
@@ -379,5 +379,5 @@ const styles = StyleSheet.create({
   arrowText: { fontSize: 24, fontWeight: '700', lineHeight: 28 },
   monthTitle: { fontSize: 15, fontWeight: '800', minWidth: 120, textAlign: 'center' },
   refresh: { width: 36, height: 34, alignItems: 'center', justifyContent: 'center' },
-  refreshGlyph: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  refreshGlyph: { color: ON_BRAND, fontSize: 18, fontWeight: '800' },
 });

@@ -146,7 +146,7 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
                     disabled && styles.dimmed,
                   ]}
                 >
-                  <Text style={[styles.dayText, { color: isSelected ? '#ffffff' : c.text }, isSelected && styles.bold]}>
+                  <Text style={[styles.dayText, { color: isSelected ? c.onPrimary : c.text }, isSelected && styles.bold]}>
                     {dateOfDayNumber(day).getDate()}
                   </Text>
                 </View>
@@ -158,7 +158,7 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
 
       <View style={styles.footer}>
         <Pressable accessibilityRole="button" onPress={() => onPick(null)} hitSlop={8} style={styles.closeButton}>
-          <Text style={[styles.closeText, { color: c.primary }]}>Закрыть</Text>
+          <Text style={[styles.closeText, { color: c.primaryDeep }]}>Закрыть</Text>
         </Pressable>
       </View>
     </View>

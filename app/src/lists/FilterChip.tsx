@@ -24,7 +24,7 @@ export function FilterChip({ label, selected, onPress, testID }: FilterChipProps
     >
       {selected ? (
         <OrangeGradient direction="diagonal" style={styles.fill}>
-          <Text style={[styles.text, { color: '#ffffff' }]}>{label}</Text>
+          <Text style={[styles.text, { color: c.onPrimary }]}>{label}</Text>
         </OrangeGradient>
       ) : (
         <Text style={[styles.text, styles.fill, { color: c.text }]}>{label}</Text>

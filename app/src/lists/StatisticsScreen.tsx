@@ -63,7 +63,7 @@ export function StatisticsScreen() {
                 <Text style={[styles.rowLabel, { color: c.text }]} numberOfLines={1}>
                   {row.name}
                 </Text>
-                <Text style={[styles.rowValue, { color: c.primary }]}>{row.text}</Text>
+                <Text style={[styles.rowValue, { color: c.primaryDeep }]}>{row.text}</Text>
               </View>
             ))
           )}
