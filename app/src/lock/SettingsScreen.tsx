@@ -6,6 +6,7 @@ import { Card, Chip, SecondaryButton } from '../ui/controls';
 import { BrandHeader } from '../ui/BrandHeader';
 import { useBrandColors } from '../ui/theme';
 import { usePushStatus } from './notificationSettings';
+import { APK_NOTE, useApkLink } from './apkDownload';
 import { ORIENTATION_HINT } from './orientationHint';
 import { PinLockScreen } from './pinScreenEntry';
 import { PrefRow } from './PrefRow';
@@ -18,9 +19,13 @@ const PREF_ROWS: readonly [PrefKey, string][] = [
   ['notifyCancellations', 'Отмены'],
 ];
 
-function open(path: string) {
+function openUrl(url: string) {
   // A browser that blocks the new tab leaves the owner where they are; there is nothing to undo.
-  urlOpener.openURL(`${WEB_CABINET_BASE}${path}`).catch(() => undefined);
+  urlOpener.openURL(url).catch(() => undefined);
+}
+
+function open(path: string) {
+  openUrl(`${WEB_CABINET_BASE}${path}`);
 }
 
 /** Everything the owner adjusts on the phone: notifications, reminder, PIN, screen, refresh, sign-out. */
@@ -29,6 +34,7 @@ export function SettingsScreen() {
   const { user, logout } = useAuth();
   const push = usePushStatus();
   const s = useSettings();
+  const apk = useApkLink();
 
   const cardTitle = [styles.cardTitle, { color: c.text }];
   const note = [styles.note, { color: c.muted }];
@@ -123,7 +129,13 @@ export function SettingsScreen() {
           </View>
           <View style={styles.links}>
             <SecondaryButton label="Веб-кабинет" onPress={() => open('/app')} testID="settings-cabinet" />
-            <SecondaryButton label="Скачать APK вручную" onPress={() => open('/downloads/pelmaro-android.apk')} testID="settings-apk" />
+            {apk.kind === 'ready' ? (
+              <SecondaryButton label="Скачать APK вручную" onPress={() => openUrl(apk.url)} testID="settings-apk" />
+            ) : apk.kind === 'checking' ? null : (
+              <Text style={note} testID="settings-apk-note">
+                {APK_NOTE[apk.kind]}
+              </Text>
+            )}
           </View>
         </Card>
 
