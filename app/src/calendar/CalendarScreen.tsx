@@ -3,7 +3,7 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
+import { flattenActiveRooms, formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
 import { useNetworkStatusLine } from '../data/networkStatus';
 import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
@@ -15,7 +15,7 @@ import { ON_BRAND, useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
 import { SetAsideModal } from './SetAsideModal';
-import { NoRoomsState } from './NoRoomsState';
+import { NoRoomsState, promptNoRooms } from './NoRoomsState';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
@@ -64,7 +64,9 @@ export function CalendarScreen() {
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
-  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null);
+  const activeRooms = useMemo(() => flattenActiveRooms(groups).length, [groups]);
+  const createTarget = useMemo(() => ({ known: state !== null, empty: activeRooms === 0, onEmpty: promptNoRooms }), [state, activeRooms]);
+  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null, createTarget);
   const { selected, draft, close: closeRoute } = editor;
   const closeEditor = useCallback(() => {
     setReopened(null);
