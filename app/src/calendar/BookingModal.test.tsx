@@ -165,10 +165,12 @@ describe('BookingModal filling the form', () => {
     expect(screen.getByText(longRu(today + 1))).toBeOnTheScreen();
   });
 
-  it('shows an existing booking with its fields, no room chips, and a call button that follows the phone field', async () => {
+  it('shows an existing booking with its fields, its room without chips, and a call button that follows the phone field', async () => {
     setup({ booking: booking({ status: 'pending', notes: 'поздний заезд' }) });
     expect(screen.getByText('Подробности брони')).toBeOnTheScreen();
-    expect(screen.queryByText('Номер / объект')).toBeNull();
+    expect(screen.getByText('Номер / объект')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-room-name')).toHaveTextContent('Домик 1');
+    expect(screen.queryByTestId('booking-room-r1')).toBeNull();
     expect(fieldValue('Гость')).toBe('Гость А');
     expect(fieldValue('Заметка')).toBe('поздний заезд');
     expect(screen.getByText('3 марта 2025')).toBeOnTheScreen();

@@ -298,7 +298,15 @@ export function BookingModal({
                   </View>
                 </ScrollView>
               </View>
-            ) : null}
+            ) : (
+              // The room is not changed here, but the owner still reads which one the booking holds.
+              <View style={styles.section}>
+                <Text style={[styles.label, s.muted]}>Номер / объект</Text>
+                <Text testID="booking-room-name" style={[styles.roomName, s.text]}>
+                  {roomLabel(rooms.find((r) => r?.id === booking?.roomId))}
+                </Text>
+              </View>
+            )}
 
             <TextInput
               testID="booking-guest"
@@ -485,6 +493,7 @@ const styles = StyleSheet.create({
   notice: { borderWidth: 1, borderRadius: 12, padding: 10, marginBottom: 12 },
   noticeText: { fontSize: 14, lineHeight: 20 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
+  roomName: { fontSize: 16, fontWeight: '700' },
   chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   chipText: { fontSize: 14 },
