@@ -262,9 +262,14 @@ describe('account screens', () => {
     test(`a first sign-in on a fresh browser shows the introduction once, not after a reload (${scheme})`, async () => {
       const context = await firstRunContext(browser, { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
       const { page, errors } = await openPage(scheme, context);
-      await signIn(page);
-      await page.getByText('Добро пожаловать в Pelmaro', { exact: true }).waitFor();
+      await page.getByTestId('login-email').fill(DEMO_EMAIL);
+      await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByText('Добро пожаловать в Pelmaro', { exact: true }).waitFor({ timeout: START_TIMEOUT });
       assert.equal(await page.getByTestId('onboarding-counter').textContent(), '1 / 7');
+      // One dialog at a time: the PIN offer waits for the introduction.
+      const pinOffer = page.getByRole('alertdialog').filter({ hasText: 'Быстрый вход по PIN?' });
+      assert.equal(await pinOffer.count(), 0);
       await shot(page, 'onboarding-first', scheme);
       for (let i = 1; i < 7; i++) await page.getByTestId('onboarding-next').click();
       await page.getByText('ПК-версия — основной кабинет', { exact: true }).waitFor();
@@ -272,6 +277,7 @@ describe('account screens', () => {
       await shot(page, 'onboarding-last', scheme);
       await page.getByText('Начать работу', { exact: true }).click();
       await page.getByTestId('onboarding-card').waitFor({ state: 'detached' });
+      await pinOffer.getByRole('button', { name: 'Не сейчас' }).click({ timeout: START_TIMEOUT });
 
       await page.reload();
       await page.getByTestId('create-booking-button').waitFor({ timeout: START_TIMEOUT });

@@ -65,7 +65,7 @@ describe('onboarding dialog', () => {
 
 describe('onboarding overlay of the gate', () => {
   function Gate(props: OnboardingInputs) {
-    return <>{useOnboardingOverlay(props)}</>;
+    return <>{useOnboardingOverlay(props).overlay}</>;
   }
   const signedIn: OnboardingInputs = { userId: 'u1', pinLocked: false, pinCreationOpen: false };
 
