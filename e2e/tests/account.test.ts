@@ -156,6 +156,7 @@ describe('account screens', () => {
     await returnToApp(page);
     const shown = new Intl.NumberFormat('ru-RU').format(Math.round(before + 1500.5)).replace(/\s/g, '\u00a0');
     await page.getByTestId('balance-amount').filter({ hasText: `${shown}\u00a0₽` }).waitFor();
+    await page.getByTestId('balance-notice').filter({ hasText: 'Баланс пополнен на 1\u00a0500,50\u00a0₽' }).waitFor();
     assert.deepEqual(errors, []);
     await page.close();
   });
@@ -208,7 +209,7 @@ describe('account screens', () => {
     await page.getByText('Профиль', { exact: true }).click();
     assert.equal(await page.getByTestId('profile-phone').inputValue(), '+7 900 111-22-33');
     await page.getByTestId('profile-fullName').fill('Иванова Анна Сергеевна');
-    await page.getByRole('button', { name: 'ИП', exact: true }).click();
+    await page.getByRole('tab', { name: 'ИП', exact: true }).click();
     await page.getByTestId('profile-custom-label-0').fill('Парковка');
     await page.getByTestId('profile-custom-value-0').fill('на 6 машин');
     await page.getByTestId('profile-email').fill('');

@@ -177,7 +177,9 @@ async function pickDate(page: Page, button: 'booking-start' | 'booking-end', sho
 }
 
 async function dateButtons(page: Page): Promise<[string | null, string | null]> {
-  return [await page.getByTestId('booking-start').getAttribute('aria-label'), await page.getByTestId('booking-end').getAttribute('aria-label')];
+  // The buttons are named by their two lines, "Заезд" and the day.
+  const read = async (id: string) => (await page.getByTestId(id).innerText()).replace(/\s+/g, ' ').trim();
+  return [await read('booking-start'), await read('booking-end')];
 }
 
 async function priceBoxLines(page: Page): Promise<string[]> {
@@ -229,9 +231,9 @@ describe('calendar and booking editor', () => {
     const chip = page.getByTestId('booking-room-room_m1');
     assert.equal(await chip.getAttribute('aria-selected'), 'true');
     await assertInsideCard(page, chip, 'the chosen room, fourth in the chip row, is in view');
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(0)}`, `Выезд: ${longDate(1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(0)}`, `Выезд ${longDate(1)}`]);
     await pickDate(page, 'booking-end', 1, 2);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(0)}`, `Выезд: ${longDate(2)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(0)}`, `Выезд ${longDate(2)}`]);
     assert.deepEqual(await priceBoxLines(page), expectedPriceBox(0, 2, 3200, roomM1NightPrice));
     await fillGuest(page, guest, '+7 911 222-33-44');
 
@@ -279,7 +281,7 @@ describe('calendar and booking editor', () => {
       'opening a booking does not put the caret in the name field',
     );
     await pickDate(page, 'booking-start', 0, moved.start);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(moved.start)}`, `Выезд: ${longDate(2)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(moved.start)}`, `Выезд ${longDate(2)}`]);
     // The end cannot be set on or before the start.
     await page.getByTestId('booking-end').click();
     const picker = page.getByTestId('date-picker');
@@ -350,11 +352,11 @@ describe('calendar and booking editor', () => {
     await tapDay(page, room.id, end);
     await page.getByText('Новая бронь', { exact: true }).waitFor();
     assert.equal(await page.getByTestId(`booking-room-${room.id}`).getAttribute('aria-selected'), 'true');
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(end)}`, `Выезд: ${longDate(end + 1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(end)}`, `Выезд ${longDate(end + 1)}`]);
     await fillGuest(page, 'Рыбаков Тимур', '+7 921 000-11-22');
     // One night earlier is the existing guest's last night.
     await pickDate(page, 'booking-start', end, end - 1);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(end - 1)}`, `Выезд: ${longDate(end + 1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(end - 1)}`, `Выезд ${longDate(end + 1)}`]);
 
     const writes = watchWrites(page);
     await page.getByTestId('booking-save').click();

@@ -105,7 +105,7 @@ describe('balance screen', () => {
 
   it('a chip replaces the typed amount and the chip of a typed amount is highlighted', async () => {
     await showBalance();
-    const chip = (label: string) => screen.getByRole('button', { name: label });
+    const chip = (label: string) => screen.getByRole('tab', { name: label });
     expect(chip('1000 ₽')).toBeSelected();
     fireEvent.changeText(screen.getByTestId('topup-amount'), '12');
     fireEvent.press(chip('3000 ₽'));

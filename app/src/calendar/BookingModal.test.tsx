@@ -249,7 +249,8 @@ describe('BookingModal date picking', () => {
     fireEvent.press(screen.getByTestId('booking-end'));
     const state = (key: string) => screen.getByTestId(`date-picker-day-${key}`).props.accessibilityState;
     expect(state('2025-03-05').disabled).toBe(true);
-    expect(state('2025-03-06')).toEqual({ disabled: false, selected: true });
+    expect(state('2025-03-06').disabled).toBe(false);
+    expect(screen.getByTestId('date-picker-day-2025-03-06').props['aria-pressed']).toBe(true);
     expect(screen.getByLabelText('Предыдущий месяц').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('date-picker-day-2025-03-04'));
     expect(screen.getByTestId('date-picker')).toBeOnTheScreen();

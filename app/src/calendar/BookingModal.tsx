@@ -277,14 +277,14 @@ export function BookingModal({
                   showsHorizontalScrollIndicator={false}
                   keyboardShouldPersistTaps="handled"
                 >
-                  <View style={styles.chipRow}>
+                  <View style={styles.chipRow} role="tablist" aria-label="Номер / объект">
                     {activeRooms.map((room) => {
                       const chosen = room.id === chosenRoomId;
                       return (
                         <Pressable
                           key={room.id}
                           testID={`booking-room-${room.id}`}
-                          accessibilityRole="button"
+                          accessibilityRole="tab"
                           // aria-* props, not accessibilityState: the web build drops the latter.
                           aria-selected={chosen}
                           onPress={() => setChosenRoomId(room.id)}
@@ -348,7 +348,6 @@ export function BookingModal({
                     key={target}
                     testID={target === 'start' ? 'booking-start' : 'booking-end'}
                     accessibilityRole="button"
-                    accessibilityLabel={`${target === 'start' ? 'Заезд' : 'Выезд'}: ${longDate(text)}`}
                     onPress={() => setPickerTarget(target)}
                     style={[styles.input, styles.dateButton, s.input, active && { borderColor: c.primary }]}
                   >
@@ -387,7 +386,7 @@ export function BookingModal({
               )}
             </View>
 
-            <View style={styles.chipRow}>
+            <View style={styles.chipRow} role="tablist" aria-label="Статус">
               {(
                 [
                   ['occupied', 'Занято'],
@@ -399,7 +398,7 @@ export function BookingModal({
                   <Pressable
                     key={value}
                     testID={`booking-status-${value}`}
-                    accessibilityRole="button"
+                    accessibilityRole="tab"
                     aria-selected={on}
                     onPress={() => setStatus(value)}
                     style={[styles.chip, { backgroundColor: on ? c.primarySoft : c.sidebar, borderColor: on ? c.primary : c.border }]}

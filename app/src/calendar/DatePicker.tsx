@@ -133,7 +133,8 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
                 accessibilityRole="button"
                 accessibilityLabel={format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru })}
                 aria-disabled={disabled}
-                aria-selected={isSelected}
+                // A day is a button; a button may say it is pressed, not that it is selected.
+                aria-pressed={isSelected}
                 disabled={disabled}
                 onPress={() => onPick(key)}
                 style={styles.cell}

@@ -99,7 +99,7 @@ export function BookingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ListHeader testID="bookings-header" title="Брони" subtitle={bookingsSubtitle(loading, filter, inFilter.length)}>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist" aria-label="Какие брони">
           {BOOKING_FILTERS.map((f) => (
             <FilterChip key={f.key} testID={`bookings-filter-${f.key}`} label={f.label} selected={f.key === filter} onPress={() => setFilter(f.key)} />
           ))}

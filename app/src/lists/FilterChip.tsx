@@ -16,7 +16,8 @@ export function FilterChip({ label, selected, onPress, testID }: FilterChipProps
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
+      // In the filters' row with role "tablist": aria-selected is not allowed on a button.
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
       // The plain primary fill shows until the gradient knows its size.

@@ -28,7 +28,7 @@ export function StatisticsScreen() {
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ListHeader testID="stats-header" title="Статистика" subtitle={SUBTITLE} />
       <ScrollView testID="stats-page" contentContainerStyle={styles.content}>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist" aria-label="Период">
           {STAT_PERIODS.map((n) => (
             <Chip key={n} testID={`stats-period-${n}`} label={`${n} ${dayWord(n)}`} selected={n === period} onPress={() => setPeriod(n)} />
           ))}

@@ -70,7 +70,7 @@ export function PinLockScreen({ mode, onSuccess, onCancel }: PinLockScreenProps)
         <Text style={styles.title} accessibilityRole="header">
           {pinTitle(mode, entry.firstCode)}
         </Text>
-        <Animated.View style={[styles.dots, dotsStyle]} testID="pin-dots" accessibilityLabel={`Введено цифр: ${entry.digits.length}`}>
+        <Animated.View style={[styles.dots, dotsStyle]} testID="pin-dots" role="img" accessibilityLabel={`Введено цифр: ${entry.digits.length}`}>
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             <View key={i} testID={i < entry.digits.length ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < entry.digits.length && styles.dotFilled]} />
           ))}

@@ -121,7 +121,7 @@ export function SettingsScreen() {
           {ORIENTATION_HINT ? <Text style={note}>{ORIENTATION_HINT}</Text> : null}
           <View style={styles.periodRow}>
             <Text style={[styles.rowLabel, { color: c.text }]}>Автообновление</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} role="tablist" aria-label="Период автообновления">
               {REFRESH_PERIODS.map((sec) => (
                 <Chip key={sec} label={`${sec}с`} selected={s.period === sec} onPress={() => s.choosePeriod(sec)} testID={`settings-period-${sec}`} />
               ))}

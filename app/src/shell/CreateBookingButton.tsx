@@ -46,7 +46,8 @@ export function CreateBookingButton({ onPress, accessibilityState, testID }: Cre
       <Pressable
         testID={testID ?? 'create-booking-button'}
         onPress={onPress as (() => void) | undefined}
-        accessibilityRole="button"
+        // A member of the tab bar's tablist, which may hold tabs only.
+        accessibilityRole="tab"
         accessibilityLabel="Создать бронь"
         accessibilityState={accessibilityState}
         style={styles.press}

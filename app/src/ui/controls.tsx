@@ -20,7 +20,8 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
       testID={testID}
       onPress={onPress}
       disabled={disabled || !onPress}
-      accessibilityRole="button"
+      // One choice of a set, in a row with role "tablist": aria-selected is not allowed on a button.
+      accessibilityRole="tab"
       accessibilityState={{ selected, disabled }}
       aria-selected={selected}
       style={[
