@@ -165,7 +165,7 @@ async function walkApp(context: BrowserContext, scheme: Scheme): Promise<void> {
   await tab(page, 'Статистика');
   await page.getByTestId('stats-page').waitFor();
   await visit(page, 'statistics', scheme);
-  await page.getByTestId('stats-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByText('Длительность заезда', { exact: true }).scrollIntoViewIfNeeded();
   await visit(page, 'statistics-sources', scheme);
 
   await tab(page, 'Календарь');
@@ -176,7 +176,7 @@ async function walkApp(context: BrowserContext, scheme: Scheme): Promise<void> {
   await page.goto(`${suite.server.url}/settings`);
   await page.getByTestId('settings-screen').waitFor({ timeout: START_TIMEOUT });
   await visit(page, 'settings', scheme);
-  await page.getByTestId('settings-screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByTestId('settings-logout').scrollIntoViewIfNeeded();
   await visit(page, 'settings-end', scheme);
 
   await fromDrawer(page, 'Баланс');

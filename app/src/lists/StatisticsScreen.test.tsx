@@ -70,7 +70,7 @@ describe('StatisticsScreen', () => {
     expect(value('Брони за 7 дней')).toBe('4');
     expect(value('Ночей')).toBe('5');
     expect(value('Выручка периода')).toBe('20\u00a0000\u00a0₽');
-    expect(value('ADR')).toBe('4\u00a0000\u00a0₽');
+    expect(value('Средняя цена ночи')).toBe('4\u00a0000\u00a0₽');
     // Occupied room-days: r1 on days −3, −2, −1, r2 on −6, −5: 5 of 14 = 35.7 %.
     expect(value('Загрузка')).toBe('36%');
     expect(value('Занято')).toBe('4');
@@ -99,7 +99,7 @@ describe('StatisticsScreen', () => {
     h.server.route('GET /state', { body: { state: { rooms: [{ id: 'r1' }], bookings: [] }, updatedAt: 'v1' } });
     await open('1');
     expect(value('Загрузка')).toBe('0%');
-    expect(value('ADR')).toBe('0\u00a0₽');
+    expect(value('Средняя цена ночи')).toBe('0\u00a0₽');
     expect(value('Объекты')).toBe('1');
     expect(value('Группы')).toBe('1');
     expect(screen.getByText('Пока нет броней в периоде')).toBeOnTheScreen();

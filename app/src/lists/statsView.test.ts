@@ -19,7 +19,7 @@ describe('figure cards', () => {
       Загрузка: '0%',
       Ночей: '0',
       'Выручка периода': '0\u00a0₽',
-      ADR: '0\u00a0₽',
+      'Средняя цена ночи': '0\u00a0₽',
     });
     expect(sourceRows(ZERO)).toEqual([]);
     expect(stayRows(ZERO)).toEqual([
@@ -49,7 +49,7 @@ describe('figure cards', () => {
     const v = values(stats({ rangeDays: 7, rangeBookings: 12345, revenue: 1234567.5, adr: 4321.4 }));
     expect(v['Брони за 7 дней']).toBe('12345');
     expect(v['Выручка периода']).toBe('1\u00a0234\u00a0568\u00a0₽');
-    expect(v.ADR).toBe('4\u00a0321\u00a0₽');
+    expect(v['Средняя цена ночи']).toBe('4\u00a0321\u00a0₽');
   });
 });
 

@@ -26,7 +26,7 @@ export function figureCards(stats: BookingStats): FigureCard[] {
     half('Загрузка', `${percentOf(stats.occupiedRoomDays, stats.roomDays)}%`),
     half('Ночей', stats.nights),
     { label: 'Выручка периода', value: formatMoney(stats.revenue), wide: true },
-    { label: 'ADR', value: formatMoney(stats.adr), wide: true },
+    { label: 'Средняя цена ночи', value: formatMoney(stats.adr), wide: true },
   ];
 }
 
