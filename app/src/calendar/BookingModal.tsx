@@ -429,7 +429,7 @@ export function BookingModal({
                   accessibilityRole="button"
                   onPress={() => void onDelete(booking.id)}
                   hitSlop={6}
-                  style={styles.plainButton}
+                  style={[styles.plainButton, styles.deleteButton]}
                 >
                   <Text style={[styles.buttonText, { color: c.danger }]}>Удалить</Text>
                 </Pressable>
@@ -513,7 +513,9 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   plainButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
   cancelButton: { borderWidth: 1 },
+  // A text button: little padding, so that the three fit a 360 px screen with "Сохранить" whole.
+  deleteButton: { paddingHorizontal: 4 },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  saveButton: { paddingHorizontal: 20, paddingVertical: 11, alignItems: 'center' },
+  saveButton: { paddingHorizontal: 16, paddingVertical: 11, alignItems: 'center' },
   busy: { opacity: 0.7 },
 });

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSequence, withTiming } from 'react-native-reanimated';
 import { BrandMark } from '../ui/BrandMark';
 import { colors } from '../ui/theme';
@@ -61,6 +61,8 @@ export function PinLockScreen({ mode, onSuccess, onCancel }: PinLockScreenProps)
 
   return (
     <View style={styles.screen} testID={`pin-screen-${mode}`}>
+      {/* The PIN screen is dark in either scheme: light icons over it; the app's bar style returns after. */}
+      <StatusBar barStyle="light-content" />
       <PinHeroPicture />
       <View style={[StyleSheet.absoluteFill, styles.orangeVeil]} />
       <View style={[StyleSheet.absoluteFill, styles.brownVeil]} />

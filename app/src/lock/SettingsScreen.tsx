@@ -96,7 +96,8 @@ export function SettingsScreen() {
               onBlur={s.endTimeEdit}
               placeholder="20:00"
               placeholderTextColor={c.placeholder}
-              keyboardType="numbers-and-punctuation"
+              // "numbers-and-punctuation" exists on iOS only; Android's own keyboard has the ":".
+              keyboardType="default"
               maxLength={8}
               style={[styles.time, { color: c.text, backgroundColor: c.sidebar, borderColor: c.border }]}
             />

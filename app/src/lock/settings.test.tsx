@@ -76,6 +76,8 @@ describe('loading the settings', () => {
     ]).toEqual([false, true, false]);
     expect(valueOf('settings-evening')).toBe(true);
     expect(valueOf('settings-evening-time')).toBe('07:05');
+    // A keyboard Android has ("numbers-and-punctuation" is iOS only), with the ":" of the time on it.
+    expect(screen.getByTestId('settings-evening-time').props.keyboardType).toBe('default');
     expect(valueOf('settings-pin')).toBe(true);
     expect(screen.getByText('Сменить PIN')).toBeOnTheScreen();
     expect(valueOf('settings-landscape')).toBe(false);
