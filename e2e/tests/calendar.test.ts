@@ -230,6 +230,7 @@ describe('calendar and booking editor', () => {
     await page.getByText('Новая бронь', { exact: true }).waitFor();
     const chip = page.getByTestId('booking-room-room_m1');
     assert.equal(await chip.getAttribute('aria-selected'), 'true');
+    const chipLabel = await chip.innerText();
     await assertInsideCard(page, chip, 'the chosen room, fourth in the chip row, is in view');
     assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(0)}`, `Выезд ${longDate(1)}`]);
     await pickDate(page, 'booking-end', 1, 2);
@@ -274,6 +275,7 @@ describe('calendar and booking editor', () => {
     await page.getByText('Подробности брони', { exact: true }).waitFor();
     assert.equal(await page.getByPlaceholder('Гость').inputValue(), guest);
     assert.equal(await page.locator('[data-testid^="booking-room-"]').count(), 0, 'an existing booking keeps its room');
+    assert.equal(await page.getByTestId('booking-held-room').innerText(), chipLabel, 'and shows it');
     await animationsDone(page);
     assert.equal(
       await page.getByPlaceholder('Гость').evaluate((el) => el === document.activeElement),

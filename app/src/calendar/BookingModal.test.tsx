@@ -169,7 +169,7 @@ describe('BookingModal filling the form', () => {
     setup({ booking: booking({ status: 'pending', notes: 'поздний заезд' }) });
     expect(screen.getByText('Подробности брони')).toBeOnTheScreen();
     expect(screen.getByText('Номер / объект')).toBeOnTheScreen();
-    expect(screen.getByTestId('booking-room-name')).toHaveTextContent('Домик 1');
+    expect(screen.getByTestId('booking-held-room')).toHaveTextContent('Домик 1');
     expect(screen.queryByTestId('booking-room-r1')).toBeNull();
     expect(fieldValue('Гость')).toBe('Гость А');
     expect(fieldValue('Заметка')).toBe('поздний заезд');

@@ -302,7 +302,7 @@ export function BookingModal({
               // The room is not changed here, but the owner still reads which one the booking holds.
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
-                <Text testID="booking-room-name" style={[styles.roomName, s.text]}>
+                <Text testID="booking-held-room" style={[styles.roomName, s.text]}>
                   {roomLabel(rooms.find((r) => r?.id === booking?.roomId))}
                 </Text>
               </View>
