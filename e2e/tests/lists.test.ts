@@ -156,7 +156,7 @@ describe('bookings, contacts and statistics tabs', () => {
     await page.getByTestId(`booking-cancel-${target.id}`).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Отменить' }).click();
     await page.getByTestId(`booking-card-${target.id}`).waitFor({ state: 'detached' });
-    await header.getByText('Офлайн · в очереди 1 изм. — отправятся при сети', { exact: true }).waitFor();
+    await header.getByText('Офлайн · в очереди 1 изменение — отправятся при сети', { exact: true }).waitFor();
     assert.equal(await page.getByRole('alertdialog').count(), 0, 'no failure alert');
     assert.ok((await readState()).bookings.some((b) => b.id === target.id), 'nothing reached the server yet');
     await page.screenshot({ path: join(OUTPUT_DIR, 'bookings-offline-light.png') });
