@@ -56,6 +56,12 @@ describe('bookings table', () => {
     assert.ok(line.startsWith(`"'=HYPERLINK(""x"");1";'+7 900;Объект;2026-03-01;2026-03-03;Занято;;`), line);
     assert.ok(csv.includes('"a\nb"'));
   });
+
+  test('CSV: sources by the names owners know; a channel keeps its own name', () => {
+    const csv = toCsv(buildRows({ bookings: [b('a', { source: 'yandex_travel' }), b('m', { source: 'manual' }), b('c', { source: 'Озеро', channelFeedId: 'f1' })] }));
+    const sources = csv.trim().split('\r\n').slice(1).map((line) => line.split(';')[7]);
+    assert.deepEqual(sources, ['Яндекс Путешествия', 'Вручную', 'Озеро']);
+  });
 });
 
 describe('booking edit', () => {

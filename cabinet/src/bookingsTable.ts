@@ -3,6 +3,7 @@ import { roomLabel } from '@pelmaro/rules/bookingRules';
 import { parseDayNumber } from '@pelmaro/rules/dates';
 import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { bookingsOf, roomsOf } from '@pelmaro/rules/state';
+import { sourceName } from '@pelmaro/rules/words';
 
 export interface BookingRow {
   booking: Booking;
@@ -116,7 +117,7 @@ export function toCsv(rows: readonly BookingRow[]): string {
         booking.endDate,
         STATUS_TEXT[String(booking.status)] ?? booking.status,
         total === null ? '' : String(total).replace('.', ','),
-        booking.source,
+        sourceName(booking.source),
         typeof booking.guests === 'number' ? booking.guests : '',
         booking.notes,
       ]

@@ -91,7 +91,7 @@ async function shot(page: Page, name: string, scheme: Scheme): Promise<void> {
 }
 
 /** Presses the button of the alert on top and waits until it is gone. */
-async function answerAlert(page: Page, title: string, button = 'OK'): Promise<void> {
+async function answerAlert(page: Page, title: string, button = 'ОК'): Promise<void> {
   const alert = page.locator('[data-pelmaro-alert]').filter({ hasText: title });
   await alert.waitFor();
   await alert.getByRole('button', { name: button }).click();
@@ -156,6 +156,7 @@ describe('account screens', () => {
     await returnToApp(page);
     const shown = new Intl.NumberFormat('ru-RU').format(Math.round(before + 1500.5)).replace(/\s/g, '\u00a0');
     await page.getByTestId('balance-amount').filter({ hasText: `${shown}\u00a0₽` }).waitFor();
+    await page.getByTestId('balance-notice').filter({ hasText: 'Баланс пополнен на 1\u00a0500,50\u00a0₽' }).waitFor();
     assert.deepEqual(errors, []);
     await page.close();
   });
@@ -208,7 +209,7 @@ describe('account screens', () => {
     await page.getByText('Профиль', { exact: true }).click();
     assert.equal(await page.getByTestId('profile-phone').inputValue(), '+7 900 111-22-33');
     await page.getByTestId('profile-fullName').fill('Иванова Анна Сергеевна');
-    await page.getByRole('button', { name: 'ИП', exact: true }).click();
+    await page.getByRole('tab', { name: 'ИП', exact: true }).click();
     await page.getByTestId('profile-custom-label-0').fill('Парковка');
     await page.getByTestId('profile-custom-value-0').fill('на 6 машин');
     await page.getByTestId('profile-email').fill('');
@@ -262,9 +263,14 @@ describe('account screens', () => {
     test(`a first sign-in on a fresh browser shows the introduction once, not after a reload (${scheme})`, async () => {
       const context = await firstRunContext(browser, { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
       const { page, errors } = await openPage(scheme, context);
-      await signIn(page);
-      await page.getByText('Добро пожаловать в Pelmaro', { exact: true }).waitFor();
+      await page.getByTestId('login-email').fill(DEMO_EMAIL);
+      await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+      await page.getByTestId('login-submit').click();
+      await page.getByText('Добро пожаловать в Pelmaro', { exact: true }).waitFor({ timeout: START_TIMEOUT });
       assert.equal(await page.getByTestId('onboarding-counter').textContent(), '1 / 7');
+      // One dialog at a time: the PIN offer waits for the introduction.
+      const pinOffer = page.getByRole('alertdialog').filter({ hasText: 'Быстрый вход по PIN?' });
+      assert.equal(await pinOffer.count(), 0);
       await shot(page, 'onboarding-first', scheme);
       for (let i = 1; i < 7; i++) await page.getByTestId('onboarding-next').click();
       await page.getByText('ПК-версия — основной кабинет', { exact: true }).waitFor();
@@ -272,6 +278,7 @@ describe('account screens', () => {
       await shot(page, 'onboarding-last', scheme);
       await page.getByText('Начать работу', { exact: true }).click();
       await page.getByTestId('onboarding-card').waitFor({ state: 'detached' });
+      await pinOffer.getByRole('button', { name: 'Не сейчас' }).click({ timeout: START_TIMEOUT });
 
       await page.reload();
       await page.getByTestId('create-booking-button').waitFor({ timeout: START_TIMEOUT });

@@ -10,6 +10,7 @@ import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib
 import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
+import { dayRangeText } from '@pelmaro/rules/words';
 
 interface StoredBooking {
   id: string;
@@ -176,7 +177,9 @@ async function pickDate(page: Page, button: 'booking-start' | 'booking-end', sho
 }
 
 async function dateButtons(page: Page): Promise<[string | null, string | null]> {
-  return [await page.getByTestId('booking-start').getAttribute('aria-label'), await page.getByTestId('booking-end').getAttribute('aria-label')];
+  // The buttons are named by their two lines, "Заезд" and the day.
+  const read = async (id: string) => (await page.getByTestId(id).innerText()).replace(/\s+/g, ' ').trim();
+  return [await read('booking-start'), await read('booking-end')];
 }
 
 async function priceBoxLines(page: Page): Promise<string[]> {
@@ -227,10 +230,11 @@ describe('calendar and booking editor', () => {
     await page.getByText('Новая бронь', { exact: true }).waitFor();
     const chip = page.getByTestId('booking-room-room_m1');
     assert.equal(await chip.getAttribute('aria-selected'), 'true');
+    const chipLabel = await chip.innerText();
     await assertInsideCard(page, chip, 'the chosen room, fourth in the chip row, is in view');
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(0)}`, `Выезд: ${longDate(1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(0)}`, `Выезд ${longDate(1)}`]);
     await pickDate(page, 'booking-end', 1, 2);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(0)}`, `Выезд: ${longDate(2)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(0)}`, `Выезд ${longDate(2)}`]);
     assert.deepEqual(await priceBoxLines(page), expectedPriceBox(0, 2, 3200, roomM1NightPrice));
     await fillGuest(page, guest, '+7 911 222-33-44');
 
@@ -271,6 +275,7 @@ describe('calendar and booking editor', () => {
     await page.getByText('Подробности брони', { exact: true }).waitFor();
     assert.equal(await page.getByPlaceholder('Гость').inputValue(), guest);
     assert.equal(await page.locator('[data-testid^="booking-room-"]').count(), 0, 'an existing booking keeps its room');
+    assert.equal(await page.getByTestId('booking-held-room').innerText(), chipLabel, 'and shows it');
     await animationsDone(page);
     assert.equal(
       await page.getByPlaceholder('Гость').evaluate((el) => el === document.activeElement),
@@ -278,7 +283,7 @@ describe('calendar and booking editor', () => {
       'opening a booking does not put the caret in the name field',
     );
     await pickDate(page, 'booking-start', 0, moved.start);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(moved.start)}`, `Выезд: ${longDate(2)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(moved.start)}`, `Выезд ${longDate(2)}`]);
     // The end cannot be set on or before the start.
     await page.getByTestId('booking-end').click();
     const picker = page.getByTestId('date-picker');
@@ -349,11 +354,11 @@ describe('calendar and booking editor', () => {
     await tapDay(page, room.id, end);
     await page.getByText('Новая бронь', { exact: true }).waitFor();
     assert.equal(await page.getByTestId(`booking-room-${room.id}`).getAttribute('aria-selected'), 'true');
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(end)}`, `Выезд: ${longDate(end + 1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(end)}`, `Выезд ${longDate(end + 1)}`]);
     await fillGuest(page, 'Рыбаков Тимур', '+7 921 000-11-22');
     // One night earlier is the existing guest's last night.
     await pickDate(page, 'booking-start', end, end - 1);
-    assert.deepEqual(await dateButtons(page), [`Заезд: ${longDate(end - 1)}`, `Выезд: ${longDate(end + 1)}`]);
+    assert.deepEqual(await dateButtons(page), [`Заезд ${longDate(end - 1)}`, `Выезд ${longDate(end + 1)}`]);
 
     const writes = watchWrites(page);
     await page.getByTestId('booking-save').click();
@@ -361,9 +366,9 @@ describe('calendar and booking editor', () => {
     await alert.getByText('Дата уже занята', { exact: true }).waitFor();
     assert.equal(
       await alert.locator('p').textContent(),
-      `На «${label}» эти даты уже забронированы (${existing.guestName}, ${existing.startDate} → ${existing.endDate}). Выберите другие дни или другой объект.`,
+      `На «${label}» эти даты уже забронированы (${existing.guestName}, ${dayRangeText(existing.startDate, existing.endDate)}). Выберите другие дни или другой объект.`,
     );
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.getByRole('button', { name: 'ОК' }).click();
     // The form stays as it was, and cancelling leaves no trace.
     assert.equal(await page.getByPlaceholder('Гость').inputValue(), 'Рыбаков Тимур');
     await page.getByTestId('booking-cancel').click();

@@ -146,7 +146,7 @@ describe('browser history', () => {
     const colours = await dialog.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     assert.deepEqual(colours, ['rgb(31, 36, 40)', 'rgb(245, 247, 250)']);
     await dialog.screenshot({ path: join(OUTPUT_DIR, 'history-alert-dark.png') });
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
     assert.deepEqual(errors, []);
     await page.close();
   });

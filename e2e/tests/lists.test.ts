@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { dayKey, PHONE_VIEWPORT, signIn, waitForGrid, watchWrites } from '../lib/app.ts';
 import { closeSuite, openSuite, poll } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
+import { plural } from '@pelmaro/rules/plural';
+import { dayRangeText } from '@pelmaro/rules/words';
 
 interface StoredBooking {
   id: string;
@@ -127,7 +129,7 @@ describe('bookings, contacts and statistics tabs', () => {
     await page.getByTestId(`booking-cancel-${target.id}`).click();
     const confirm = page.getByRole('alertdialog');
     await confirm.getByText('Отменить бронь?', { exact: true }).waitFor();
-    assert.equal(await confirm.locator('p').textContent(), `${target.guestName} · с ${target.startDate}`);
+    assert.equal(await confirm.locator('p').textContent(), `${target.guestName} · ${dayRangeText(target.startDate, target.endDate)}`);
     await confirm.getByRole('button', { name: 'Нет' }).click();
     await confirm.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId(`booking-card-${target.id}`).count(), 1);
@@ -154,7 +156,7 @@ describe('bookings, contacts and statistics tabs', () => {
     await page.getByTestId(`booking-cancel-${target.id}`).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Отменить' }).click();
     await page.getByTestId(`booking-card-${target.id}`).waitFor({ state: 'detached' });
-    await header.getByText('Офлайн · в очереди 1 изм. — отправятся при сети', { exact: true }).waitFor();
+    await header.getByText('Офлайн · в очереди 1 изменение — отправятся при сети', { exact: true }).waitFor();
     assert.equal(await page.getByRole('alertdialog').count(), 0, 'no failure alert');
     assert.ok((await readState()).bookings.some((b) => b.id === target.id), 'nothing reached the server yet');
     await page.screenshot({ path: join(OUTPUT_DIR, 'bookings-offline-light.png') });
@@ -179,7 +181,7 @@ describe('bookings, contacts and statistics tabs', () => {
     if (hisPast.length === 0) await page.getByText('Ничего не найдено', { exact: true }).waitFor();
 
     await openTab(page, 'Контакты');
-    assert.equal(await subtitle(page, 'contacts'), `${state.contacts.length} записей`);
+    assert.equal(await subtitle(page, 'contacts'), `${state.contacts.length} ${plural(state.contacts.length, 'запись', 'записи', 'записей')}`);
     const anna = state.contacts.find((c) => c.name === 'Анна Смирнова');
     assert.ok(anna, 'the demo has her contact');
     for (const query of ['8 916 123', '+7916-123', 'СМИРНОВА']) {
@@ -194,18 +196,18 @@ describe('bookings, contacts and statistics tabs', () => {
     await context.close();
   });
 
-  test('"Статистика" opens on 30 days and the 7-day chip changes "Брони за 7д"; a tapped bar tells its day', async () => {
+  test('"Статистика" opens on 30 days and the 7-day chip changes "Брони за 7 дней"; a tapped bar tells its day', async () => {
     const { context, page, errors } = await openApp();
     const state = await readState();
     await openTab(page, 'Статистика');
     const figure = (label: string) => page.getByTestId(`stats-figure-${label}`).innerText();
-    assert.equal(await figure('Брони за 30д'), `Брони за 30д\n${periodBookings(state, 30).length}`);
+    assert.equal(await figure('Брони за 30 дней'), `Брони за 30 дней\n${periodBookings(state, 30).length}`);
     assert.equal(await figure('Брони всего'), `Брони всего\n${activeBookings(state).length}`);
 
     await page.getByTestId('stats-period-7').click();
-    await page.getByTestId('stats-figure-Брони за 7д').waitFor();
-    assert.equal(await figure('Брони за 7д'), `Брони за 7д\n${periodBookings(state, 7).length}`);
-    assert.equal(await page.getByTestId('stats-figure-Брони за 30д').count(), 0);
+    await page.getByTestId('stats-figure-Брони за 7 дней').waitFor();
+    assert.equal(await figure('Брони за 7 дней'), `Брони за 7 дней\n${periodBookings(state, 7).length}`);
+    assert.equal(await page.getByTestId('stats-figure-Брони за 30 дней').count(), 0);
     assert.equal(await page.locator('[data-testid^="occupancy-bar-"]').count(), 7);
 
     await page.getByTestId(`occupancy-bar-${dayKey(-3)}`).click();

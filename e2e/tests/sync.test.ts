@@ -190,7 +190,7 @@ describe('sync in the browser', () => {
       await fillNewBooking(page, room, start, guest);
       await page.getByTestId('booking-save').click();
       await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
-      await page.getByText('Офлайн · в очереди 1 изм. — отправятся при сети', { exact: true }).waitFor();
+      await page.getByText('Офлайн · в очереди 1 изменение — отправятся при сети', { exact: true }).waitFor();
 
       // A sales channel takes the room for those nights meanwhile.
       const channel = cabinetBooking(`bk_channel_${scheme}`, room, start, start + 2);

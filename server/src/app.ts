@@ -289,7 +289,16 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   const cabinetDir = settings.cabinetDir && fs.existsSync(path.join(settings.cabinetDir, 'index.html')) ? settings.cabinetDir : null;
   if (cabinetDir) {
     // The web cabinet's files under /app/; its pages (/app, /app/cards…) fall through to its index.html below.
-    app.register(fastifyStatic, { root: cabinetDir, prefix: '/app/', wildcard: true, index: false, dotfiles: 'ignore', decorateReply: webDir === null });
+    // "/app/" itself is the folder, which the static files would refuse (403): it goes to the page too.
+    app.register(fastifyStatic, {
+      root: cabinetDir,
+      prefix: '/app/',
+      wildcard: true,
+      index: false,
+      dotfiles: 'ignore',
+      decorateReply: webDir === null,
+      allowedPath: (pathname) => pathname.replace(/\/+$/, '') !== '',
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -159,3 +159,35 @@ describe('web build and browsers', () => {
     }
   });
 });
+
+describe('web cabinet under /app', () => {
+  let t: TestServer;
+  let webDir: string;
+  let cabinetDir: string;
+  before(async () => {
+    webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pelmaro</title>');
+    cabinetDir = tempDir();
+    fs.writeFileSync(path.join(cabinetDir, 'index.html'), '<!doctype html><title>Кабинет</title>');
+    fs.writeFileSync(path.join(cabinetDir, 'cabinet.js'), 'console.log(2)');
+    t = await startServer({ webDir, cabinetDir });
+  });
+  after(async () => {
+    await t.dispose();
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(cabinetDir, { recursive: true, force: true });
+  });
+
+  it('serves its page at /app, /app/ and its inner pages, and its files beside it', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const route of ['/app', '/app/', '/app/cards', '/app/bookings/', '/app/?from=mail']) {
+      const page = await t.call('GET', route, { headers: html });
+      assert.equal(page.status, 200, route);
+      assert.match(page.text, /<title>Кабинет<\/title>/, route);
+    }
+    const asset = await t.call('GET', '/app/cabinet.js');
+    assert.deepEqual([asset.status, asset.text], [200, 'console.log(2)']);
+    const missing = await t.call('GET', '/app/missing.js');
+    assert.equal(missing.status, 404);
+  });
+});

@@ -56,7 +56,7 @@ describe('balance screen', () => {
     expect(screen.getByTestId('topup-amount').props.value).toBe('');
   });
 
-  it.each(['1 000', '', '0', '-100', 'сто'])('refuses the amount %j before asking the server', async (text) => {
+  it.each(['1 000', '', '0', '-100', 'сто', '0x10', '1e3'])('refuses the amount %j before asking the server', async (text) => {
     await showBalance();
     fireEvent.changeText(screen.getByTestId('topup-amount'), text);
     fireEvent.press(screen.getByTestId('topup-pay'));
@@ -74,15 +74,38 @@ describe('balance screen', () => {
     await showBalance();
     fireEvent.changeText(screen.getByTestId('topup-amount'), '700');
     fireEvent.press(screen.getByTestId('topup-pay'));
-    await waitFor(() => expect(fakes.dialogs.last).toEqual({ title: 'Ошибка оплаты', message, buttons: [{ text: 'OK' }] }));
+    await waitFor(() => expect(fakes.dialogs.last).toEqual({ title: 'Ошибка оплаты', message, buttons: [{ text: 'ОК' }] }));
     expect(fakes.urlOpener.opened).toEqual([]);
     expect(screen.getByTestId('topup-amount').props.value).toBe('700');
     expect(screen.queryByTestId('balance-notice')).toBeNull();
   });
 
+  it('on the return from the payment page tells what came in, or that nothing did yet', async () => {
+    server.route('POST /api/payments/yookassa/create', { body: { confirmationUrl: PAGE } });
+    await showBalance();
+    fireEvent.changeText(screen.getByTestId('topup-amount'), '1500,50');
+    fireEvent.press(screen.getByTestId('topup-pay'));
+    expect(await screen.findByTestId('balance-notice')).toHaveTextContent(TOP_UP_HINT);
+
+    // Back before the payment went through: the balance is as it was.
+    act(() => fakes.appState.set('background'));
+    act(() => fakes.appState.set('active'));
+    await waitFor(() => expect(screen.getByTestId('balance-notice')).toHaveTextContent(/^Оплата пока не поступила/));
+
+    server.route('GET /api/payments/balance', { body: { balance: 4000.5 } });
+    await screen.findByTestId('balance-amount');
+    fireEvent.press(screen.getByTestId('balance-reload'));
+    await waitFor(() => expect(screen.getByTestId('balance-notice')).toHaveTextContent('Баланс пополнен на 1\u00a0500,50\u00a0₽'));
+
+    // Told once: a later read says nothing more.
+    await screen.findByTestId('balance-amount');
+    fireEvent.press(screen.getByTestId('balance-reload'));
+    await waitFor(() => expect(screen.queryByTestId('balance-notice')?.props.children ?? null).toBeNull());
+  });
+
   it('a chip replaces the typed amount and the chip of a typed amount is highlighted', async () => {
     await showBalance();
-    const chip = (label: string) => screen.getByRole('button', { name: label });
+    const chip = (label: string) => screen.getByRole('tab', { name: label });
     expect(chip('1000 ₽')).toBeSelected();
     fireEvent.changeText(screen.getByTestId('topup-amount'), '12');
     fireEvent.press(chip('3000 ₽'));

@@ -58,7 +58,7 @@ export function BalanceScreen({ onInnerView }: AccountScreenProps) {
           placeholderTextColor={c.placeholder}
           style={[styles.input, { color: c.text, backgroundColor: c.sidebar, borderColor: c.border }]}
         />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist" aria-label="Сумма">
           {QUICK_AMOUNTS.map((amount) => (
             <Chip key={amount} label={`${amount} ₽`} selected={chip === amount} onPress={() => view.setAmountText(amount)} />
           ))}

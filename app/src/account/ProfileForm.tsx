@@ -93,7 +93,7 @@ export function ProfileForm({ view }: { view: ProfileView }) {
         placeholder="Например, Сосновый берег"
       />
       <Text style={[styles.label, { color: c.muted }]}>Тип владельца</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="tablist" aria-label="Тип владельца">
         {OWNER_TYPE_OPTIONS.map((type) => (
           <Chip key={type} label={type} selected={view.draft.ownerType === type} onPress={() => view.setOwnerType(type)} />
         ))}

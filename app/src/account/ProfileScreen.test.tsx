@@ -70,7 +70,7 @@ describe('profile screen', () => {
   it('shows the stored profile normalised: lower-case "ип" as "Физлицо", one "Другое" field, read-only ids', async () => {
     await showProfile();
     await openForm();
-    expect(screen.getByRole('button', { name: 'Физлицо' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Физлицо' })).toBeSelected();
     expect(screen.getByTestId('profile-custom-label-0').props.value).toBe('Другое');
     expect(screen.getByTestId('profile-email').props.value).toBe('owner@mail.ru');
     expect(screen.getByDisplayValue('u1').props.editable).toBe(false);
@@ -94,7 +94,7 @@ describe('profile screen', () => {
     await showProfile();
     await openForm();
     fireEvent.changeText(screen.getByTestId('profile-propertyName'), '  Лесная опушка ');
-    fireEvent.press(screen.getByRole('button', { name: 'ООО' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'ООО' }));
     fireEvent.changeText(screen.getByTestId('profile-email'), '   ');
     fireEvent.changeText(screen.getByTestId('profile-custom-label-0'), '');
     expect(screen.getByTestId('profile-custom-label-0').props.value).toBe('Другое');

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PrimaryButton } from '../ui/controls';
-import { useBrandColors, type BrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import { formatSupportTime, isClosed, showsUnreadBadge, ticketStatusLabel, type SupportTicket } from './support';
 import type { SupportView } from './useSupport';
 
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   subject: { flex: 1, fontSize: 16, fontWeight: '700' },
-  badge: { color: '#ffffff', fontSize: 12, fontWeight: '800', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
+  badge: { color: ON_BRAND, fontSize: 12, fontWeight: '800', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden' },
   pill: { fontSize: 12, fontWeight: '700', borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
   preview: { fontSize: 14, marginTop: 6, lineHeight: 19 },
   time: { fontSize: 12, marginTop: 6 },

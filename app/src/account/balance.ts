@@ -4,14 +4,41 @@ export const QUICK_AMOUNTS = ['500', '1000', '3000', '5000'] as const;
 
 export const DEFAULT_AMOUNT_TEXT = '1000';
 
+// Decimal digits with one "." or "," only: Number() alone would also take "0x10", "1e3" or "Infinity".
+const AMOUNT_TEXT = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
 /**
- * The typed amount in roubles, or null when it is not a finite number above 0. The first "," counts as
- * the decimal point; blanks around the number are allowed and an empty text reads as 0. A blank between
- * the thousands makes the text unreadable, so "1 000" is refused rather than guessed.
+ * The typed amount in roubles, or null when it is not a number above 0 written in decimal digits. A
+ * "," counts as the decimal point; blanks around the number are allowed. A blank between the
+ * thousands makes the text unreadable, so "1 000" is refused rather than guessed.
  */
 export function parseTopUpAmount(text: string): number | null {
-  const value = Number(text.replace(',', '.'));
+  const trimmed = text.trim();
+  if (!AMOUNT_TEXT.test(trimmed)) return null;
+  const value = Number(trimmed.replace(',', '.'));
   return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+const NBSP = '\u00a0';
+
+/** Roubles with kopecks when there are any: "1 500,50 ₽", "1 500 ₽". */
+export function formatRoubles(amount: number): string {
+  const kopecks = Math.round(Math.abs(amount) * 100);
+  const digits = String(Math.floor(kopecks / 100));
+  let grouped = '';
+  for (let i = 0; i < digits.length; i++) grouped += (i > 0 && (digits.length - i) % 3 === 0 ? NBSP : '') + digits[i];
+  const rest = kopecks % 100;
+  return `${amount < 0 && kopecks > 0 ? '-' : ''}${grouped}${rest ? `,${String(rest).padStart(2, '0')}` : ''}${NBSP}₽`;
+}
+
+/**
+ * What the balance read after the payment page says: the credited sum, or that nothing came in yet.
+ * Compared in kopecks, so float sums of roubles do not show a sum of 0,00.
+ */
+export function topUpResultText(before: number, after: number): string {
+  const credited = Math.round(after * 100) - Math.round(before * 100);
+  if (credited > 0) return `Баланс пополнен на ${formatRoubles(credited / 100)}`;
+  return 'Оплата пока не поступила: баланс не изменился. Если вы оплатили, нажмите «Обновить» чуть позже.';
 }
 
 /** The balance of a server answer; anything but a finite number counts as 0 roubles. */

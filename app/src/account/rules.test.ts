@@ -1,4 +1,4 @@
-import { balanceOf, parseTopUpAmount, selectedQuickAmount, topUpReturnUrl } from './balance';
+import { balanceOf, formatRoubles, parseTopUpAmount, selectedQuickAmount, topUpResultText, topUpReturnUrl } from './balance';
 import {
   createEmptyAccountProfile,
   customLabelOf,
@@ -25,8 +25,33 @@ describe('top-up amount', () => {
     ['-100', null],
     ['abc', null],
     ['1,5,5', null],
+    [',5', 0.5],
+    ['12.', 12],
+    // Number() reads these as 16, 1000 and Infinity; an owner typing them made a slip.
+    ['0x10', null],
+    ['1e3', null],
+    ['Infinity', null],
+    ['0b11', null],
+    ['+5', null],
+    ['.', null],
   ])('%j reads as %p', (text, amount) => {
     expect(parseTopUpAmount(text)).toBe(amount);
+  });
+
+  it.each<[number, string]>([
+    [1500.5, '1\u00a0500,50\u00a0₽'],
+    [1500, '1\u00a0500\u00a0₽'],
+    [0.07, '0,07\u00a0₽'],
+    [1234567.891, '1\u00a0234\u00a0567,89\u00a0₽'],
+  ])('%p roubles read %p', (amount, text) => {
+    expect(formatRoubles(amount)).toBe(text);
+  });
+
+  it('tells what a payment brought, in kopecks', () => {
+    expect(topUpResultText(2500, 4000.5)).toBe('Баланс пополнен на 1\u00a0500,50\u00a0₽');
+    // 0.1 + 0.2 is 0.30000000000000004 roubles: still 30 kopecks.
+    expect(topUpResultText(0.1, 0.1 + 0.2 + 0.1)).toBe('Баланс пополнен на 0,30\u00a0₽');
+    expect(topUpResultText(2500, 2500)).toMatch(/^Оплата пока не поступила/);
   });
 
   it.each<[string, string | null]>([

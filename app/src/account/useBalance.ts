@@ -4,7 +4,7 @@ import { WEB_CABINET_BASE } from '../core/config';
 import { isApiError } from '../core/request';
 import { appState, dialogs, urlOpener } from '../platform';
 import { confirmationUrlOf, createYookassaTopUp } from './accountApi';
-import { balanceOf, DEFAULT_AMOUNT_TEXT, parseTopUpAmount, TOP_UP_HINT } from './balance';
+import { balanceOf, DEFAULT_AMOUNT_TEXT, parseTopUpAmount, TOP_UP_HINT, topUpResultText } from './balance';
 
 export interface BalanceView {
   balance: number | null;
@@ -31,6 +31,9 @@ export function useBalance(email: string | undefined): BalanceView {
   const busyNow = useRef(false);
   // Only the newest read may set the balance, so a slow early answer cannot overwrite a later one.
   const readNo = useRef(0);
+  const shownBalance = useRef<number | null>(null);
+  // The balance when the payment page was opened: the next reads tell what came in, until something did.
+  const paidFrom = useRef<number | null>(null);
 
   const reload = useCallback(() => {
     const no = ++readNo.current;
@@ -38,11 +41,20 @@ export function useBalance(email: string | undefined): BalanceView {
     fetchBalance()
       .then((answer) => {
         if (!alive.current || no !== readNo.current) return;
-        setBalance(balanceOf(answer));
-        setNotice(null);
+        const next = balanceOf(answer);
+        shownBalance.current = next;
+        setBalance(next);
+        const before = paidFrom.current;
+        if (before === null) {
+          setNotice(null);
+          return;
+        }
+        setNotice(topUpResultText(before, next));
+        if (Math.round(next * 100) > Math.round(before * 100)) paidFrom.current = null;
       })
       .catch(() => {
         if (!alive.current || no !== readNo.current) return;
+        shownBalance.current = null;
         setBalance(null);
         setNotice('Не удалось загрузить баланс');
       })
@@ -80,8 +92,10 @@ export function useBalance(email: string | undefined): BalanceView {
     void (async () => {
       try {
         const url = confirmationUrlOf(await createYookassaTopUp(amount, email, WEB_CABINET_BASE));
+        const before = shownBalance.current;
         await urlOpener.openURL(url);
         if (!alive.current) return;
+        paidFrom.current = before;
         setNotice(TOP_UP_HINT);
         setAmountText('');
       } catch (error) {

@@ -88,7 +88,7 @@ describe('BookingModal checks before saving', () => {
     if (input.name !== undefined) type('Гость', input.name);
     if (input.phone !== undefined) type('Телефон', input.phone);
     await save();
-    expect(fakes.dialogs.shown).toEqual([{ title, message: undefined, buttons: [{ text: 'OK' }] }]);
+    expect(fakes.dialogs.shown).toEqual([{ title, message: undefined, buttons: [{ text: 'ОК' }] }]);
     expect(onSave).not.toHaveBeenCalled();
   });
 
@@ -109,7 +109,7 @@ describe('BookingModal checks before saving', () => {
     await save();
     expect(fakes.dialogs.last).toMatchObject({
       title: 'Дата уже занята',
-      message: 'На «Домик 1» эти даты уже забронированы (Гость А, 2025-03-03 → 2025-03-06). Выберите другие дни или другой объект.',
+      message: 'На «Домик 1» эти даты уже забронированы (Гость А, 3–6 мар.). Выберите другие дни или другой объект.',
     });
     expect(onSave).not.toHaveBeenCalled();
   });
@@ -120,7 +120,7 @@ describe('BookingModal checks before saving', () => {
     setup({ booking: mine, bookings: [mine, theirs] });
     await save();
     expect(fakes.dialogs.last?.message).toBe(
-      'На «этом объекте» эти даты уже забронированы (гость, 2025-03-03 → 2025-03-06). Выберите другие дни или другой объект.',
+      'На «этом объекте» эти даты уже забронированы (гость, 3–6 мар.). Выберите другие дни или другой объект.',
     );
   });
 
@@ -165,10 +165,12 @@ describe('BookingModal filling the form', () => {
     expect(screen.getByText(longRu(today + 1))).toBeOnTheScreen();
   });
 
-  it('shows an existing booking with its fields, no room chips, and a call button that follows the phone field', async () => {
+  it('shows an existing booking with its fields, its room without chips, and a call button that follows the phone field', async () => {
     setup({ booking: booking({ status: 'pending', notes: 'поздний заезд' }) });
     expect(screen.getByText('Подробности брони')).toBeOnTheScreen();
-    expect(screen.queryByText('Номер / объект')).toBeNull();
+    expect(screen.getByText('Номер / объект')).toBeOnTheScreen();
+    expect(screen.getByTestId('booking-held-room')).toHaveTextContent('Домик 1');
+    expect(screen.queryByTestId('booking-room-r1')).toBeNull();
     expect(fieldValue('Гость')).toBe('Гость А');
     expect(fieldValue('Заметка')).toBe('поздний заезд');
     expect(screen.getByText('3 марта 2025')).toBeOnTheScreen();
@@ -247,7 +249,8 @@ describe('BookingModal date picking', () => {
     fireEvent.press(screen.getByTestId('booking-end'));
     const state = (key: string) => screen.getByTestId(`date-picker-day-${key}`).props.accessibilityState;
     expect(state('2025-03-05').disabled).toBe(true);
-    expect(state('2025-03-06')).toEqual({ disabled: false, selected: true });
+    expect(state('2025-03-06').disabled).toBe(false);
+    expect(screen.getByTestId('date-picker-day-2025-03-06').props['aria-pressed']).toBe(true);
     expect(screen.getByLabelText('Предыдущий месяц').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('date-picker-day-2025-03-04'));
     expect(screen.getByTestId('date-picker')).toBeOnTheScreen();

@@ -14,7 +14,7 @@ import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates'
 import type { AppState, Booking, Room } from '../data/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
-import { useBrandColors, type BrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import {
   activeRoomsOf,
   applyPickedDate,
@@ -277,14 +277,14 @@ export function BookingModal({
                   showsHorizontalScrollIndicator={false}
                   keyboardShouldPersistTaps="handled"
                 >
-                  <View style={styles.chipRow}>
+                  <View style={styles.chipRow} role="tablist" aria-label="Номер / объект">
                     {activeRooms.map((room) => {
                       const chosen = room.id === chosenRoomId;
                       return (
                         <Pressable
                           key={room.id}
                           testID={`booking-room-${room.id}`}
-                          accessibilityRole="button"
+                          accessibilityRole="tab"
                           // aria-* props, not accessibilityState: the web build drops the latter.
                           aria-selected={chosen}
                           onPress={() => setChosenRoomId(room.id)}
@@ -298,7 +298,15 @@ export function BookingModal({
                   </View>
                 </ScrollView>
               </View>
-            ) : null}
+            ) : (
+              // The room is not changed here, but the owner still reads which one the booking holds.
+              <View style={styles.section}>
+                <Text style={[styles.label, s.muted]}>Номер / объект</Text>
+                <Text testID="booking-held-room" style={[styles.roomName, s.text]}>
+                  {roomLabel(rooms.find((r) => r?.id === booking?.roomId))}
+                </Text>
+              </View>
+            )}
 
             <TextInput
               testID="booking-guest"
@@ -340,7 +348,6 @@ export function BookingModal({
                     key={target}
                     testID={target === 'start' ? 'booking-start' : 'booking-end'}
                     accessibilityRole="button"
-                    accessibilityLabel={`${target === 'start' ? 'Заезд' : 'Выезд'}: ${longDate(text)}`}
                     onPress={() => setPickerTarget(target)}
                     style={[styles.input, styles.dateButton, s.input, active && { borderColor: c.primary }]}
                   >
@@ -379,7 +386,7 @@ export function BookingModal({
               )}
             </View>
 
-            <View style={styles.chipRow}>
+            <View style={styles.chipRow} role="tablist" aria-label="Статус">
               {(
                 [
                   ['occupied', 'Занято'],
@@ -391,7 +398,7 @@ export function BookingModal({
                   <Pressable
                     key={value}
                     testID={`booking-status-${value}`}
-                    accessibilityRole="button"
+                    accessibilityRole="tab"
                     aria-selected={on}
                     onPress={() => setStatus(value)}
                     style={[styles.chip, { backgroundColor: on ? c.primarySoft : c.sidebar, borderColor: on ? c.primary : c.border }]}
@@ -422,7 +429,7 @@ export function BookingModal({
                   accessibilityRole="button"
                   onPress={() => void onDelete(booking.id)}
                   hitSlop={6}
-                  style={styles.plainButton}
+                  style={[styles.plainButton, styles.deleteButton]}
                 >
                   <Text style={[styles.buttonText, { color: c.danger }]}>Удалить</Text>
                 </Pressable>
@@ -485,6 +492,7 @@ const styles = StyleSheet.create({
   notice: { borderWidth: 1, borderRadius: 12, padding: 10, marginBottom: 12 },
   noticeText: { fontSize: 14, lineHeight: 20 },
   label: { fontSize: 12, fontWeight: '600', marginBottom: 6, textTransform: 'uppercase', letterSpacing: 0.4 },
+  roomName: { fontSize: 16, fontWeight: '700' },
   chipRow: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   chipText: { fontSize: 14 },
@@ -493,7 +501,7 @@ const styles = StyleSheet.create({
   note: { minHeight: 88, marginTop: 2 },
   callButton: { alignSelf: 'flex-start', marginBottom: 10 },
   gradientButton: { paddingHorizontal: 18, paddingVertical: 10, alignItems: 'center' },
-  gradientText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  gradientText: { color: ON_BRAND, fontSize: 15, fontWeight: '700' },
   dateRow: { flexDirection: 'row', gap: 10 },
   dateButton: { flex: 1, marginBottom: 0 },
   dateLabel: { fontSize: 12, marginBottom: 2 },
@@ -505,7 +513,9 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   plainButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
   cancelButton: { borderWidth: 1 },
+  // A text button: little padding, so that the three fit a 360 px screen with "Сохранить" whole.
+  deleteButton: { paddingHorizontal: 4 },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  saveButton: { paddingHorizontal: 20, paddingVertical: 11, alignItems: 'center' },
+  saveButton: { paddingHorizontal: 16, paddingVertical: 11, alignItems: 'center' },
   busy: { opacity: 0.7 },
 });

@@ -12,6 +12,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -19,9 +20,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { format } from 'date-fns/format';
-import { ru } from 'date-fns/locale/ru';
 import { roomLabel, type RoomGroup } from '../data/bookingRules';
 import type { Booking, Room } from '../data/state';
+import { weekdayShortOf } from '../data/words';
 import type { BrandColors } from '../ui/theme';
 import {
   DAY_WIDTH,
@@ -30,6 +31,7 @@ import {
   HEADER_HEIGHT,
   ROOM_COL_WIDTH,
   ROW_HEIGHT,
+  TODAY_LINE_WIDTH,
   todayLineLeft,
   type BookingBar,
   barMeetsColumns,
@@ -205,6 +207,16 @@ export const CalendarGrid = memo(
               {...startOffsetProps(firstX)}
             >
               <View testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
+                {/* Under the rows: each room row draws today's line in its own background, beneath its
+                    bars (the group names lie over the bands); this element keeps today's column for
+                    whatever measures it. */}
+                {lineLeft !== null && height > 0 ? (
+                  <View
+                    testID="calendar-today-line"
+                    pointerEvents="none"
+                    style={[styles.todayLine, { left: lineLeft, height, backgroundColor: c.primary }]}
+                  />
+                ) : null}
                 <GridRows
                   range={range}
                   items={items}
@@ -217,13 +229,6 @@ export const CalendarGrid = memo(
                   onOpenBooking={props.onOpenBooking}
                   onCall={props.onCall}
                 />
-                {lineLeft !== null && height > 0 ? (
-                  <View
-                    testID="calendar-today-line"
-                    pointerEvents="none"
-                    style={[styles.todayLine, { left: lineLeft, height, backgroundColor: c.primary }]}
-                  />
-                ) : null}
               </View>
             </ScrollView>
           </View>
@@ -337,8 +342,8 @@ const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; to
   return (
     <View style={styles.dayCell}>
       <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
-        <Text style={[styles.weekday, { color: today ? '#ffffff' : c.muted }]}>{format(day, 'EE', { locale: ru })}</Text>
-        <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? '#ffffff' : c.text }]}>
+        <Text style={[styles.weekday, { color: today ? c.onPrimary : c.muted }]}>{weekdayShortOf(day)}</Text>
+        <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? c.onPrimary : c.text }]}>
           {format(day, 'd')}
         </Text>
       </View>
@@ -359,11 +364,13 @@ const GroupHeader = memo(function GroupHeader({
   colors: BrandColors;
   onToggle(groupId: string): void;
 }) {
+  const { width } = useWindowDimensions();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onToggle(group.id)}
-      style={[styles.groupHeader, { top, backgroundColor: c.primarySoft }]}
+      // The whole band's width, over the day grid: a long name is not cut at the room column.
+      style={[styles.groupHeader, { top, width: Math.max(ROOM_COL_WIDTH, width), backgroundColor: c.primarySoft }]}
     >
       <Text numberOfLines={1} style={[styles.groupText, { color: c.text }]}>
         {`${collapsed ? '▸' : '▾'} ${group.name}`}
@@ -475,12 +482,12 @@ const styles = StyleSheet.create({
   todayNumber: { fontWeight: '800' },
   vertical: { flex: 1 },
   columns: { flexDirection: 'row' },
-  roomColumn: { width: ROOM_COL_WIDTH, borderRightWidth: StyleSheet.hairlineWidth },
+  // Above the day grid, so that a group's name may run on over its band.
+  roomColumn: { width: ROOM_COL_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, zIndex: 1, overflow: 'visible' },
   horizontal: { flex: 1 },
   groupHeader: {
     position: 'absolute',
     left: 0,
-    right: 0,
     height: GROUP_ROW_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 10,
@@ -498,5 +505,5 @@ const styles = StyleSheet.create({
   roomText: { fontSize: 13, fontWeight: '600' },
   band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
   roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
-  todayLine: { position: 'absolute', top: 0, width: 2, opacity: 0.85, zIndex: 2 },
+  todayLine: { position: 'absolute', top: 0, width: TODAY_LINE_WIDTH, opacity: 0.85 },
 });

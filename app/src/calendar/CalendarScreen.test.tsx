@@ -225,6 +225,35 @@ describe('CalendarScreen without rooms', () => {
     expect(await screen.findByTestId('calendar-bar-b1', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.queryByText('Добавьте номера в веб-кабинете')).toBeNull();
   });
+
+  it('"+ Бронь" without an active room offers the cabinet instead of an empty room picker', async () => {
+    doc = { rooms: [{ id: 'off', baseName: 'Закрыт', active: false }], bookings: [] };
+    const nav = createNavigationContainerRef<MainTabParamList>();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AuthProvider>
+          <AppDataProvider>
+            <NavigationContainer ref={nav}>
+              <Tab.Navigator screenOptions={{ headerShown: false }}>
+                <Tab.Screen name="Calendar" component={CalendarNavigator} />
+                <Tab.Screen name="Bookings" component={Other} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppDataProvider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('calendar-month-title', {}, { timeout: 5000 });
+    act(() => nav.navigate('Bookings'));
+    act(() => nav.navigate('Calendar', { openCreate: true }));
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('Добавьте номера в веб-кабинете'));
+    expect(fakes.dialogs.shown).toHaveLength(1);
+    expect(screen.queryByText('Новая бронь')).toBeNull();
+    expect(nav.getCurrentRoute()?.name).toBe('CalendarHome');
+    const open = fakes.dialogs.last?.buttons.find((b) => b.text === 'Открыть веб-кабинет');
+    act(() => open?.onPress?.());
+    await waitFor(() => expect(fakes.urlOpener.opened).toEqual([`${WEB_CABINET_BASE}/app/cards`]));
+  });
 });
 
 describe('CalendarScreen months', () => {

@@ -3,7 +3,7 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
+import { flattenActiveRooms, formatDateKey, groupRoomsLikeWeb } from '../data/bookingRules';
 import { useNetworkStatusLine } from '../data/networkStatus';
 import { NetworkStatusBar } from '../ui/NetworkStatusBar';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
@@ -11,11 +11,11 @@ import { useAppData, useSetApartList } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { SettingsGearIcon } from '../ui/icons';
 import { OrangeGradient } from '../ui/OrangeGradient';
-import { useBrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors } from '../ui/theme';
 import { TourismLoader } from '../ui/TourismLoader';
 import { BookingModal } from './BookingModal';
 import { SetAsideModal } from './SetAsideModal';
-import { NoRoomsState } from './NoRoomsState';
+import { NoRoomsState, promptNoRooms } from './NoRoomsState';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
 import {
@@ -64,7 +64,9 @@ export function CalendarScreen() {
   const bookings = useMemo(() => bookingsOf(state), [state]);
   const rooms = useMemo(() => roomsOf(state), [state]);
   const bars = useMemo(() => layoutBarsByRoom(bookings, windowStart), [bookings, windowStart]);
-  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null);
+  const activeRooms = useMemo(() => flattenActiveRooms(groups).length, [groups]);
+  const createTarget = useMemo(() => ({ known: state !== null, empty: activeRooms === 0, onEmpty: promptNoRooms }), [state, activeRooms]);
+  const editor = useBookingEditorRoute(bookings, state !== null && !loading, reopened !== null, createTarget);
   const { selected, draft, close: closeRoute } = editor;
   const closeEditor = useCallback(() => {
     setReopened(null);
@@ -261,12 +263,12 @@ export function CalendarScreen() {
               <View style={styles.pills}>
                 {showSourcePill ? (
                   <View style={[styles.pill, { backgroundColor: offline ? c.danger : c.sidebar, borderColor: c.border }]}>
-                    <Text style={[styles.pillText, { color: offline ? '#ffffff' : c.muted }]}>{offline ? 'офлайн' : 'кэш'}</Text>
+                    <Text style={[styles.pillText, { color: offline ? c.onDanger : c.muted }]}>{offline ? 'офлайн' : 'кэш'}</Text>
                   </View>
                 ) : null}
                 {saving ? (
                   <View style={[styles.pill, { backgroundColor: c.primarySoft, borderColor: c.primarySoft }]}>
-                    <Text style={[styles.pillText, { color: c.primary }]}>сохр…</Text>
+                    <Text style={[styles.pillText, { color: c.primaryDeep }]}>сохр…</Text>
                   </View>
                 ) : null}
               </View>
@@ -287,7 +289,7 @@ export function CalendarScreen() {
             onPress={() => runToday(true)}
             style={[styles.todayButton, { borderColor: c.primary, backgroundColor: c.primarySoft }]}
           >
-            <Text style={[styles.todayText, { color: c.primary }]}>Сегодня</Text>
+            <Text style={[styles.todayText, { color: c.primaryDeep }]}>Сегодня</Text>
           </Pressable>
           <View style={styles.monthNav}>
             <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" onPress={() => jumpMonth(-1)} style={styles.arrow}>
@@ -379,5 +381,5 @@ const styles = StyleSheet.create({
   arrowText: { fontSize: 24, fontWeight: '700', lineHeight: 28 },
   monthTitle: { fontSize: 15, fontWeight: '800', minWidth: 120, textAlign: 'center' },
   refresh: { width: 36, height: 34, alignItems: 'center', justifyContent: 'center' },
-  refreshGlyph: { color: '#ffffff', fontSize: 18, fontWeight: '800' },
+  refreshGlyph: { color: ON_BRAND, fontSize: 18, fontWeight: '800' },
 });

@@ -12,6 +12,7 @@ import {
   type DayNumber,
 } from '../data/dates';
 import { useBrandColors } from '../ui/theme';
+import { WEEKDAY_SHORT } from '../data/words';
 
 export interface DatePickerProps {
   /** The day the picker opens on and shows as chosen. */
@@ -29,7 +30,6 @@ interface MonthRef {
   month: number;
 }
 
-const WEEKDAY_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
 function capitalize(text: string): string {
   return text ? text[0].toUpperCase() + text.slice(1) : text;
@@ -76,10 +76,7 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
   const [shown, setShown] = useState<MonthRef>(() => monthOfDay(selected ?? minimum ?? today));
 
   const weeks = useMemo(() => monthWeeks(shown), [shown]);
-  const weekdayNames = useMemo(
-    () => WEEKDAY_ORDER.map((i) => capitalize(String(ru.localize.day(i as 0, { width: 'short' })))),
-    [],
-  );
+  const weekdayNames = WEEKDAY_SHORT;
   const title = capitalize(format(dateOfDayNumber(civilDayNumber(shown.year, shown.month, 1)), 'LLLL yyyy', { locale: ru }));
   // The previous month is reachable only while it still holds a day that can be picked.
   const prevDisabled = minimum !== null && civilDayNumber(shown.year, shown.month, 1) <= minimum;
@@ -136,7 +133,8 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
                 accessibilityRole="button"
                 accessibilityLabel={format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru })}
                 aria-disabled={disabled}
-                aria-selected={isSelected}
+                // A day is a button; a button may say it is pressed, not that it is selected.
+                aria-pressed={isSelected}
                 disabled={disabled}
                 onPress={() => onPick(key)}
                 style={styles.cell}
@@ -149,7 +147,7 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
                     disabled && styles.dimmed,
                   ]}
                 >
-                  <Text style={[styles.dayText, { color: isSelected ? '#ffffff' : c.text }, isSelected && styles.bold]}>
+                  <Text style={[styles.dayText, { color: isSelected ? c.onPrimary : c.text }, isSelected && styles.bold]}>
                     {dateOfDayNumber(day).getDate()}
                   </Text>
                 </View>
@@ -161,7 +159,7 @@ export function DatePicker({ value, minimumDate, onPick, testID = 'date-picker' 
 
       <View style={styles.footer}>
         <Pressable accessibilityRole="button" onPress={() => onPick(null)} hitSlop={8} style={styles.closeButton}>
-          <Text style={[styles.closeText, { color: c.primary }]}>Закрыть</Text>
+          <Text style={[styles.closeText, { color: c.primaryDeep }]}>Закрыть</Text>
         </Pressable>
       </View>
     </View>

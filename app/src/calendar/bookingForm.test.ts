@@ -132,8 +132,8 @@ describe('checks on saving, in their order', () => {
   });
 
   it.each([
-    ['names the room and the guest', 'r2', ' Пётр ', 'На «Домик 2» эти даты уже забронированы (Пётр, 2025-03-13 → 2025-03-15).'],
-    ['an unknown room and a nameless guest', 'r7', '  ', 'На «этом объекте» эти даты уже забронированы (гость, 2025-03-13 → 2025-03-15).'],
+    ['names the room and the guest', 'r2', ' Пётр ', 'На «Домик 2» эти даты уже забронированы (Пётр, 13–15 мар.).'],
+    ['an unknown room and a nameless guest', 'r7', '  ', 'На «этом объекте» эти даты уже забронированы (гость, 13–15 мар.).'],
   ])('a conflict %s', (_name, roomId, guestName, text) => {
     const other = booking({ id: 'b2', roomId, guestName, startDate: '2025-03-13', endDate: '2025-03-15' });
     const result = check({ bookings: [other], values: values({ chosenRoomId: roomId }) });

@@ -6,6 +6,7 @@ import { findConflictingBooking, roomLabel } from '../data/bookingRules';
 import { channelNameOf, clashOfSave, isChannelBooking } from '../data/channels';
 import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import type { Booking, Room } from '../data/state';
+import { dayRangeText } from '../data/words';
 
 export interface BookingFormValues {
   guestName: string;
@@ -120,7 +121,7 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
       ok: false,
       alert: {
         title: CONFLICT_TITLE,
-        message: `На «${where}» эти даты уже забронированы (${guest}, ${conflict.startDate} → ${conflict.endDate}). Выберите другие дни или другой объект.`,
+        message: `На «${where}» эти даты уже забронированы (${guest}, ${dayRangeText(conflict.startDate, conflict.endDate)}). Выберите другие дни или другой объект.`,
       },
     };
   }

@@ -252,18 +252,18 @@ export interface BarPalette {
 
 /** Green, blue, violet, teal, pink; the same in the light and the dark theme. */
 export const BAR_PALETTES: readonly BarPalette[] = Object.freeze([
-  Object.freeze({ bg: '#C9E8D0', text: '#1B5E3A', muted: '#3D7A58', actionBg: 'rgba(27, 94, 58, 0.14)' }),
-  Object.freeze({ bg: '#C5DBF5', text: '#1A3F6E', muted: '#3E5F8A', actionBg: 'rgba(26, 63, 110, 0.14)' }),
-  Object.freeze({ bg: '#D9CCF0', text: '#4A2F7A', muted: '#6B5196', actionBg: 'rgba(74, 47, 122, 0.14)' }),
-  Object.freeze({ bg: '#BFE6E0', text: '#0F5C52', muted: '#2F7A70', actionBg: 'rgba(15, 92, 82, 0.14)' }),
-  Object.freeze({ bg: '#F0D0D8', text: '#7A2F45', muted: '#965568', actionBg: 'rgba(122, 47, 69, 0.14)' }),
+  Object.freeze({ bg: '#C9E8D0', text: '#1B5E3A', muted: '#34694C', actionBg: 'rgba(27, 94, 58, 0.14)' }),
+  Object.freeze({ bg: '#C5DBF5', text: '#1A3F6E', muted: '#3C5C86', actionBg: 'rgba(26, 63, 110, 0.14)' }),
+  Object.freeze({ bg: '#D9CCF0', text: '#4A2F7A', muted: '#624A89', actionBg: 'rgba(74, 47, 122, 0.14)' }),
+  Object.freeze({ bg: '#BFE6E0', text: '#0F5C52', muted: '#286960', actionBg: 'rgba(15, 92, 82, 0.14)' }),
+  Object.freeze({ bg: '#F0D0D8', text: '#7A2F45', muted: '#814959', actionBg: 'rgba(122, 47, 69, 0.14)' }),
 ]);
 
 /** Amber, for bookings waiting for confirmation. */
 export const PENDING_BAR_PALETTE: BarPalette = Object.freeze({
   bg: '#F8E6B0',
   text: '#7A5A1D',
-  muted: '#9A7A3D',
+  muted: '#796030',
   actionBg: 'rgba(122, 90, 29, 0.14)',
 });
 

@@ -1,4 +1,5 @@
 import type { Booking } from '../data/state';
+import { contrastRatio } from '../ui/contrast';
 import {
   BAR_PALETTES,
   barIdHash,
@@ -192,6 +193,13 @@ describe('palette', () => {
     expect(bookingBarPalette(booking('abc', W, W))).toBe(BAR_PALETTES[4]);
     expect(bookingBarPalette(booking('', W, W))).toBe(BAR_PALETTES[0]);
     expect(BAR_PALETTES[4].bg).toBe('#F0D0D8');
+  });
+
+  it('writes both lines of a bar readably on its colour (WCAG AA, 4.5:1)', () => {
+    for (const p of [...BAR_PALETTES, PENDING_BAR_PALETTE]) {
+      expect(contrastRatio(p.text, p.bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(p.muted, p.bg)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('wraps at 32 bits', () => {

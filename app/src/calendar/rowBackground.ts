@@ -3,9 +3,10 @@
  * the faint "+" of every column, the cell lines and today's tint are repeated gradients. The same CSS
  * layer texts serve the web (plain CSS) and Android (the native background-image style).
  */
-import { DAY_WIDTH, ROW_HEIGHT, WINDOW_DAYS } from './layout';
+import { DAY_WIDTH, ROW_HEIGHT, TODAY_LINE_WIDTH, WINDOW_DAYS } from './layout';
 
 export interface RowBackgroundColors {
+  primary: string;
   free: string;
   inactive: string;
   primarySoft: string;
@@ -35,6 +36,26 @@ function withOpacity(color: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
+const TODAY_LINE_OPACITY = 0.85;
+
+function hasToday(todayIndex: number): boolean {
+  return Number.isInteger(todayIndex) && todayIndex >= 0 && todayIndex < WINDOW_DAYS;
+}
+
+/**
+ * Today's line as the top layer of the row's background: under the bars, which are the row's
+ * children, so it never runs through a guest's name.
+ */
+function todayLineLayer(c: RowBackgroundColors, todayIndex: number) {
+  const from = DAY_WIDTH / 2 - TODAY_LINE_WIDTH / 2;
+  return {
+    image: band('to right', from, from + TODAY_LINE_WIDTH, withOpacity(c.primary, TODAY_LINE_OPACITY)),
+    size: `${DAY_WIDTH}px ${ROW_HEIGHT}px`,
+    position: `${todayIndex * DAY_WIDTH}px 0px`,
+    repeat: 'no-repeat',
+  };
+}
+
 /** A band of `color` from `from` to `to` px along `direction`, transparent elsewhere. */
 function band(direction: 'to right' | 'to bottom', from: number, to: number, color: string): string {
   return `linear-gradient(${direction}, transparent ${from}px, ${color} ${from}px, ${color} ${to}px, transparent ${to}px)`;
@@ -48,12 +69,13 @@ export function rowBackgroundLayers(c: RowBackgroundColors, todayIndex: number, 
   const cellLine = `linear-gradient(to right, transparent ${DAY_WIDTH - 1}px, ${c.border} ${DAY_WIDTH - 1}px)`;
   const rowLine = `linear-gradient(to bottom, transparent ${ROW_HEIGHT - 1}px, ${c.border} ${ROW_HEIGHT - 1}px)`;
   if (inactive) {
+    const line = hasToday(todayIndex) ? todayLineLayer(c, todayIndex) : null;
     return {
       backgroundColor: c.inactive,
-      image: rowLine,
-      size: `100% ${ROW_HEIGHT}px`,
-      position: '0px 0px',
-      repeat: 'no-repeat',
+      image: line ? `${line.image}, ${rowLine}` : rowLine,
+      size: line ? `${line.size}, 100% ${ROW_HEIGHT}px` : `100% ${ROW_HEIGHT}px`,
+      position: line ? `${line.position}, 0px 0px` : '0px 0px',
+      repeat: line ? `${line.repeat}, no-repeat` : 'no-repeat',
     };
   }
   const plus = withOpacity(c.muted, PLUS_OPACITY);
@@ -63,6 +85,7 @@ export function rowBackgroundLayers(c: RowBackgroundColors, todayIndex: number, 
   const stroke = PLUS_STROKE / 2;
   // Each "+" arm is a band inside a one-column tile repeated along the row.
   const layers: { image: string; size: string; position: string; repeat: string }[] = [
+    ...(hasToday(todayIndex) ? [todayLineLayer(c, todayIndex)] : []),
     { image: band('to right', cx - stroke, cx + stroke, plus), size: `${DAY_WIDTH}px ${PLUS_ARM}px`, position: `0px ${cy - half}px`, repeat: 'repeat-x' },
     { image: band('to right', cx - half, cx + half, plus), size: `${DAY_WIDTH}px ${PLUS_STROKE}px`, position: `0px ${cy - stroke}px`, repeat: 'repeat-x' },
     { image: cellLine, size: `${DAY_WIDTH}px ${ROW_HEIGHT}px`, position: '0px 0px', repeat: 'repeat-x' },
@@ -104,7 +127,10 @@ export function webRowBackgroundLayers(c: RowBackgroundColors, todayIndex: numbe
     : `<path d='M${w - 0.5} 0V${h}M0 ${h - 0.5}H${w}' stroke='${c.border}'/>`;
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='${w}' height='${h}'>${lines}${plus}</svg>`;
   const tile = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-  const layers = [{ image: tile, size: `${w}px ${h}px`, position: '0px 0px', repeat: 'repeat-x' }];
+  const layers = [
+    ...(hasToday(todayIndex) ? [todayLineLayer(c, todayIndex)] : []),
+    { image: tile, size: `${w}px ${h}px`, position: '0px 0px', repeat: 'repeat-x' },
+  ];
   if (!inactive && Number.isInteger(todayIndex) && todayIndex >= 0 && todayIndex < WINDOW_DAYS) {
     layers.push({
       image: `linear-gradient(${c.primarySoft}, ${c.primarySoft})`,

@@ -33,8 +33,24 @@ export interface BookingEditorRoute {
   close(): void;
 }
 
+/** Where the tab bar's create button leads: not before the rooms are known, and not to an empty room picker. */
+export interface CreateTarget {
+  /** A document (kept or fresh) is there to tell the rooms. */
+  known: boolean;
+  /** No active room to book. */
+  empty: boolean;
+  onEmpty: () => void;
+}
+
+const ALWAYS: CreateTarget = { known: true, empty: false, onEmpty: () => undefined };
+
 /** `alsoOpen`: the screen shows the editor another way too (a change set apart), which also pauses refreshes. */
-export function useBookingEditorRoute(bookings: readonly Booking[], documentLoaded: boolean, alsoOpen = false): BookingEditorRoute {
+export function useBookingEditorRoute(
+  bookings: readonly Booking[],
+  documentLoaded: boolean,
+  alsoOpen = false,
+  createTarget: CreateTarget = ALWAYS,
+): BookingEditorRoute {
   const navigation = useNavigation<NavigationProp<CalendarStackParamList>>();
   // From the stack's state events, which carry the state as drawn: a route opened from outside (a
   // nested navigation) is drawn before it is stored, and a read of the stored state would miss it.
@@ -70,11 +86,13 @@ export function useBookingEditorRoute(bookings: readonly Booking[], documentLoad
 
   // The tab bar's create button: a new booking for today, with no room given.
   const createRequest = useContext(CreateRequestContext);
+  const { known, empty, onEmpty } = createTarget;
   useEffect(() => {
-    if (!createRequest.requested) return;
+    if (!createRequest.requested || !known) return;
     createRequest.clear();
-    openNew(formatDateKey(new Date()));
-  }, [createRequest, openNew]);
+    if (empty) onEmpty();
+    else openNew(formatDateKey(new Date()));
+  }, [createRequest, openNew, known, empty, onEmpty]);
 
   useEffect(() => {
     setBookingEditorOpen(open || alsoOpen);

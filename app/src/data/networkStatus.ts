@@ -5,6 +5,7 @@ import { network } from '../platform';
 import { isReachable } from './dataStore';
 import { clashesOf } from './setApartList';
 import { useDataStore } from './store';
+import { plural } from './words';
 
 export const RESTORED_NOTICE_MS = 2500;
 
@@ -37,9 +38,11 @@ export function networkStatusLine(
   return { ...line, text: `${line.text} · ${parts.join(' · ')}` };
 }
 
+const changeWord = (n: number): string => plural(n, 'изменение', 'изменения', 'изменений');
+
 function queueLine(reachable: boolean, restored: boolean, pending: number): NetworkStatusLine | null {
-  if (!reachable && pending > 0) return { text: `Офлайн · в очереди ${pending} изм. — отправятся при сети`, color: 'danger' };
-  if (reachable && restored && pending > 0) return { text: `Сеть есть · синхронизируем ${pending} изм.…`, color: 'primary' };
+  if (!reachable && pending > 0) return { text: `Офлайн · в очереди ${pending} ${changeWord(pending)} — отправятся при сети`, color: 'danger' };
+  if (reachable && restored && pending > 0) return { text: `Сеть есть · синхронизируем ${pending} ${changeWord(pending)}…`, color: 'primary' };
   if (reachable && restored) return { text: 'Сеть восстановлена', color: 'success' };
   if (reachable && pending > 0) return { text: `Ожидают отправки: ${pending}`, color: 'primary' };
   if (!reachable) return { text: 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети', color: 'danger' };

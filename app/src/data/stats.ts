@@ -5,6 +5,12 @@ import { type AppState, type Booking, bookingsOf } from './state';
 
 export type StayBucket = '1' | '2' | '3' | '4+';
 
+export interface SourceCount {
+  /** The stored code or name; shown through `sourceName`. */
+  source: string;
+  count: number;
+}
+
 export interface BookingStats {
   roomsCount: number;
   groupsCount: number;
@@ -16,8 +22,13 @@ export interface BookingStats {
   revenue: number;
   nights: number;
   adr: number;
+  /** Mean share of occupied room-days, 0 to 100; for the text use `percentOf` on the two counts below. */
   occupancy: number;
-  sources: Record<string, number>;
+  occupiedRoomDays: number;
+  /** Active rooms × days of the period. */
+  roomDays: number;
+  /** Bookings of the period per stored source, in first-met order (a plain object would put "101" first). */
+  sources: SourceCount[];
   stayBuckets: Record<StayBucket, number>;
 }
 
@@ -119,6 +130,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     }
   }
 
+  const roomDays = activeRooms.length * span;
   return {
     roomsCount: activeRooms.length,
     groupsCount: groups.length,
@@ -130,9 +142,10 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     revenue,
     nights,
     adr: nights > 0 ? revenue / nights : 0,
-    occupancy: (occupiedRoomDays / Math.max(1, activeRooms.length * rangeDays)) * 100,
-    // fromEntries keeps first-met order and takes any text as a key, "__proto__" included.
-    sources: Object.fromEntries(sources),
+    occupancy: (occupiedRoomDays / Math.max(1, roomDays)) * 100,
+    occupiedRoomDays,
+    roomDays,
+    sources: Array.from(sources, ([source, count]) => ({ source, count })),
     stayBuckets,
   };
 }

@@ -33,7 +33,9 @@ describe('computeStats', () => {
       nights: 0,
       adr: 0,
       occupancy: 0,
-      sources: {},
+      occupiedRoomDays: 0,
+      roomDays: 0,
+      sources: [],
       stayBuckets: { '1': 0, '2': 0, '3': 0, '4+': 0 },
     });
   });
@@ -75,8 +77,11 @@ describe('computeStats', () => {
       adr: 3000,
       stayBuckets: { '1': 1, '2': 0, '3': 1, '4+': 0 },
     });
-    expect(stats.sources).toEqual({ booking: 2, manual: 2 });
-    expect(Object.keys(stats.sources)).toEqual(['booking', 'manual']);
+    expect(stats.sources).toEqual([
+      { source: 'booking', count: 2 },
+      { source: 'manual', count: 2 },
+    ]);
+    expect([stats.occupiedRoomDays, stats.roomDays]).toEqual([3, 14]);
     expect(stats.occupancy).toBeCloseTo((3 / 14) * 100, 10);
   });
 
@@ -107,8 +112,14 @@ describe('computeStats', () => {
       revenue: expected.revenue,
       nights: expected.nights,
     });
-    expect(stats.sources).toEqual(expected.rangeBookings ? { phone: 1 } : {});
+    expect(stats.sources).toEqual(expected.rangeBookings ? [{ source: 'phone', count: 1 }] : []);
     expect(stats.occupancy).toBeCloseTo((expected.days / 7) * 100, 10);
+  });
+
+  it('keeps sources in first-met order, number-like names included', () => {
+    const bookings = ['Авито', '101', 'Сайт', '__proto__'].map((source) => b('r1', '2024-10-27', '2024-10-28', { source }));
+    const stats = computeStats({ rooms: [{ id: 'r1' }], bookings }, 7, NOW);
+    expect(stats.sources.map((s) => s.source)).toEqual(['Авито', '101', 'Сайт', '__proto__']);
   });
 
   it('defaults to a 30-day period and the clock', () => {

@@ -66,8 +66,10 @@ describe('AppDataProvider', () => {
 
 describe('network status strip', () => {
   it.each<[boolean, boolean, number, string | null, string | null]>([
-    [false, false, 3, 'Офлайн · в очереди 3 изм. — отправятся при сети', 'danger'],
-    [true, true, 2, 'Сеть есть · синхронизируем 2 изм.…', 'primary'],
+    [false, false, 3, 'Офлайн · в очереди 3 изменения — отправятся при сети', 'danger'],
+    [true, true, 2, 'Сеть есть · синхронизируем 2 изменения…', 'primary'],
+    [false, false, 1, 'Офлайн · в очереди 1 изменение — отправятся при сети', 'danger'],
+    [false, false, 5, 'Офлайн · в очереди 5 изменений — отправятся при сети', 'danger'],
     [true, true, 0, 'Сеть восстановлена', 'success'],
     [true, false, 4, 'Ожидают отправки: 4', 'primary'],
     [false, false, 0, 'Интернет отсутствует — брони сохраняются локально и уйдут при появлении сети', 'danger'],
@@ -81,13 +83,13 @@ describe('network status strip', () => {
   it.each<[boolean, number, number, number, string, string]>([
     [true, 0, 2, 0, 'Отложено изменений: 2 — открыть', 'danger'],
     [true, 4, 1, 0, 'Ожидают отправки: 4 · отложено: 1', 'primary'],
-    [false, 3, 2, 0, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2', 'danger'],
+    [false, 3, 2, 0, 'Офлайн · в очереди 3 изменения — отправятся при сети · отложено: 2', 'danger'],
     // Clashes with channel bookings are counted beside them, the number after a colon for any count.
     [true, 0, 0, 1, 'Пересечений с каналами: 1 — открыть', 'danger'],
     [true, 0, 0, 21, 'Пересечений с каналами: 21 — открыть', 'danger'],
     [true, 0, 1, 2, 'Отложено изменений: 1 · пересечений: 2 — открыть', 'danger'],
     [true, 4, 0, 3, 'Ожидают отправки: 4 · пересечений: 3', 'primary'],
-    [false, 3, 2, 5, 'Офлайн · в очереди 3 изм. — отправятся при сети · отложено: 2 · пересечений: 5', 'danger'],
+    [false, 3, 2, 5, 'Офлайн · в очереди 3 изменения — отправятся при сети · отложено: 2 · пересечений: 5', 'danger'],
   ])('reachable %s, %i waiting, %i set apart, %i clashes', (reachable, pending, setAside, clashes, text, color) => {
     const line = networkStatusLine(reachable, false, pending, setAside, clashes);
     expect(line?.text ?? null).toBe(text);
@@ -114,14 +116,14 @@ describe('network status strip', () => {
     expect(screen.queryByText(/Ожидают отправки: 3/)).toBeTruthy();
 
     act(() => platform.network.goOffline());
-    const strip = screen.getByText('Офлайн · в очереди 3 изм. — отправятся при сети');
+    const strip = screen.getByText('Офлайн · в очереди 3 изменения — отправятся при сети');
     expect(strip.props.accessibilityHint).toBe('danger');
 
     // The flush started by the report succeeds and empties the queue.
     transport.on('GET /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's' } });
     transport.on('PUT /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's2' } });
     act(() => platform.network.goOnline());
-    expect(screen.getByText('Сеть есть · синхронизируем 3 изм.…')).toBeTruthy();
+    expect(screen.getByText('Сеть есть · синхронизируем 3 изменения…')).toBeTruthy();
     await idle();
     expect(screen.getByText('Сеть восстановлена')).toBeTruthy();
     expect(platform.keyValue.data.has(pendingQueueKey('u1'))).toBe(false);

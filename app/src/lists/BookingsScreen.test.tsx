@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AppState, Booking } from '../data/state';
+import { dayRangeText } from '../data/words';
 import { BookingsScreen } from './BookingsScreen';
 import { booking, day, showScreen, startHarness, type Harness } from './testHarness';
 
@@ -39,7 +40,7 @@ describe('BookingsScreen filters', () => {
     // A pending stay in progress still reads "сейчас"; a deleted room reads "Объект".
     expect(card('now').getByText('сейчас')).toBeOnTheScreen();
     expect(card('now').getByText('Домик «Сосна»')).toBeOnTheScreen();
-    expect(card('now').getByText('avito · 2 гост.')).toBeOnTheScreen();
+    expect(card('now').getByText('Авито · 2 гостя')).toBeOnTheScreen();
     expect(card('today').getByText('Объект')).toBeOnTheScreen();
     expect(card('now').queryByText('Отменить')).toBeNull();
 
@@ -115,7 +116,7 @@ describe('BookingsScreen cancel', () => {
     await open();
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
     fireEvent.press(screen.getByTestId('booking-cancel-soonShort'));
-    expect(h.fakes.dialogs.last).toMatchObject({ title: 'Отменить бронь?', message: `Сергей Волков · с ${day(5)}` });
+    expect(h.fakes.dialogs.last).toMatchObject({ title: 'Отменить бронь?', message: `Сергей Волков · ${dayRangeText(day(5), day(6))}` });
     expect(h.fakes.dialogs.last?.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Нет', 'cancel'],
       ['Отменить', 'destructive'],

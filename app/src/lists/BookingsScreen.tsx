@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { dateKeyOfDayNumber, todayDayNumber } from '../data/dates';
 import { bookingsOf, roomsOf, type Booking } from '../data/state';
 import { useAppData } from '../data/store';
+import { dayRangeText } from '../data/words';
 import { dialogs, urlOpener } from '../platform';
 import { useBrandColors } from '../ui/theme';
 import { BOOKING_CARD_GAP, BOOKING_CARD_HEIGHT, BookingCard } from './BookingCard';
@@ -61,7 +62,7 @@ export function BookingsScreen() {
 
   const onCancel = useCallback(
     (booking: Booking) => {
-      dialogs.alert('Отменить бронь?', `${guestText(booking)} · с ${booking.startDate}`, [
+      dialogs.alert('Отменить бронь?', `${guestText(booking)} · ${dayRangeText(booking.startDate, booking.endDate)}`, [
         { text: 'Нет', style: 'cancel' },
         {
           text: 'Отменить',
@@ -98,7 +99,7 @@ export function BookingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ListHeader testID="bookings-header" title="Брони" subtitle={bookingsSubtitle(loading, filter, inFilter.length)}>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist" aria-label="Какие брони">
           {BOOKING_FILTERS.map((f) => (
             <FilterChip key={f.key} testID={`bookings-filter-${f.key}`} label={f.label} selected={f.key === filter} onPress={() => setFilter(f.key)} />
           ))}

@@ -53,7 +53,7 @@ afterEach(async () => {
 async function open() {
   showScreen(ContactsScreen);
   await screen.findByTestId('contact-card-anna', {}, { timeout: 5000 });
-  await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записей'));
+  await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записи'));
 }
 
 const card = (id: string) => within(screen.getByTestId(`contact-card-${id}`));
@@ -63,13 +63,13 @@ describe('ContactsScreen', () => {
   it('shows the contacts in their order with their texts, room and chips', async () => {
     await open();
     expect(cardIds()).toEqual(['anna', 'nobody', 'petr']);
-    expect(card('anna').getByText(`avito · броней: 2 · последняя: ${formatDateRu(day(-10))}`)).toBeOnTheScreen();
-    expect(card('anna').getByText('Номер: Номер 2')).toBeOnTheScreen();
+    expect(card('anna').getByText(`Авито · 2 брони · последняя: ${formatDateRu(day(-10))}`)).toBeOnTheScreen();
+    expect(card('anna').getByText('Номер 2')).toBeOnTheScreen();
     expect(card('anna').getByText(/\+7 \(916\) 123-45-67/)).toBeOnTheScreen();
     expect(card('anna').getByText(/anna@mail\.ru/)).toBeOnTheScreen();
 
     expect(card('nobody').getByText('Без имени')).toBeOnTheScreen();
-    expect(card('nobody').getByText('— · броней: 0')).toBeOnTheScreen();
+    expect(card('nobody').getByText('— · 0 броней')).toBeOnTheScreen();
     expect(card('nobody').getByText('Номер: не указан')).toBeOnTheScreen();
     expect(card('nobody').queryAllByRole('button')).toHaveLength(0);
 
@@ -101,7 +101,7 @@ describe('ContactsScreen', () => {
     await open();
     fireEvent.changeText(screen.getByTestId('contacts-search'), query);
     expect(cardIds()).toEqual(ids);
-    expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записей');
+    expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записи');
   });
 
   it('says when nothing is found and when the book is empty', async () => {

@@ -16,7 +16,8 @@ export function FilterChip({ label, selected, onPress, testID }: FilterChipProps
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
+      // In the filters' row with role "tablist": aria-selected is not allowed on a button.
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
       // The plain primary fill shows until the gradient knows its size.
@@ -24,7 +25,7 @@ export function FilterChip({ label, selected, onPress, testID }: FilterChipProps
     >
       {selected ? (
         <OrangeGradient direction="diagonal" style={styles.fill}>
-          <Text style={[styles.text, { color: '#ffffff' }]}>{label}</Text>
+          <Text style={[styles.text, { color: c.onPrimary }]}>{label}</Text>
         </OrangeGradient>
       ) : (
         <Text style={[styles.text, styles.fill, { color: c.text }]}>{label}</Text>

@@ -7,7 +7,7 @@ import Svg, { Line, Rect } from 'react-native-svg';
 import { dateOfDayNumber, parseDayNumber } from '../data/dates';
 import { useBrandColors } from '../ui/theme';
 import type { DayOccupancy } from './dailyOccupancy';
-import { roundHalfUp } from './statsView';
+import { percentOf } from '../data/words';
 
 const CHART_HEIGHT = 132;
 // Room above the 100 % line for its label.
@@ -22,7 +22,7 @@ function dayText(key: string, pattern: string): string {
 }
 
 export function dayCaption(day: DayOccupancy): string {
-  return `${dayText(day.key, 'd MMMM')}: занято ${day.occupiedRooms} из ${day.activeRooms} · ${roundHalfUp(day.percent)}%`;
+  return `${dayText(day.key, 'd MMMM')}: занято ${day.occupiedRooms} из ${day.activeRooms} · ${percentOf(day.occupiedRooms, day.activeRooms)}%`;
 }
 
 export const OccupancyChart = memo(function OccupancyChart({ days }: { days: readonly DayOccupancy[] }) {

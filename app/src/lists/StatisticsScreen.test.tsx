@@ -58,7 +58,7 @@ describe('StatisticsScreen', () => {
   it('opens on 30 days and recomputes every period figure for the 7-day chip', async () => {
     await open();
     expect(screen.getByTestId('stats-period-30')).toBeSelected();
-    expect(value('Брони за 30д')).toBe('5');
+    expect(value('Брони за 30 дней')).toBe('5');
     expect(value('Брони всего')).toBe('5');
     expect(value('Ночей')).toBe('10');
     expect(value('Выручка периода')).toBe('45\u00a0000\u00a0₽');
@@ -66,11 +66,11 @@ describe('StatisticsScreen', () => {
 
     fireEvent.press(screen.getByTestId('stats-period-7'));
     expect(screen.getByTestId('stats-period-7')).toBeSelected();
-    expect(screen.queryByTestId('stats-figure-Брони за 30д')).toBeNull();
-    expect(value('Брони за 7д')).toBe('4');
+    expect(screen.queryByTestId('stats-figure-Брони за 30 дней')).toBeNull();
+    expect(value('Брони за 7 дней')).toBe('4');
     expect(value('Ночей')).toBe('5');
     expect(value('Выручка периода')).toBe('20\u00a0000\u00a0₽');
-    expect(value('ADR')).toBe('4\u00a0000\u00a0₽');
+    expect(value('Средняя цена ночи')).toBe('4\u00a0000\u00a0₽');
     // Occupied room-days: r1 on days −3, −2, −1, r2 on −6, −5: 5 of 14 = 35.7 %.
     expect(value('Загрузка')).toBe('36%');
     expect(value('Занято')).toBe('4');
@@ -78,11 +78,11 @@ describe('StatisticsScreen', () => {
     // Three "manual" (a blank source counts as one) against one "avito".
     const rows = screen.getAllByTestId(/^stats-source-/).map((row) => within(row).getAllByText(/.*/).map((t) => t.props.children));
     expect(rows).toEqual([
-      ['manual', '3 · 75%'],
-      ['avito', '1 · 25%'],
+      ['Вручную', '3 · 75%'],
+      ['Авито', '1 · 25%'],
     ]);
-    expect(within(screen.getByTestId('stats-stay-2 ноч.')).getByText('2')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('stats-stay-1 ноч.')).getByText('1')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('stats-stay-2')).getByText('2')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('stats-stay-1')).getByText('1')).toBeOnTheScreen();
   });
 
   it('tells the occupied rooms of a tapped day, today until then', async () => {
@@ -99,10 +99,10 @@ describe('StatisticsScreen', () => {
     h.server.route('GET /state', { body: { state: { rooms: [{ id: 'r1' }], bookings: [] }, updatedAt: 'v1' } });
     await open('1');
     expect(value('Загрузка')).toBe('0%');
-    expect(value('ADR')).toBe('0\u00a0₽');
+    expect(value('Средняя цена ночи')).toBe('0\u00a0₽');
     expect(value('Объекты')).toBe('1');
     expect(value('Группы')).toBe('1');
     expect(screen.getByText('Пока нет броней в периоде')).toBeOnTheScreen();
-    for (const key of ['1', '2', '3', '4+']) expect(within(screen.getByTestId(`stats-stay-${key} ноч.`)).getByText('0')).toBeOnTheScreen();
+    for (const key of ['1', '2', '3', '4+']) expect(within(screen.getByTestId(`stats-stay-${key}`)).getByText('0')).toBeOnTheScreen();
   });
 });

@@ -9,9 +9,9 @@ import { TourismLoader } from '../ui/TourismLoader';
 import { dailyOccupancy } from './dailyOccupancy';
 import { ListHeader } from './ListHeader';
 import { OccupancyChart } from './OccupancyChart';
-import { DEFAULT_STAT_PERIOD, figureCards, sourceRows, STAT_PERIODS, stayRows, type StatPeriod } from './statsView';
+import { dayWord, DEFAULT_STAT_PERIOD, figureCards, sourceRows, STAT_PERIODS, stayRows, type StatPeriod } from './statsView';
 
-const SUBTITLE = 'Как на сайте: активные объекты, занятость, выручка по pricingSnapshot, источники броней';
+const SUBTITLE = 'Как на сайте: активные объекты, занятость, выручка по ценам броней, источники броней';
 
 export function StatisticsScreen() {
   const c = useBrandColors();
@@ -28,9 +28,9 @@ export function StatisticsScreen() {
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ListHeader testID="stats-header" title="Статистика" subtitle={SUBTITLE} />
       <ScrollView testID="stats-page" contentContainerStyle={styles.content}>
-        <View style={styles.chips}>
+        <View style={styles.chips} role="tablist" aria-label="Период">
           {STAT_PERIODS.map((n) => (
-            <Chip key={n} testID={`stats-period-${n}`} label={`${n} дн`} selected={n === period} onPress={() => setPeriod(n)} />
+            <Chip key={n} testID={`stats-period-${n}`} label={`${n} ${dayWord(n)}`} selected={n === period} onPress={() => setPeriod(n)} />
           ))}
         </View>
         <View style={styles.grid}>
@@ -61,9 +61,9 @@ export function StatisticsScreen() {
             sources.map((row) => (
               <View key={row.source} style={[styles.row, { borderTopColor: c.border }]} testID={`stats-source-${row.source}`}>
                 <Text style={[styles.rowLabel, { color: c.text }]} numberOfLines={1}>
-                  {row.source}
+                  {row.name}
                 </Text>
-                <Text style={[styles.rowValue, { color: c.primary }]}>{row.text}</Text>
+                <Text style={[styles.rowValue, { color: c.primaryDeep }]}>{row.text}</Text>
               </View>
             ))
           )}
@@ -72,7 +72,7 @@ export function StatisticsScreen() {
         <Card>
           <Text style={[styles.heading, { color: c.text }]}>Длительность заезда</Text>
           {stayRows(stats).map((row) => (
-            <View key={row.label} style={[styles.row, { borderTopColor: c.border }]} testID={`stats-stay-${row.label}`}>
+            <View key={row.key} style={[styles.row, { borderTopColor: c.border }]} testID={`stats-stay-${row.key}`}>
               <Text style={[styles.rowLabel, { color: c.text }]}>{row.label}</Text>
               <Text style={[styles.rowValue, { color: c.text }]}>{row.count}</Text>
             </View>

@@ -98,12 +98,15 @@ describe('card texts', () => {
   });
 
   it.each<[Partial<Booking>, string]>([
-    [{ source: 'avito', guests: 3 }, 'avito · 3 гост.'],
-    [{ source: '', guests: 2 }, '— · 2 гост.'],
-    [{ source: 'site', guests: 0 }, 'site'],
+    [{ source: 'avito', guests: 3 }, 'Авито · 3 гостя'],
+    [{ source: '', guests: 2 }, '— · 2 гостя'],
+    [{ source: 'site', guests: 0 }, 'Сайт'],
+    [{ source: 'yandex_travel', guests: 1 }, 'Яндекс Путешествия · 1 гость'],
+    [{ source: 'sutochno', guests: '5' }, 'Суточно.ру · 5 гостей'],
+    [{ source: 'manual', guests: 'двое' }, 'Вручную · двое гост.'],
     [{ source: null }, '—'],
     [{ source: 'Путешествия', channelFeedId: 'f1' }, 'Канал: Путешествия'],
-    [{ source: ' ', channelFeedId: 'f1', guests: 2 }, 'Канал: канал · 2 гост.'],
+    [{ source: ' ', channelFeedId: 'f1', guests: 2 }, 'Канал: канал · 2 гостя'],
     [{ source: 'Путешествия', channelFeedId: '' }, 'Путешествия'],
   ])('source line of %j', (extra, line) => {
     expect(sourceLine(b('2026-03-05', '2026-03-08', extra))).toBe(line);

@@ -5,6 +5,7 @@ import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
 import { channelNameOf, isChannelBooking } from '../data/channels';
 import type { Booking, Room } from '../data/state';
+import { plural, sourceName } from '../data/words';
 
 export type BookingFilter = 'current' | 'future' | 'past';
 
@@ -74,10 +75,14 @@ export function bookingDatesText(booking: Booking): string {
 
 export function sourceLine(booking: Booking): string {
   // An imported booking's guest is the channel's name until the owner types one, so say it is a channel.
-  const source = isChannelBooking(booking) ? `Канал: ${channelNameOf(booking)}` : text(booking.source) || '—';
+  const source = isChannelBooking(booking) ? `Канал: ${channelNameOf(booking)}` : sourceName(booking.source) || '—';
   const guests = booking.guests;
   const hasGuests = guests !== undefined && guests !== null && guests !== '' && guests !== 0 && guests !== '0';
-  return hasGuests ? `${source} · ${String(guests)} гост.` : source;
+  if (!hasGuests) return source;
+  const count = Number(guests);
+  // A count typed elsewhere as free text is shown as it is.
+  const word = Number.isInteger(count) ? plural(count, 'гость', 'гостя', 'гостей') : 'гост.';
+  return `${source} · ${String(guests)} ${word}`;
 }
 
 /**

@@ -13,11 +13,13 @@ const contact = (extra: Partial<Contact> = {}): Contact => ({
 
 describe('contact card texts', () => {
   it.each<[Partial<Contact>, string]>([
-    [{ lastBooking: '2026-03-05' }, 'avito · броней: 3 · последняя: 05.03.2026'],
-    [{}, 'avito · броней: 3'],
-    [{ source: '', lastBooking: 'весной' }, '— · броней: 3 · последняя: весной'],
-    [{ bookingsCount: undefined as unknown as number, lastBooking: '2026-03-05T10:00:00.000Z' }, 'avito · последняя: 05.03.2026'],
-    [{ bookingsCount: 0 }, 'avito · броней: 0'],
+    [{ lastBooking: '2026-03-05' }, 'Авито · 3 брони · последняя: 05.03.2026'],
+    [{}, 'Авито · 3 брони'],
+    [{ source: '', lastBooking: 'весной' }, '— · 3 брони · последняя: весной'],
+    [{ bookingsCount: undefined as unknown as number, lastBooking: '2026-03-05T10:00:00.000Z' }, 'Авито · последняя: 05.03.2026'],
+    [{ bookingsCount: 0 }, 'Авито · 0 броней'],
+    [{ bookingsCount: 21, source: 'yandex_travel' }, 'Яндекс Путешествия · 21 бронь'],
+    [{ bookingsCount: 12, source: 'Прямое бронирование' }, 'Прямое бронирование · 12 броней'],
   ])('meta line of %j', (extra, line) => {
     expect(contactMetaLine(contact(extra))).toBe(line);
   });
@@ -26,6 +28,10 @@ describe('contact card texts', () => {
     expect(contactName(contact({ name: '' }))).toBe('Без имени');
     expect(contactRoomLine(undefined)).toBe('Номер: не указан');
     expect(contactRoomLine('Домик «Ель»')).toBe('Номер: Домик «Ель»');
+    // No doubled word: "Номер: Номер у озера".
+    expect(contactRoomLine('Номер у озера')).toBe('Номер у озера');
+    expect(contactRoomLine('номер 5')).toBe('номер 5');
+    expect(contactRoomLine('Номерной дом')).toBe('Номер: Номерной дом');
   });
 
   it.each<[Partial<Contact>, string[]]>([
@@ -41,7 +47,11 @@ describe('contact card texts', () => {
   it.each([
     [true, 5, 'Обновление…'],
     [false, 5, '5 записей'],
-    [false, 1, '1 записей'],
+    [false, 1, '1 запись'],
+    [false, 3, '3 записи'],
+    [false, 11, '11 записей'],
+    [false, 21, '21 запись'],
+    [false, 0, '0 записей'],
   ])('subtitle while loading %s with %d', (loading, count, text) => {
     expect(contactsSubtitle(loading, count)).toBe(text);
   });

@@ -1,6 +1,7 @@
 /** The texts and actions of one contact card. */
 import { formatDateRu } from '../data/contacts';
 import type { Contact } from '../data/state';
+import { plural, sourceName } from '../data/words';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -8,18 +9,21 @@ export function contactName(contact: Contact): string {
   return text(contact.name) || 'Без имени';
 }
 
-/** "avito · броней: 3 · последняя: 05.03.2026", each part only when it has a value. */
+/** "Авито · 3 брони · последняя: 05.03.2026", each part only when it has a value. */
 export function contactMetaLine(contact: Contact): string {
-  let line = text(contact.source) || '—';
+  let line = sourceName(contact.source) || '—';
   const count = contact.bookingsCount;
-  if (count !== undefined && count !== null) line += ` · броней: ${String(count)}`;
+  if (typeof count === 'number' && Number.isInteger(count)) line += ` · ${count} ${plural(count, 'бронь', 'брони', 'броней')}`;
+  else if (count !== undefined && count !== null) line += ` · броней: ${String(count)}`;
   const last = text(contact.lastBooking);
   if (last) line += ` · последняя: ${formatDateRu(last)}`;
   return line;
 }
 
+/** "Номер: Дом 2"; a room named "Номер у озера" is not prefixed with its own first word. */
 export function contactRoomLine(roomName: string | undefined): string {
-  return `Номер: ${roomName || 'не указан'}`;
+  if (!roomName) return 'Номер: не указан';
+  return /^номер(?![а-яё])/i.test(roomName.trim()) ? roomName.trim() : `Номер: ${roomName}`;
 }
 
 export interface ContactAction {
@@ -39,5 +43,5 @@ export function contactActions(contact: Contact): ContactAction[] {
 }
 
 export function contactsSubtitle(loading: boolean, count: number): string {
-  return loading ? 'Обновление…' : `${count} записей`;
+  return loading ? 'Обновление…' : `${count} ${plural(count, 'запись', 'записи', 'записей')}`;
 }

@@ -1,15 +1,11 @@
 /** The statistics page as rows of text: figure cards, sources and stay lengths. */
 import { formatMoney } from '../data/bookingRules';
 import type { BookingStats, StayBucket } from '../data/stats';
+import { percentOf, plural, sourceName } from '../data/words';
 
 export const STAT_PERIODS = [7, 14, 30, 90] as const;
 export type StatPeriod = (typeof STAT_PERIODS)[number];
 export const DEFAULT_STAT_PERIOD: StatPeriod = 30;
-
-/** Whole number, halves upwards (42.5 → 43). */
-export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
 
 export interface FigureCard {
   label: string;
@@ -24,34 +20,37 @@ export function figureCards(stats: BookingStats): FigureCard[] {
     half('Объекты', stats.roomsCount),
     half('Группы', stats.groupsCount),
     half('Брони всего', stats.bookingsCount),
-    half(`Брони за ${stats.rangeDays}д`, stats.rangeBookings),
+    half(`Брони за ${stats.rangeDays} ${dayWord(stats.rangeDays)}`, stats.rangeBookings),
     half('Занято', stats.occupied),
     half('Ожидает', stats.pending),
-    half('Загрузка', `${roundHalfUp(stats.occupancy)}%`),
+    half('Загрузка', `${percentOf(stats.occupiedRoomDays, stats.roomDays)}%`),
     half('Ночей', stats.nights),
     { label: 'Выручка периода', value: formatMoney(stats.revenue), wide: true },
-    { label: 'ADR', value: formatMoney(stats.adr), wide: true },
+    { label: 'Средняя цена ночи', value: formatMoney(stats.adr), wide: true },
   ];
 }
 
+export const dayWord = (n: number): string => plural(n, 'день', 'дня', 'дней');
+
 export interface SourceRow {
+  /** The stored code, for the row's key. */
   source: string;
+  /** What the owner reads. */
+  name: string;
   count: number;
   text: string;
 }
 
 /** Sources by count from the highest; equal counts keep their first-met order (the sort is stable). */
 export function sourceRows(stats: BookingStats): SourceRow[] {
-  return Object.entries(stats.sources)
-    .sort((a, b) => b[1] - a[1])
-    .map(([source, count]) => {
-      const percent = stats.rangeBookings > 0 ? roundHalfUp((count / stats.rangeBookings) * 100) : 0;
-      return { source, count, text: `${count} · ${percent}%` };
-    });
+  return [...stats.sources]
+    .sort((a, b) => b.count - a.count)
+    .map(({ source, count }) => ({ source, name: sourceName(source) || source, count, text: `${count} · ${percentOf(count, stats.rangeBookings)}%` }));
 }
 
 const BUCKETS: readonly StayBucket[] = ['1', '2', '3', '4+'];
+const BUCKET_LABELS: Record<StayBucket, string> = { '1': '1 ночь', '2': '2 ночи', '3': '3 ночи', '4+': '4 ночи и больше' };
 
-export function stayRows(stats: BookingStats): { label: string; count: number }[] {
-  return BUCKETS.map((key) => ({ label: `${key} ноч.`, count: stats.stayBuckets[key] ?? 0 }));
+export function stayRows(stats: BookingStats): { key: StayBucket; label: string; count: number }[] {
+  return BUCKETS.map((key) => ({ key, label: BUCKET_LABELS[key], count: stats.stayBuckets[key] ?? 0 }));
 }

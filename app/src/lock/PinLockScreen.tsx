@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSequence, withTiming } from 'react-native-reanimated';
 import { BrandMark } from '../ui/BrandMark';
 import { colors } from '../ui/theme';
@@ -61,6 +61,8 @@ export function PinLockScreen({ mode, onSuccess, onCancel }: PinLockScreenProps)
 
   return (
     <View style={styles.screen} testID={`pin-screen-${mode}`}>
+      {/* The PIN screen is dark in either scheme: light icons over it; the app's bar style returns after. */}
+      <StatusBar barStyle="light-content" />
       <PinHeroPicture />
       <View style={[StyleSheet.absoluteFill, styles.orangeVeil]} />
       <View style={[StyleSheet.absoluteFill, styles.brownVeil]} />
@@ -70,7 +72,7 @@ export function PinLockScreen({ mode, onSuccess, onCancel }: PinLockScreenProps)
         <Text style={styles.title} accessibilityRole="header">
           {pinTitle(mode, entry.firstCode)}
         </Text>
-        <Animated.View style={[styles.dots, dotsStyle]} testID="pin-dots" accessibilityLabel={`Введено цифр: ${entry.digits.length}`}>
+        <Animated.View style={[styles.dots, dotsStyle]} testID="pin-dots" role="img" accessibilityLabel={`Введено цифр: ${entry.digits.length}`}>
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             <View key={i} testID={i < entry.digits.length ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < entry.digits.length && styles.dotFilled]} />
           ))}

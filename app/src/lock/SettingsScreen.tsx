@@ -7,6 +7,7 @@ import { Card, Chip, SecondaryButton } from '../ui/controls';
 import { BrandHeader } from '../ui/BrandHeader';
 import { useBrandColors } from '../ui/theme';
 import { usePushStatus } from './notificationSettings';
+import { APK_NOTE, useApkLink } from './apkDownload';
 import { ORIENTATION_HINT } from './orientationHint';
 import { PinLockScreen } from './pinScreenEntry';
 import { PrefRow } from './PrefRow';
@@ -19,9 +20,13 @@ const PREF_ROWS: readonly [PrefKey, string][] = [
   ['notifyCancellations', 'Отмены'],
 ];
 
-function open(path: string) {
+function openUrl(url: string) {
   // A browser that blocks the new tab leaves the owner where they are; there is nothing to undo.
-  urlOpener.openURL(`${WEB_CABINET_BASE}${path}`).catch(() => undefined);
+  urlOpener.openURL(url).catch(() => undefined);
+}
+
+function open(path: string) {
+  openUrl(`${WEB_CABINET_BASE}${path}`);
 }
 
 /** Everything the owner adjusts on the phone: notifications, reminder, PIN, screen, refresh, sign-out. */
@@ -31,6 +36,7 @@ export function SettingsScreen() {
   const signOut = useSignOut();
   const push = usePushStatus();
   const s = useSettings();
+  const apk = useApkLink();
 
   const cardTitle = [styles.cardTitle, { color: c.text }];
   const note = [styles.note, { color: c.muted }];
@@ -92,7 +98,8 @@ export function SettingsScreen() {
               onBlur={s.endTimeEdit}
               placeholder="20:00"
               placeholderTextColor={c.placeholder}
-              keyboardType="numbers-and-punctuation"
+              // "numbers-and-punctuation" exists on iOS only; Android's own keyboard has the ":".
+              keyboardType="default"
               maxLength={8}
               style={[styles.time, { color: c.text, backgroundColor: c.sidebar, borderColor: c.border }]}
             />
@@ -117,7 +124,7 @@ export function SettingsScreen() {
           {ORIENTATION_HINT ? <Text style={note}>{ORIENTATION_HINT}</Text> : null}
           <View style={styles.periodRow}>
             <Text style={[styles.rowLabel, { color: c.text }]}>Автообновление</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} role="tablist" aria-label="Период автообновления">
               {REFRESH_PERIODS.map((sec) => (
                 <Chip key={sec} label={`${sec}с`} selected={s.period === sec} onPress={() => s.choosePeriod(sec)} testID={`settings-period-${sec}`} />
               ))}
@@ -125,7 +132,13 @@ export function SettingsScreen() {
           </View>
           <View style={styles.links}>
             <SecondaryButton label="Веб-кабинет" onPress={() => open('/app')} testID="settings-cabinet" />
-            <SecondaryButton label="Скачать APK вручную" onPress={() => open('/downloads/pelmaro-android.apk')} testID="settings-apk" />
+            {apk.kind === 'ready' ? (
+              <SecondaryButton label="Скачать APK вручную" onPress={() => openUrl(apk.url)} testID="settings-apk" />
+            ) : apk.kind === 'checking' ? null : (
+              <Text style={note} testID="settings-apk-note">
+                {APK_NOTE[apk.kind]}
+              </Text>
+            )}
           </View>
         </Card>
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PinLockScreen } from './PinLockScreen';
 import { EMPTY_ENTRY, eraseDigit, pinMetrics, typeDigit } from './pinEntry';
@@ -83,6 +84,14 @@ describe('PIN entry rules', () => {
   ])('a window %i high: compact %s, key %i, keypad %i, digit %i, mark %i', (height, compact, key, width, digit, mark) => {
     expect(pinMetrics(height)).toMatchObject({ compact, key, keypadWidth: width, digit, fingerprint: digit, brandMark: mark });
     expect(pinMetrics(height).backspace).toBe(compact ? 22 : 26);
+  });
+});
+
+describe('PinLockScreen, status bar', () => {
+  it.each(['light', 'dark'] as const)('asks for light icons over the dark screen in the %s scheme', (scheme) => {
+    fakes.colorScheme.set(scheme);
+    render(<PinLockScreen mode="create" onSuccess={jest.fn()} onCancel={jest.fn()} />);
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
   });
 });
 

@@ -10,6 +10,7 @@ import { pushStatusLine } from './settingsRules';
 
 const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' };
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const VERSION = { latestVersion: '1.6.15', minSupportedVersion: '1.0.0', updateAvailable: false, updateRequired: false };
 const ALL_ON = { notifyNewBookings: true, notifyBookingChanges: true, notifyCancellations: true };
 
 let fakes: FakePlatform;
@@ -23,6 +24,7 @@ beforeEach(async () => {
   server.route('GET /auth/me', { body: { user: USER } });
   server.route('GET /state', { body: { state: { rooms: [], bookings: [] }, updatedAt: 'v1' } });
   server.route('GET /mobile/notification-preferences', { body: { preferences: ALL_ON } });
+  server.route('GET /mobile/version', { body: { ...VERSION, storeUrls: { android: '/downloads/pelmaro-android.apk' } } });
 });
 
 afterEach(async () => {
@@ -74,6 +76,8 @@ describe('loading the settings', () => {
     ]).toEqual([false, true, false]);
     expect(valueOf('settings-evening')).toBe(true);
     expect(valueOf('settings-evening-time')).toBe('07:05');
+    // A keyboard Android has ("numbers-and-punctuation" is iOS only), with the ":" of the time on it.
+    expect(screen.getByTestId('settings-evening-time').props.keyboardType).toBe('default');
     expect(valueOf('settings-pin')).toBe(true);
     expect(screen.getByText('Сменить PIN')).toBeOnTheScreen();
     expect(valueOf('settings-landscape')).toBe(false);
@@ -315,6 +319,27 @@ describe('PIN, screen and refresh period', () => {
     await waitFor(() => expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false));
     expect(server.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer tok']);
     await waitFor(() => expect(fakes.keyValue.data.has('pelmaro.stateCache.u1')).toBe(false));
+  });
+});
+
+describe('the manual package download', () => {
+  it.each<[string, Answer, string | null]>([
+    ['the server has none', { body: { ...VERSION, storeUrls: {} } }, 'Установочный файл для Android на сервере пока не выложен.'],
+    ['the server cannot be asked', { status: 503, body: { error: 'UNAVAILABLE' } }, 'Не удалось узнать, есть ли установочный файл для Android: нет связи с сервером.'],
+  ])('is not offered when %s, and says so in words', async (_case, answer, note) => {
+    server.route('GET /mobile/version', answer);
+    await showSettings();
+    expect(await screen.findByTestId('settings-apk-note')).toHaveTextContent(note ?? '');
+    expect(screen.queryByText('Скачать APK вручную')).toBeNull();
+  });
+
+  it('opens the address the server names, a bare path on the server itself', async () => {
+    server.route('GET /mobile/version', { body: { ...VERSION, storeUrls: { android: '/files/pelmaro-1.7.apk' } } });
+    await showSettings();
+    fireEvent.press(await screen.findByText('Скачать APK вручную'));
+    await waitFor(() => expect(fakes.urlOpener.opened).toHaveLength(1));
+    expect(new URL(fakes.urlOpener.opened[0]).pathname).toBe('/files/pelmaro-1.7.apk');
+    expect(screen.queryByTestId('settings-apk-note')).toBeNull();
   });
 });
 

@@ -206,7 +206,7 @@ describe('dialogs', () => {
 
   it('gives an alert without buttons an OK button', () => {
     p.dialogs.alert('Готово');
-    expect(p.dialogs.last?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(p.dialogs.last?.buttons.map((b) => b.text)).toEqual(['ОК']);
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type AccessibilityState } from 'react-native';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { dropShadowStyle, NATIVE_ANIMATION_DRIVER } from '../ui/platformStyle';
+import { ON_BRAND } from '../ui/theme';
 
 const nativeDriver = NATIVE_ANIMATION_DRIVER;
 
@@ -45,7 +46,8 @@ export function CreateBookingButton({ onPress, accessibilityState, testID }: Cre
       <Pressable
         testID={testID ?? 'create-booking-button'}
         onPress={onPress as (() => void) | undefined}
-        accessibilityRole="button"
+        // A member of the tab bar's tablist, which may hold tabs only.
+        accessibilityRole="tab"
         accessibilityLabel="Создать бронь"
         accessibilityState={accessibilityState}
         style={styles.press}
@@ -77,6 +79,6 @@ const styles = StyleSheet.create({
   },
   shadow: { width: 62, height: 62, borderRadius: 31, ...shadow },
   circle: { width: 62, height: 62, alignItems: 'center', justifyContent: 'center' },
-  plus: { color: '#ffffff', fontSize: 26, fontWeight: '800', lineHeight: 28, marginTop: -2 },
-  word: { color: '#ffffff', fontSize: 11, fontWeight: '800', marginTop: -2 },
+  plus: { color: ON_BRAND, fontSize: 26, fontWeight: '800', lineHeight: 28, marginTop: -2 },
+  word: { color: ON_BRAND, fontSize: 11, fontWeight: '800', marginTop: -2 },
 });

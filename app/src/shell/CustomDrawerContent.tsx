@@ -11,7 +11,7 @@ import { appState, urlOpener } from '../platform';
 import { BrandMark } from '../ui/BrandMark';
 import { DrawerRow } from './DrawerRow';
 import { OrangeGradient } from '../ui/OrangeGradient';
-import { useBrandColors } from '../ui/theme';
+import { ON_BRAND, useBrandColors } from '../ui/theme';
 
 const CABINET_LINKS = [
   { label: 'Карточки', hint: 'Настройка карточек объекта', path: '/app/cards' },
@@ -127,7 +127,7 @@ export function CustomDrawerContent({ navigation, state }: DrawerContentComponen
           )}
         </View>
         <Pressable onPress={() => go('Balance')} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.topUp, { color: c.primary }]}>Пополнить ›</Text>
+          <Text style={[styles.topUp, { color: c.primaryDeep }]}>Пополнить ›</Text>
         </Pressable>
       </View>
 
@@ -160,8 +160,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 14, gap: 12 },
   hero: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   heroTexts: { flex: 1, minWidth: 0 },
-  heroBrand: { color: '#ffffff', fontSize: 20, fontWeight: '800' },
-  heroProperty: { color: '#ffffff', fontSize: 14, fontWeight: '700', marginTop: 2 },
+  heroBrand: { color: ON_BRAND, fontSize: 20, fontWeight: '800' },
+  heroProperty: { color: ON_BRAND, fontSize: 14, fontWeight: '700', marginTop: 2 },
   heroEmail: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 12, marginTop: 2 },
   card: { borderRadius: 16, borderWidth: 1, padding: 14 },
   cardLabel: { fontSize: 12, fontWeight: '700' },

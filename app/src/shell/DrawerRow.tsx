@@ -26,7 +26,7 @@ export function DrawerRow({ label, hint, trailing, danger, onPress, testID }: Dr
         {hint ? <Text style={[styles.hint, { color: c.muted }]}>{hint}</Text> : null}
       </View>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
-      <Text style={[styles.chevron, { color: danger ? c.danger : c.primary }]}>›</Text>
+      <Text style={[styles.chevron, { color: danger ? c.danger : c.primaryDeep }]}>›</Text>
     </Pressable>
   );
 }

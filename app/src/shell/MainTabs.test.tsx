@@ -39,7 +39,7 @@ async function showTabs() {
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  await screen.findByRole('button', { name: 'Создать бронь' });
+  await screen.findByRole('tab', { name: 'Создать бронь' });
   return nav;
 }
 
@@ -61,7 +61,7 @@ describe('MainTabs', () => {
     fireEvent.press(screen.getAllByText('Статистика')[0]);
     expect(nav.getCurrentRoute()?.name).toBe('Statistics');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Создать бронь' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Создать бронь' }));
     expect(focusedTab(nav)?.name).toBe('Calendar');
     expect(await screen.findByText('Новая бронь', {}, { timeout: 5000 })).toBeOnTheScreen();
     // The editor is the calendar's route over the grid; the request is taken and cleared, so a later

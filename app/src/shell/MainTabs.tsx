@@ -34,7 +34,7 @@ export function MainTabs() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: c.primary,
+        tabBarActiveTintColor: c.primaryDeep,
         tabBarInactiveTintColor: c.muted,
         tabBarItemStyle: styles.item,
         tabBarStyle: {

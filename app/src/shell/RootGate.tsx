@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAuth } from '../core/session';
 import { decideGateScreen, type GateScreen } from './gate';
 import { useForgetAddressOnSignOut } from './linking';
@@ -22,14 +22,17 @@ export function RootGate({ renderMain }: RootGateProps) {
 
   // Version check, update prompt and notification, the update dialog and the forced-update screen.
   const update = useAppUpdate(userId !== null);
+  // The PIN offer waits while the introduction is up (or not yet known): one dialog at a time.
+  const [introSettled, setIntroSettled] = useState(false);
   // PIN state per user, re-lock, the offer after login and the orientation lock at start.
-  const lock = useLockGate();
+  const lock = useLockGate(!introSettled);
   // The "bookings" channel and the permission request, after sign-in and after each unlock.
   useNotificationPermissionRequest(userId !== null && !lock.pinLocked ? userId : null);
   // The browser address of the last screen goes with the user who signed out.
   useForgetAddressOnSignOut(userId);
   // The first-run introduction over the main screens, once per device.
   const onboarding = useOnboardingOverlay({ userId, pinLocked: lock.pinLocked, pinCreationOpen: lock.pinCreationOpen });
+  useEffect(() => setIntroSettled(onboarding.settled), [onboarding.settled]);
 
   const screen = decideGateScreen({
     bootstrapping,
@@ -45,7 +48,7 @@ export function RootGate({ renderMain }: RootGateProps) {
   // The update dialog goes over every branch but the forced update.
   return (
     <>
-      {gateContent(screen, renderMain, lock.pinScreen, onboarding)}
+      {gateContent(screen, renderMain, lock.pinScreen, onboarding.overlay)}
       {update.dialog}
     </>
   );

@@ -3,6 +3,8 @@ import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { PIN_ENABLED_KEY, savePin } from '../lock/pinStorage';
+import { PIN_OFFER_KEY } from '../lock/useLockGate';
+import { ONBOARDING_DONE_KEY } from './onboarding/onboarding';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { startLocalServer, type LocalServer } from '../testing/localServer';
 import { RootGate } from './RootGate';
@@ -18,6 +20,8 @@ let mainShown: number;
 beforeEach(async () => {
   fakes = installFakePlatform();
   fakes.biometrics.hardware = false;
+  // A device that has seen the introduction, unless a test says otherwise.
+  fakes.keyValue.data.set(ONBOARDING_DONE_KEY, '1');
   mainShown = 0;
   server = await startLocalServer();
   server.route('GET /auth/me', { body: { user: USER } });
@@ -197,6 +201,42 @@ describe('the PIN offer', () => {
     fireEvent.press(await screen.findByTestId('pin-key-cancel'));
     expect(await screen.findByTestId('main-screens')).toBeOnTheScreen();
     expect(fakes.secureStore.data.has(PIN_ENABLED_KEY)).toBe(false);
+  });
+
+  it('on a new device waits for the introduction to close: one dialog at a time', async () => {
+    fakes.keyValue.data.delete(ONBOARDING_DONE_KEY);
+    showApp();
+    await signInWithPassword();
+    expect(await screen.findByTestId('onboarding-card')).toBeOnTheScreen();
+    await settle();
+    expect(fakes.dialogs.shown).toHaveLength(0);
+    fireEvent.press(screen.getByText('Пропустить'));
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe(OFFER));
+    expect(screen.queryByTestId('onboarding-card')).toBeNull();
+    expect(fakes.dialogs.shown).toHaveLength(1);
+  });
+
+  it('is still owed after a reload before it was answered, and not after the answer', async () => {
+    showApp();
+    await signInWithPassword();
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe(OFFER));
+    expect(fakes.keyValue.data.get(PIN_OFFER_KEY)).toBe(USER.id);
+
+    // A reload: the app starts again from the kept session, the alert gone with the page.
+    screen.unmount();
+    fakes.dialogs.shown.length = 0;
+    showApp();
+    await screen.findByTestId('main-screens');
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe(OFFER));
+    act(() => fakes.dialogs.press('Не сейчас'));
+    await waitFor(() => expect(fakes.keyValue.data.has(PIN_OFFER_KEY)).toBe(false));
+
+    screen.unmount();
+    fakes.dialogs.shown.length = 0;
+    showApp();
+    await screen.findByTestId('main-screens');
+    await settle();
+    expect(fakes.dialogs.shown).toHaveLength(0);
   });
 
   it('is not made after a restored session', async () => {

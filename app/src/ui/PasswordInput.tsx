@@ -35,7 +35,7 @@ export function PasswordInput({ value, onChangeText, onSubmitEditing, placeholde
         hitSlop={8}
         style={styles.toggle}
       >
-        <Text style={[styles.toggleText, { color: c.primary }]}>{visible ? 'Скрыть' : 'Показать'}</Text>
+        <Text style={[styles.toggleText, { color: c.primaryDeep }]}>{visible ? 'Скрыть' : 'Показать'}</Text>
       </Pressable>
     </View>
   );

@@ -20,7 +20,8 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
       testID={testID}
       onPress={onPress}
       disabled={disabled || !onPress}
-      accessibilityRole="button"
+      // One choice of a set, in a row with role "tablist": aria-selected is not allowed on a button.
+      accessibilityRole="tab"
       accessibilityState={{ selected, disabled }}
       aria-selected={selected}
       style={[
@@ -29,7 +30,7 @@ export function Chip({ label, selected = false, onPress, disabled = false, testI
         disabled && styles.disabled,
       ]}
     >
-      <Text style={[styles.chipText, { color: selected ? '#ffffff' : c.text }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? c.onPrimary : c.text }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -54,11 +55,12 @@ export interface ButtonProps {
   testID?: string;
 }
 
-/** The main action of a screen: the brand gradient with white text, a spinner while busy. */
+/** The main action of a screen: the brand gradient with dark text, a spinner while busy. */
 export function PrimaryButton({ label, onPress, disabled = false, busy = false, destructive = false, testID }: ButtonProps) {
   const c = useBrandColors();
   const off = disabled || busy;
-  const content = busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.primaryText}>{label}</Text>;
+  const ink = destructive ? c.onDanger : c.onPrimary;
+  const content = busy ? <ActivityIndicator color={ink} /> : <Text style={[styles.primaryText, { color: ink }]}>{label}</Text>;
   return (
     <Pressable
       testID={testID}
@@ -80,7 +82,7 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false, 
 export function SecondaryButton({ label, onPress, disabled = false, busy = false, destructive = false, testID }: ButtonProps) {
   const c = useBrandColors();
   const off = disabled || busy;
-  const tone = destructive ? c.danger : c.primary;
+  const tone = destructive ? c.danger : c.primaryDeep;
   return (
     <Pressable
       testID={testID}
@@ -101,7 +103,7 @@ export function TextButton({ label, onPress, disabled = false, destructive = fal
   const c = useBrandColors();
   return (
     <Pressable testID={testID} onPress={onPress} disabled={disabled} accessibilityRole="button" hitSlop={8} style={disabled && styles.disabled}>
-      <Text style={[styles.textButton, { color: destructive ? c.danger : c.primary }]}>{label}</Text>
+      <Text style={[styles.textButton, { color: destructive ? c.danger : c.primaryDeep }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -179,7 +181,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16, marginBottom: 12, shadowOpacity: 1, shadowRadius: 8, shadowOffset: { width: 0, height: 2 }, elevation: 2 },
   primary: { borderRadius: 14, overflow: 'hidden', minHeight: 48 },
   fill: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  primaryText: { fontSize: 16, fontWeight: '700' },
   secondary: { borderWidth: 1.5, borderRadius: 14, minHeight: 46, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   secondaryText: { fontSize: 15, fontWeight: '700' },
   textButton: { fontSize: 15, fontWeight: '600', paddingVertical: 6 },

@@ -7,6 +7,6 @@ export function brandNavigationTheme(scheme: string | null | undefined): Theme {
   const c = brandColorsFor(scheme);
   return {
     ...base,
-    colors: { ...base.colors, background: c.bg, card: c.surface, text: c.text, border: c.border, primary: c.primary },
+    colors: { ...base.colors, background: c.bg, card: c.surface, text: c.text, border: c.border, primary: c.primaryDeep },
   };
 }

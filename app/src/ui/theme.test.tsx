@@ -8,7 +8,7 @@ import { contrastRatio } from './contrast';
 import { STRIP_COLORS, stripFontSize } from './NetworkStatusBar';
 import { brandNavigationTheme } from './navigationTheme';
 import { OrangeGradient } from './OrangeGradient';
-import { brandColorsFor, colors, darkColors, useBrandColors } from './theme';
+import { BRAND_GRADIENT_STOPS, brandColorsFor, colors, darkColors, useBrandColors } from './theme';
 import { TourismLoader } from './TourismLoader';
 
 function Probe() {
@@ -35,7 +35,8 @@ describe('brand colours', () => {
     border: ['#eadfd2', '#2c3439'],
     primary: ['#ff8833', '#ff9350'],
     primarySoft: ['#ffe2cc', 'rgba(255, 147, 80, 0.12)'],
-    primaryDeep: ['#ff7a3a', '#ff9350'],
+    primaryDeep: ['#b04500', '#ff9350'],
+    onPrimary: ['#2b1404', '#2b1404'],
     text: ['#1f1f1f', '#f5f7fa'],
     muted: ['#636060', '#9aa4b2'],
     placeholder: ['#a8a09a', '#65707c'],
@@ -46,7 +47,8 @@ describe('brand colours', () => {
     occupied: ['#35b873', '#35c784'],
     occupiedText: ['#ffffff', '#ffffff'],
     free: ['#ffffff', '#1f2428'],
-    danger: ['#d64545', '#ff6b6b'],
+    danger: ['#c0392b', '#ff6b6b'],
+    onDanger: ['#ffffff', '#2b1404'],
     shadow: ['rgba(46, 34, 15, 0.08)', 'rgba(0, 0, 0, 0.35)'],
     inactive: ['#5b1a21', '#7a2a30'],
     inactiveText: ['#ffe9e5', '#ffe9e5'],
@@ -67,6 +69,19 @@ describe('brand colours', () => {
     expect(contrastRatio(c.inactiveText, c.inactive)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([
+    ['light', colors],
+    ['dark', darkColors],
+  ])('%s: orange text on the grounds and text on the orange fills read (WCAG AA, 4.5:1)', (_scheme, c) => {
+    // Orange text: "Сегодня", "Показать", "Позвонить", phone chips, "Пополнить ›", the tab labels.
+    for (const ground of [c.bg, c.surface, c.sidebar]) expect(contrastRatio(c.primaryDeep, ground)).toBeGreaterThanOrEqual(4.5);
+    if (c.primarySoft.startsWith('#')) expect(contrastRatio(c.primaryDeep, c.primarySoft)).toBeGreaterThanOrEqual(4.5);
+    // Text on the fills: the buttons, selected chips, today's pill, every stop of the gradient.
+    for (const fill of [c.primary, ...BRAND_GRADIENT_STOPS.map((s) => s.color)]) expect(contrastRatio(c.onPrimary, fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(c.onDanger, c.danger)).toBeGreaterThanOrEqual(4.5);
+    for (const ground of [c.bg, c.surface, c.sidebar]) expect(contrastRatio(c.danger, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('follows the system scheme as it changes', () => {
     const fakes = installFakePlatform();
     fakes.colorScheme.set('dark');
@@ -81,7 +96,7 @@ describe('brand colours', () => {
 
 describe('navigation theme', () => {
   // Written out, so a key taken from the wrong colour or the wrong set shows.
-  const light = { background: '#fdf7f0', card: '#ffffff', text: '#1f1f1f', border: '#eadfd2', primary: '#ff8833' };
+  const light = { background: '#fdf7f0', card: '#ffffff', text: '#1f1f1f', border: '#eadfd2', primary: '#b04500' };
   const dark = { background: '#111315', card: '#1f2428', text: '#f5f7fa', border: '#2c3439', primary: '#ff9350' };
   it.each([
     ['dark', DarkTheme, dark],

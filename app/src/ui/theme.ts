@@ -8,7 +8,10 @@ export interface BrandColors {
   border: string;
   primary: string;
   primarySoft: string;
+  /** Orange for text and thin marks on the page grounds: deep enough to read (WCAG AA) on bg, surface, sidebar and primarySoft. */
   primaryDeep: string;
+  /** Text and glyphs on the orange fills and the brand gradient, where white does not read. */
+  onPrimary: string;
   text: string;
   muted: string;
   /** Placeholder text of fields: clearly lighter than typed text, so it never reads as a value. */
@@ -21,10 +24,15 @@ export interface BrandColors {
   occupiedText: string;
   free: string;
   danger: string;
+  /** Text on a danger fill. */
+  onDanger: string;
   shadow: string;
   inactive: string;
   inactiveText: string;
 }
+
+/** The dark brown written on the brand's orange in both schemes (white on it measures 2.1–2.4:1). */
+export const ON_BRAND = '#2b1404';
 
 export const colors: BrandColors = {
   bg: '#fdf7f0',
@@ -33,7 +41,8 @@ export const colors: BrandColors = {
   border: '#eadfd2',
   primary: '#ff8833',
   primarySoft: '#ffe2cc',
-  primaryDeep: '#ff7a3a',
+  primaryDeep: '#b04500',
+  onPrimary: ON_BRAND,
   text: '#1f1f1f',
   muted: '#636060',
   placeholder: '#a8a09a',
@@ -44,7 +53,8 @@ export const colors: BrandColors = {
   occupied: '#35b873',
   occupiedText: '#ffffff',
   free: '#ffffff',
-  danger: '#d64545',
+  danger: '#c0392b',
+  onDanger: '#ffffff',
   shadow: 'rgba(46, 34, 15, 0.08)',
   inactive: '#5b1a21',
   inactiveText: '#ffe9e5',
@@ -58,6 +68,7 @@ export const darkColors: BrandColors = {
   primary: '#ff9350',
   primarySoft: 'rgba(255, 147, 80, 0.12)',
   primaryDeep: '#ff9350',
+  onPrimary: ON_BRAND,
   text: '#f5f7fa',
   muted: '#9aa4b2',
   placeholder: '#65707c',
@@ -69,6 +80,7 @@ export const darkColors: BrandColors = {
   occupiedText: '#ffffff',
   free: '#1f2428',
   danger: '#ff6b6b',
+  onDanger: ON_BRAND,
   shadow: 'rgba(0, 0, 0, 0.35)',
   inactive: '#7a2a30',
   inactiveText: '#ffe9e5',

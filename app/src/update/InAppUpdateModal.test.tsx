@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import { FakeApkInstaller, installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { InAppUpdateModal, type InAppUpdateModalProps } from './InAppUpdateModal';
@@ -15,6 +16,15 @@ beforeEach(() => {
   installer = new FakeApkInstaller();
   fakes.nativeModules.provide('ApkInstaller', installer);
   fakes.files.nextDownload = { ...fakes.files.nextDownload, size: 2_000_000 };
+});
+
+describe('the forced update screen', () => {
+  it.each(['light', 'dark'] as const)('asks for light status bar icons over its colour in the %s scheme', (scheme) => {
+    fakes.colorScheme.set(scheme);
+    render(<ForceUpdateScreen info={info()} />);
+    expect(screen.getByTestId('force-update')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
+  });
 });
 
 function showDialog(patch: Partial<InAppUpdateModalProps> = {}) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION, RUSTORE_APP_URL } from '../core/config';
 import { appState, backButton, dialogs, urlOpener } from '../platform';
 import { BrandMark } from '../ui/BrandMark';
@@ -207,6 +207,8 @@ export function InAppUpdateModal({
   if (required) {
     return (
       <OrangeGradient style={styles.fill} testID="force-update">
+        {/* Light icons over the full-screen colour in either scheme; the app's own bar style returns after. */}
+        <StatusBar barStyle="light-content" />
         <ScrollView contentContainerStyle={styles.center}>{card}</ScrollView>
       </OrangeGradient>
     );

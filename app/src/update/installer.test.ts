@@ -78,6 +78,8 @@ describe('progress', () => {
     [995, 1000, 100],
     [994, 1000, 99],
     [1500, 1000, 100],
+    // Exactly 57.5 %, which floating point makes 57.4999….
+    [23_000_000, 40_000_000, 58],
   ])('%i of %i bytes is %i %%', (written, expected, percent) => {
     expect(progressPercent(written, expected)).toBe(percent);
   });

@@ -1,5 +1,6 @@
 import { ALLOW_IN_APP_APK_UPDATE } from '../core/config';
 import { files, nativeModules, urlOpener } from '../platform';
+import { percentOf } from '../data/words';
 import type { UpdateTarget } from './dialogModel';
 
 /**
@@ -43,7 +44,7 @@ export function apkLocalPath(version: string): string | null {
 
 export function progressPercent(written: number, expected: number): number {
   if (!(expected > 0)) return 0;
-  return Math.min(100, Math.round((written / expected) * 100));
+  return Math.min(100, percentOf(written, expected));
 }
 
 // Code that gets installed comes over https only; plain http is let through for this machine alone

@@ -3,7 +3,7 @@ import type { Dialogs } from './types';
 
 export const dialogs: Dialogs = {
   alert(title, message, buttons) {
-    const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    const list = buttons && buttons.length > 0 ? buttons : [{ text: 'ОК' }];
     const cancel = list.find((b) => b.style === 'cancel');
     // Back or a tap outside counts as the cancel button; without one the dialog must be answered.
     Alert.alert(

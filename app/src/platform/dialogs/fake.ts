@@ -10,7 +10,7 @@ export class FakeDialogs implements Dialogs {
   readonly shown: ShownAlert[] = [];
 
   alert(title: string, message?: string, buttons?: AlertButton[]): void {
-    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }] });
+    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'ОК' }] });
   }
 
   get last(): ShownAlert | undefined {

@@ -4,7 +4,7 @@ import type { AlertButton, Dialogs } from './types';
 
 // The app's light and dark colours, so an alert matches the screen under it.
 const PALETTES: Record<ColorScheme, { box: string; text: string; accent: string; destructive: string; cancel: string; backdrop: string }> = {
-  light: { box: '#ffffff', text: '#222222', accent: '#ff7a3a', destructive: '#d32f2f', cancel: '#555555', backdrop: 'rgba(0,0,0,.4)' },
+  light: { box: '#ffffff', text: '#222222', accent: '#b04500', destructive: '#c0392b', cancel: '#555555', backdrop: 'rgba(0,0,0,.4)' },
   dark: { box: '#1f2428', text: '#f5f7fa', accent: '#ff9350', destructive: '#ff6b6b', cancel: '#9aa4b2', backdrop: 'rgba(0,0,0,.6)' },
 };
 
@@ -77,6 +77,6 @@ function show(title: string, message: string | undefined, buttons: AlertButton[]
 
 export const dialogs: Dialogs = {
   alert(title, message, buttons) {
-    show(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }]);
+    show(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'ОК' }]);
   },
 };

@@ -17,6 +17,7 @@ export function OnboardingModal({ visible, onDone }: OnboardingModalProps) {
   const pages = useMemo(() => onboardingPages(), []);
   const [index, setIndex] = useState(0);
   const [finishing, setFinishing] = useState(false);
+  const [storeFailed, setStoreFailed] = useState(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -37,15 +38,20 @@ export function OnboardingModal({ visible, onDone }: OnboardingModalProps) {
   const finish = () => {
     if (finishing) return;
     setFinishing(true);
-    // A flag that could not be stored leaves the introduction to come again next time; the owner
-    // still gets to the app now.
-    markOnboardingDone()
-      .catch(() => undefined)
-      .then(() => {
+    setStoreFailed(false);
+    // Done only once the flag is stored; a failed store keeps the introduction up to try again.
+    markOnboardingDone().then(
+      () => {
         if (!alive.current) return;
         setFinishing(false);
         onDone();
-      });
+      },
+      () => {
+        if (!alive.current) return;
+        setFinishing(false);
+        setStoreFailed(true);
+      },
+    );
   };
 
   if (!visible) return null;
@@ -68,6 +74,11 @@ export function OnboardingModal({ visible, onDone }: OnboardingModalProps) {
               <View key={p.title} style={[styles.dot, { backgroundColor: i === index ? c.primary : c.border }]} />
             ))}
           </View>
+          {storeFailed ? (
+            <Text testID="onboarding-store-failed" style={[styles.failed, { color: c.danger }]}>
+              Не удалось сохранить на устройстве. Нажмите ещё раз.
+            </Text>
+          ) : null}
           <View style={styles.actions}>
             <View style={styles.skip}>{step.canSkip ? <TextButton label="Пропустить" onPress={finish} disabled={finishing} /> : null}</View>
             <View style={styles.next}>
@@ -94,6 +105,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 16, lineHeight: 23, minHeight: 92 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 18 },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  failed: { fontSize: 14, fontWeight: '600', marginBottom: 12, textAlign: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   skip: { minWidth: 96 },
   next: { flexGrow: 1, maxWidth: 200 },

@@ -53,6 +53,19 @@ describe('onboarding dialog', () => {
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
   });
 
+  it('a flag that could not be stored keeps it up with a word; the next try finishes', async () => {
+    const onDone = jest.fn();
+    render(<OnboardingModal visible onDone={onDone} />);
+    fakes.keyValue.writes.failNext();
+    fireEvent.press(screen.getByText('Пропустить'));
+    expect(await screen.findByTestId('onboarding-store-failed')).toHaveTextContent('Не удалось сохранить на устройстве. Нажмите ещё раз.');
+    expect(onDone).not.toHaveBeenCalled();
+    expect(stored()).toBeUndefined();
+    fireEvent.press(screen.getByText('Пропустить'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(stored()).toBe('1');
+  });
+
   it('starts at the first page each time it is shown again', () => {
     const view = render(<OnboardingModal visible onDone={jest.fn()} />);
     fireEvent.press(screen.getByText('Далее'));
@@ -65,7 +78,7 @@ describe('onboarding dialog', () => {
 
 describe('onboarding overlay of the gate', () => {
   function Gate(props: OnboardingInputs) {
-    return <>{useOnboardingOverlay(props)}</>;
+    return <>{useOnboardingOverlay(props).overlay}</>;
   }
   const signedIn: OnboardingInputs = { userId: 'u1', pinLocked: false, pinCreationOpen: false };
 

@@ -8,12 +8,18 @@ export interface OnboardingInputs {
   pinCreationOpen: boolean;
 }
 
+export interface OnboardingOverlay {
+  /** The overlay element, or nothing until the flag has been read. */
+  overlay: ReactNode;
+  /** The flag has been read and the introduction is not showing: other dialogs may come. */
+  settled: boolean;
+}
+
 /**
  * The introduction over the main screens: asked of the device flag whenever a user is signed in and
- * no PIN screen is up; an answer for inputs that have changed meanwhile is dropped. Gives the overlay
- * element, or nothing until the flag has been read.
+ * no PIN screen is up; an answer for inputs that have changed meanwhile is dropped.
  */
-export function useOnboardingOverlay({ userId, pinLocked, pinCreationOpen }: OnboardingInputs): ReactNode {
+export function useOnboardingOverlay({ userId, pinLocked, pinCreationOpen }: OnboardingInputs): OnboardingOverlay {
   const [ready, setReady] = useState(false);
   const [visible, setVisible] = useState(false);
 
@@ -39,5 +45,5 @@ export function useOnboardingOverlay({ userId, pinLocked, pinCreationOpen }: Onb
   }, [userId, pinLocked, pinCreationOpen]);
 
   const hide = useCallback(() => setVisible(false), []);
-  return ready ? <OnboardingModal visible={visible} onDone={hide} /> : null;
+  return { overlay: ready ? <OnboardingModal visible={visible} onDone={hide} /> : null, settled: ready && !visible };
 }

@@ -1,0 +1,2 @@
+export * from '@pelmaro/rules/words';
+export { plural } from '@pelmaro/rules/plural';
