@@ -104,9 +104,12 @@ async function walkApp(context: BrowserContext, scheme: Scheme): Promise<void> {
 
   await page.goto(suite.server.url);
   await page.getByTestId('login-email').waitFor({ timeout: START_TIMEOUT });
-  // The sign-in form is being reworked (a captcha comes to it) in a change of its own, which takes
-  // over its tab row's roles and the orange of its tab labels; until then these two rules stay off here.
-  await visit(page, 'login', scheme, ['aria-required-parent', 'color-contrast']);
+  await visit(page, 'login', scheme);
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByTestId('login-captcha-answer').waitFor();
+  await visit(page, 'register', scheme);
+  await page.getByRole('tab', { name: 'Вход' }).click();
+  await page.getByTestId('login-property-name').waitFor({ state: 'detached' });
   await page.getByTestId('login-email').fill(DEMO_EMAIL);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();

@@ -137,7 +137,7 @@ export function LoginScreen() {
             {registering ? 'Аккаунт сразу работает и в приложении, и на ПК' : `Тот же логин, что на ${CABINET_HOST}`}
           </Text>
 
-          <View style={[styles.tabs, { backgroundColor: c.sidebar }]}>
+          <View style={[styles.tabs, { backgroundColor: c.sidebar }]} role="tablist" aria-label="Вход или регистрация">
             <ModeTab label="Вход" active={!registering} onPress={() => switchMode('login')} colors={c} />
             <ModeTab label="Регистрация" active={registering} onPress={() => switchMode('register')} colors={c} />
           </View>
@@ -220,9 +220,9 @@ export function LoginScreen() {
           >
             <OrangeGradient borderRadius={14} style={styles.submitFill}>
               {busy ? (
-                <ActivityIndicator testID="login-spinner" color="#ffffff" />
+                <ActivityIndicator testID="login-spinner" color={c.onPrimary} />
               ) : (
-                <Text style={styles.submitText}>{registering ? 'Создать аккаунт' : 'Войти'}</Text>
+                <Text style={[styles.submitText, { color: c.onPrimary }]}>{registering ? 'Создать аккаунт' : 'Войти'}</Text>
               )}
             </OrangeGradient>
           </Pressable>
@@ -240,7 +240,7 @@ function ModeTab({ label, active, onPress, colors: c }: { label: string; active:
       aria-selected={active}
       style={[styles.tab, active && { backgroundColor: c.surface, borderColor: c.primary }]}
     >
-      <Text style={[styles.tabText, { color: active ? c.primary : c.muted }]}>{label}</Text>
+      <Text style={[styles.tabText, { color: active ? c.primaryDeep : c.muted }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -266,7 +266,7 @@ function CaptchaField({
       <View style={styles.captchaRow}>
         <Text style={[styles.label, styles.captchaLabel, { color: c.text }]}>{`Проверка: сколько будет ${question || '…'}?`}</Text>
         <Pressable onPress={onAnother} accessibilityRole="button" hitSlop={8}>
-          <Text style={[styles.link, { color: c.primary }]}>Другой</Text>
+          <Text style={[styles.link, { color: c.primaryDeep }]}>Другой</Text>
         </Pressable>
       </View>
       <Field
@@ -326,5 +326,5 @@ const styles = StyleSheet.create({
   error: { fontSize: 14, marginTop: 14, lineHeight: 20 },
   submit: { marginTop: 20, borderRadius: 14 },
   submitFill: { minHeight: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '800' },
+  submitText: { fontSize: 16, fontWeight: '800' },
 });
