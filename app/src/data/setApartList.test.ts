@@ -25,17 +25,17 @@ it.each<[string, SetAsideChange, object]>([
   [
     'a refused save in a room that is gone, without a name',
     { mutation: { id: 'm_2', type: 'upsert', booking: booking({ roomId: 'gone', guestName: ' ' }), createdAt: at }, reason: { kind: 'refused', code: 'PAYLOAD_TOO_LARGE' }, at },
-    { title: 'Без имени', room: 'Объект', reason: 'Сервер отклонил изменение: PAYLOAD_TOO_LARGE' },
+    { title: 'Без имени', room: 'Объект', reason: 'Сервер не принял изменение: слишком много данных' },
   ],
   [
     'a refused deletion of a booking still held',
     { mutation: { id: 'm_3', type: 'remove', bookingId: 'bk_1', createdAt: at }, reason: { kind: 'refused', code: 'VALIDATION_FAILED' }, at },
-    { title: 'Удаление брони: Пётр', room: 'Дом у озера', booking: expect.objectContaining({ guestName: 'Пётр' }) },
+    { title: 'Удаление брони: Пётр', room: 'Дом у озера', reason: 'Сервер не принял изменение: в нём недопустимые символы или данные', booking: expect.objectContaining({ guestName: 'Пётр' }) },
   ],
   [
     'a refused deletion of a booking no longer held',
     { mutation: { id: 'm_4', type: 'remove', bookingId: 'bk_gone', createdAt: at }, reason: { kind: 'refused', code: 'X' }, at },
-    { title: 'Удаление брони: Без имени', room: '—', dates: '', booking: null },
+    { title: 'Удаление брони: Без имени', room: '—', dates: '', reason: 'Сервер не принял изменение', booking: null },
   ],
 ])('%s', (_name, entry, expected) => {
   expect(setAsideRows([entry], state)).toEqual([expect.objectContaining({ kind: 'change', ...expected })]);

@@ -71,7 +71,14 @@ export async function supersedeSetAside(userId: string, bookingId: string, newer
   });
 }
 
+/** What the server's refusals mean to the owner; its codes are never shown. */
+const REFUSALS: Record<string, string> = {
+  VALIDATION_FAILED: 'Сервер не принял изменение: в нём недопустимые символы или данные',
+  PAYLOAD_TOO_LARGE: 'Сервер не принял изменение: слишком много данных',
+};
+
 /** The reason as the owner reads it. */
 export function setAsideReasonText(reason: SetAsideReason): string {
-  return reason.kind === 'conflict' ? 'Даты заняты другой бронью' : `Сервер отклонил изменение: ${reason.code}`;
+  if (reason.kind === 'conflict') return 'Даты заняты другой бронью';
+  return REFUSALS[reason.code] ?? 'Сервер не принял изменение';
 }
