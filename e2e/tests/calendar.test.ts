@@ -398,7 +398,7 @@ describe('calendar and booking editor', () => {
     await page.getByTestId('booking-save').click();
     await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
 
-    await page.getByText('Офлайн · в очереди 1 изм. — отправятся при сети', { exact: true }).waitFor();
+    await page.getByText('Офлайн · в очереди 1 изменение — отправятся при сети', { exact: true }).waitFor();
     await page.getByText('офлайн', { exact: true }).waitFor();
     // Its id is known only to the page until the server has it.
     const bar = page.locator('[data-testid^="calendar-bar-"]', { hasText: 'Зайцева П.' });

@@ -168,7 +168,7 @@ describe('the web app offline', () => {
     await page.getByTestId('booking-save').click();
     await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
     // Whether the browser reports itself offline or the write just fails, the change waits on the device.
-    await page.getByText(/^(Ожидают отправки: 1|Офлайн · в очереди 1 изм\. — отправятся при сети)$/).waitFor();
+    await page.getByText(/^(Ожидают отправки: 1|Офлайн · в очереди 1 изменение — отправятся при сети)$/).waitFor();
     const queued = JSON.parse((await storedValue(page, `pelmaro.pendingMutations.${userId}`)) ?? '[]') as unknown[];
     assert.equal(queued.length, 1);
     assert.deepEqual(JSON.parse((await storedValue(page, 'pelmaro.offlineSync.armed')) ?? 'null'), { apiBase: server.url, userId });

@@ -100,7 +100,7 @@ describe('sign-out', () => {
     await page.getByPlaceholder('Телефон').fill('+7 900 555-66-77');
     await page.getByTestId('booking-save').click();
     await page.getByTestId('booking-modal').waitFor({ state: 'hidden' });
-    await page.getByText(/^(Ожидают отправки: 1|Офлайн · в очереди 1 изм\. — отправятся при сети)$/).waitFor();
+    await page.getByText(/^(Ожидают отправки: 1|Офлайн · в очереди 1 изменение — отправятся при сети)$/).waitFor();
     const queueKey = `pelmaro.pendingMutations.${userId}`;
     const queued = await stored(page, 'keyValue', queueKey);
     assert.equal((JSON.parse(queued ?? '[]') as unknown[]).length, 1);
