@@ -55,7 +55,7 @@ function Shell() {
         </nav>
         <div className="topbar-end">
           <a href="/">Открыть приложение</a>
-          <button type="button" className="secondary" onClick={() => void store.signOut()}>
+          <button type="button" className="secondary" onClick={() => window.confirm('Выйти из кабинета?') && void store.signOut()}>
             Выйти
           </button>
         </div>

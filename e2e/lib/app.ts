@@ -22,6 +22,13 @@ export async function signIn(page: Page, url: string, email: string, password: s
   await page.getByTestId('login-submit').click();
 }
 
+/** Answers "Выйти" in the question that every sign-out asks first. */
+export async function confirmSignOut(page: Page): Promise<void> {
+  const question = page.getByRole('alertdialog').filter({ hasText: 'Выход из аккаунта' });
+  await question.getByRole('button', { name: 'Выйти' }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 /** Waits until the calendar grid is on screen with at least one room row. */
 export async function waitForGrid(page: Page, timeout = 30000): Promise<void> {
   await page.locator('[data-testid^="calendar-cells-"]').first().waitFor({ timeout });

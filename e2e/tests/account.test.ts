@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../lib/app.ts';
+import { confirmSignOut, PHONE_VIEWPORT } from '../lib/app.ts';
 import { firstRunContext, launchBrowser } from '../lib/browser.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, ROOT, startServer, type RunningServer } from '../lib/server.ts';
 
@@ -249,6 +249,7 @@ describe('account screens', () => {
     await answerAlert(page, 'Пароль изменён');
 
     await openFromDrawer(page, 'Выйти');
+    await confirmSignOut(page);
     await page.getByTestId('login-email').waitFor();
     await page.getByTestId('login-email').fill(email);
     await page.getByTestId('login-password').fill('old-pass-2026');

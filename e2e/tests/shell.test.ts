@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { declinePinOffer } from '../lib/app.ts';
+import { confirmSignOut, declinePinOffer } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { assertDrawnIn, computed, SCHEME_COLOURS } from '../lib/scheme.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
@@ -93,6 +93,7 @@ describe('shell', () => {
     await page.getByText('Сосновый берег', { exact: true }).waitFor();
     await page.getByText(email, { exact: true }).waitFor();
     await page.getByText('Выйти', { exact: true }).click();
+    await confirmSignOut(page);
     await page.getByTestId('login-email').waitFor();
 
     await signIn(page, email, 'not-the-password');

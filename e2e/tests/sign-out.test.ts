@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { dayKey, signIn, waitForGrid } from '../lib/app.ts';
+import { confirmSignOut, dayKey, signIn, waitForGrid } from '../lib/app.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { poll } from '../lib/suite.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
@@ -153,9 +153,21 @@ describe('sign-out', () => {
     const token = await stored(page, 'secure', 'pelmaro.accessToken');
     assert.ok(token);
     await page.getByRole('button', { name: 'Меню' }).first().click();
-    await page.getByText('Выйти', { exact: true }).click();
+    const question = page.getByRole('alertdialog');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.getByText('Выйти', { exact: true }).click();
+      await question.getByText('Выйти из аккаунта на этом устройстве?', { exact: true }).waitFor();
+      assert.equal(await question.getByText(/неотправленные/).count(), 0, 'nothing waits: the plain question');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(OUTPUT_DIR, `sign-out-plain-question-${scheme}.png`) });
+      if (scheme === 'light') {
+        await question.getByRole('button', { name: 'Отмена' }).click();
+        await question.waitFor({ state: 'hidden' });
+      }
+    }
+    await confirmSignOut(page);
     await page.getByTestId('login-email').waitFor();
-    assert.equal(await page.getByRole('alertdialog').count(), 0, 'nothing waits: no question');
     assert.equal(await statusOfMe(token), 401);
     assert.equal(await stored(page, 'secure', 'pelmaro.pendingSignOuts'), null);
     await context.close();
@@ -172,8 +184,17 @@ describe('sign-out', () => {
     const token = await cabinet.evaluate(() => window.localStorage.getItem('pelmaro.cabinet.token'));
     assert.ok(token);
     assert.equal(await statusOfMe(token), 200);
+    const questions: string[] = [];
+    cabinet.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (questions.length === 1 ? dialog.dismiss() : dialog.accept());
+    });
+    await cabinet.getByRole('button', { name: 'Выйти' }).click();
+    await poll(async () => (questions.length === 1 ? true : undefined), 'the question of the first "Выйти"');
+    assert.equal(await statusOfMe(token), 200, 'kept signed in when the owner says no');
     await cabinet.getByRole('button', { name: 'Выйти' }).click();
     await cabinet.getByRole('button', { name: 'Войти' }).waitFor();
+    assert.deepEqual(questions, ['Выйти из кабинета?', 'Выйти из кабинета?']);
     assert.equal(await cabinet.evaluate(() => window.localStorage.getItem('pelmaro.cabinet.token')), null);
     assert.equal(await statusOfMe(token), 401);
     await context.close();

@@ -68,12 +68,12 @@ describe('sign-out on the device', () => {
     expect(await unsentChangeCount('u1')).toBe(3);
   });
 
-  it.each<[number, string | null]>([
-    [0, null],
+  it.each<[number, string]>([
+    [0, 'Выйти из аккаунта на этом устройстве?'],
     [1, 'Есть неотправленные изменения: 1. Выйти всё равно?'],
     [12, 'Есть неотправленные изменения: 12. Выйти всё равно?'],
   ])('asks with %d changes waiting', (count, first) => {
     const question = signOutQuestion(count);
-    expect(question === null ? null : question.split('\n')[0]).toBe(first);
+    expect(question.split('\n')[0]).toBe(first);
   });
 });

@@ -8,9 +8,9 @@ import { useDataStore } from './store';
 
 export const SIGN_OUT_TITLE = 'Выход из аккаунта';
 
-/** The confirmation when changes wait; null when nothing waits (then no question, as before). */
-export function signOutQuestion(unsent: number): string | null {
-  if (unsent <= 0) return null;
+/** The confirmation of "Выйти"; with changes waiting it says how many stay on the device. */
+export function signOutQuestion(unsent: number): string {
+  if (unsent <= 0) return 'Выйти из аккаунта на этом устройстве?';
   return `Есть неотправленные изменения: ${unsent}. Выйти всё равно?\n\nОни останутся на этом устройстве и отправятся, когда вы снова войдёте в этот аккаунт.`;
 }
 
@@ -33,13 +33,11 @@ export function useSignOut(): () => void {
   const userId = user?.id ?? null;
   return useCallback(() => {
     const proceed = () => void signOut(store, userId, logout).catch(() => undefined);
-    // An unreadable queue asks nothing, as a sign-out always did.
+    // An unreadable queue asks the plain question.
     void (userId ? unsentChangeCount(userId) : Promise.resolve(0))
       .catch(() => 0)
       .then((count) => {
-        const question = signOutQuestion(count);
-        if (!question) return proceed();
-        dialogs.alert(SIGN_OUT_TITLE, question, [
+        dialogs.alert(SIGN_OUT_TITLE, signOutQuestion(count), [
           { text: 'Отмена', style: 'cancel' },
           { text: 'Выйти', style: 'destructive', onPress: proceed },
         ]);

@@ -316,6 +316,8 @@ describe('PIN, screen and refresh period', () => {
     expect(fakes.urlOpener.opened.map((u) => new URL(u).pathname)).toEqual(['/app', '/downloads/pelmaro-android.apk']);
     expect(screen.getByText('Версия 1.6.15')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Выйти'));
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('Выход из аккаунта'));
+    await act(async () => fakes.dialogs.press('Выйти'));
     await waitFor(() => expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false));
     expect(server.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer tok']);
     await waitFor(() => expect(fakes.keyValue.data.has('pelmaro.stateCache.u1')).toBe(false));

@@ -141,14 +141,17 @@ describe('drawer menu', () => {
     expect(fakes.dialogs.shown).toHaveLength(0);
   });
 
-  it('"Выйти" without waiting changes signs out at once: the server revokes the token, the owner\'s cache goes', async () => {
+  it('"Выйти" without waiting changes asks the plain question; then the server revokes the token, the owner\'s cache goes', async () => {
     fakes.keyValue.data.set(knownBookingIdsKey('u1'), '["b1"]');
     await showDrawer();
     await waitFor(() => expect(fakes.keyValue.data.has(stateCacheKey('u1'))).toBe(true));
     fireEvent.press(screen.getByText('Выйти'));
+    await waitFor(() => expect(fakes.dialogs.shown).toHaveLength(1));
+    expect(fakes.dialogs.last).toMatchObject({ title: 'Выход из аккаунта', message: 'Выйти из аккаунта на этом устройстве?' });
+    expect(fakes.secureStore.data.get('pelmaro.accessToken')).toBe('tok');
+    await act(async () => fakes.dialogs.press('Выйти'));
     await waitFor(() => expect(fakes.secureStore.data.has('pelmaro.accessToken')).toBe(false));
     expect(fakes.secureStore.data.has('pelmaro.cachedUser')).toBe(false);
-    expect(fakes.dialogs.shown).toHaveLength(0);
     expect(server.callsTo('POST /auth/logout').map((c) => c.headers.authorization)).toEqual(['Bearer tok']);
     await waitFor(() => expect(fakes.keyValue.data.has(stateCacheKey('u1'))).toBe(false));
     expect(fakes.keyValue.data.has(knownBookingIdsKey('u1'))).toBe(false);

@@ -39,8 +39,14 @@ describe('sign-in', () => {
     await screen.findByRole('heading', { level: 1, name: 'Карточки' });
   });
 
-  test('"Выйти" has the server revoke the token before it is forgotten', async () => {
+  test('"Выйти" asks first, then has the server revoke the token before it is forgotten', async () => {
     const { server } = await openCabinet('/app/cards');
+    const questions: string[] = [];
+    window.confirm = (q?: string) => (questions.push(String(q)), false);
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    assert.deepEqual(questions, ['Выйти из кабинета?']);
+    assert.equal(server.revoked, false, 'kept signed in when the owner says no');
+    window.confirm = () => true;
     fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
     await screen.findByRole('button', { name: 'Войти' });
     assert.equal(server.revoked, true);
