@@ -3,7 +3,7 @@
 // permissions of each channel and backup rules that leave out what cannot be restored on another phone.
 // No Android SDK runs here; this holds the generated project, not a built package.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './lib/steps.mjs';
@@ -16,7 +16,7 @@ function prebuild(env) {
   try {
     const app = join(dir, 'app');
     mkdirSync(join(app, 'src', 'core'), { recursive: true });
-    for (const name of ['app.config.ts', 'package.json', 'modules', 'plugins']) {
+    for (const name of ['app.config.ts', 'package.json', 'assets', 'modules', 'plugins']) {
       if (existsSync(join(APP, name))) cpSync(join(APP, name), join(app, name), { recursive: true });
     }
     cpSync(join(APP, 'src', 'core', 'version.json'), join(app, 'src', 'core', 'version.json'));
@@ -36,12 +36,17 @@ function prebuild(env) {
       manifest: read('app/src/main/AndroidManifest.xml'),
       backup: read('app/src/main/res/xml/pelmaro_backup_rules.xml'),
       extraction: read('app/src/main/res/xml/pelmaro_data_extraction_rules.xml'),
+      colors: read('app/src/main/res/values/colors.xml'),
+      adaptiveIcon: read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+      splash: read('app/src/main/res/drawable/splashscreen_logo.xml'),
+      resources: readdirSync(join(app, 'android', 'app', 'src', 'main', 'res'), { recursive: true }).map(String),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+const BRAND = '#ff8838';
 const failures = [];
 function check(variant, what, ok) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${variant}: ${what}`);
@@ -65,7 +70,7 @@ const variants = [
 ];
 
 for (const variant of variants) {
-  const { gradle, manifest, backup, extraction } = prebuild(variant.env);
+  const { gradle, manifest, backup, extraction, colors, adaptiveIcon, splash, resources } = prebuild(variant.env);
   const v = variant.name;
   const releaseType = /\n\s*release \{\n(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.(\w+)/.exec(gradle)?.[1];
   check(v, 'release builds are signed with the release key, not the debug key', releaseType === 'release');
@@ -87,6 +92,11 @@ for (const variant of variants) {
   );
   check(v, 'the app points at its own backup rules', manifest.includes('android:fullBackupContent="@xml/pelmaro_backup_rules"'));
   check(v, 'the app points at its own data extraction rules', manifest.includes('android:dataExtractionRules="@xml/pelmaro_data_extraction_rules"'));
+  const color = (name) => new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1]?.toLowerCase();
+  check(v, 'notifications carry the app\'s icon', manifest.includes('expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"') && resources.some((f) => /drawable-xxhdpi\/notification_icon\.png$/.test(f)));
+  check(v, 'notifications carry the brand accent', manifest.includes('default_notification_color" android:resource="@color/notification_icon_color"') && color('notification_icon_color') === BRAND);
+  check(v, 'the adaptive icon has its foreground on the brand colour', adaptiveIcon.includes('@mipmap/ic_launcher_foreground') && color('iconBackground') === BRAND);
+  check(v, 'the splash is the mark on the brand colour, not the template picture', color('splashscreen_background') === BRAND && splash.includes('@drawable/splash_mark') && !resources.some((f) => f.endsWith('splashscreen_logo.png')));
   const sections = [
     ['backup rules', backup],
     ['cloud backup', /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(extraction)?.[1] ?? ''],

@@ -1,8 +1,8 @@
 /* global require, module, URL */
 /* eslint-disable @typescript-eslint/no-require-imports -- the app config loads a plugin file as CommonJS */
 // Plain CommonJS: the app config loads it as it is, untranspiled.
-const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
-const { mkdirSync, writeFileSync } = require('node:fs');
+const { AndroidConfig, withAndroidColors, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 /**
@@ -122,6 +122,14 @@ ${rulesBody('    ')}
 </data-extraction-rules>
 `;
 
+const SPLASH = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by app/plugins/androidRelease.js. -->
+<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
+  <item android:drawable="@color/splashscreen_background"/>
+  <item android:width="160dp" android:height="160dp" android:gravity="center" android:drawable="@drawable/splash_mark"/>
+</layer-list>
+`;
+
 const withBackupRules = (config) => {
   config = withDangerousMod(config, [
     'android',
@@ -142,8 +150,29 @@ const withBackupRules = (config) => {
   });
 };
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ apiBase: string }>} */
-const withAndroidRelease = (config, { apiBase }) => {
+/** @type {import('expo/config-plugins').ConfigPlugin<{ apiBase: string, splashColor: string }>} */
+const withAndroidRelease = (config, { apiBase, splashColor }) => {
+  // Without expo-splash-screen the template's white stays behind the white splash mark.
+  config = withDangerousMod(config, [
+    'android',
+    (cfg) => {
+      // The template's placeholder picture is the whole window background; ours is the brand colour
+      // with the mark centred at its own size.
+      const res = join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      for (const dir of readdirSync(res)) {
+        if (dir.startsWith('drawable')) rmSync(join(res, dir, 'splashscreen_logo.png'), { force: true });
+      }
+      mkdirSync(join(res, 'drawable-nodpi'), { recursive: true });
+      copyFileSync(join(cfg.modRequest.projectRoot, 'assets', 'splash-icon.png'), join(res, 'drawable-nodpi', 'splash_mark.png'));
+      mkdirSync(join(res, 'drawable'), { recursive: true });
+      writeFileSync(join(res, 'drawable', 'splashscreen_logo.xml'), SPLASH);
+      return cfg;
+    },
+  ]);
+  config = withAndroidColors(config, (cfg) => {
+    cfg.modResults = AndroidConfig.Colors.assignColorValue(cfg.modResults, { name: 'splashscreen_background', value: splashColor });
+    return cfg;
+  });
   config = withAppBuildGradle(config, (cfg) => {
     cfg.modResults.contents = withReleaseSigning(cfg.modResults.contents, apiBase);
     return cfg;
