@@ -1,4 +1,4 @@
-// `npm test`: type-check, lint, app tests (two time zones), server and cabinet tests, web and cabinet builds, browser tests.
+// `npm test`: type-check, lint, app tests (two time zones), the generated Android project, server and cabinet tests, web and cabinet builds, browser tests.
 import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
 import { join } from 'node:path';
 
@@ -17,6 +17,7 @@ const steps = [
     'app Android service tests',
     () => run('npx', ['jest', '--ci', '--config', 'jest.android.config.js'], { cwd: app, env: { TZ: 'Europe/Berlin' } }),
   ],
+  ['Android project check (prebuild)', () => run('node', [join(ROOT, 'scripts', 'check-android-prebuild.mjs')])],
   ['server tests', () => run('npm', ['test', '--silent', '--workspace', 'server'])],
   ['cabinet tests', () => run('npm', ['test', '--silent', '--workspace', 'cabinet'])],
   ['web build', () => ensureWebBuild()],

@@ -42,6 +42,7 @@ class ApkInstallerModule : Module() {
       }
       intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       context.startActivity(intent)
+      Unit
     }
 
     AsyncFunction("install") { fileUri: String ->
@@ -55,6 +56,7 @@ class ApkInstallerModule : Module() {
         addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
       }
       context.startActivity(intent)
+      Unit
     }
   }
 }

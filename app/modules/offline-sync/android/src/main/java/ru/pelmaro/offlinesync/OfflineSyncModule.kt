@@ -33,11 +33,14 @@ class OfflineSyncModule : Module() {
         .setBackoffCriteria(BackoffPolicy.EXPONENTIAL, 30, TimeUnit.SECONDS)
         .build()
       WorkManager.getInstance(context).enqueueUniqueWork(WORK_NAME, ExistingWorkPolicy.REPLACE, request)
+      // enqueueUniqueWork gives an Operation, which the bridge cannot hand back to JavaScript.
+      Unit
     }
 
     AsyncFunction("disarm") {
       WorkManager.getInstance(context).cancelUniqueWork(WORK_NAME)
       ArmingStore(context).clear()
+      Unit
     }
   }
 }
