@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePlatform } from '../platform/testing';
 import { ScriptedTransport } from '../testing/scriptedTransport';
@@ -220,5 +220,21 @@ describe('support screen', () => {
     expect(chats()).toBe(2);
     await act(async () => jest.advanceTimersByTime(SUPPORT_POLL_MS));
     expect(chats()).toBe(3);
+  });
+
+  it('keeps the chat composer above the keyboard and lets go when it hides', async () => {
+    const fakes = installFakePlatform();
+    fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+    await showSupport([OPEN]);
+    transport.on('GET /support/tickets/a%2Fb%201', { status: 200, json: { ticket: OPEN_CHAT } });
+    fireEvent.press(screen.getByTestId('ticket-a/b 1'));
+    await flush();
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('support-screen').props.style).paddingBottom;
+    expect(bottom()).toBe(0);
+    act(() => fakes.keyboard.show(310));
+    expect(bottom()).toBe(310);
+    expect(screen.getByTestId('chat-message')).toBeOnTheScreen();
+    act(() => fakes.keyboard.hide());
+    expect(bottom()).toBe(0);
   });
 });
