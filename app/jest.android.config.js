@@ -11,11 +11,13 @@ const androidPreset = require('jest-expo/android/jest-preset');
 module.exports = {
   preset: 'jest-expo/android',
   // The platform services, and the app's own flows where they meet what the Android libraries keep.
-  roots: ['<rootDir>/src/platform', '<rootDir>/src/update'],
+  roots: ['<rootDir>/src/platform', '<rootDir>/src/update', '<rootDir>/src/account'],
   testMatch: ['**/*.android.test.ts?(x)'],
   // Node's fetch, for the flows that talk to a real local server.
   testEnvironment: base.testEnvironment,
-  setupFiles: [...androidPreset.setupFiles, '<rootDir>/jest.android.setup.js'],
+  // The drawer's animations on the worklets' jest runtime, as in the unit tests.
+  resolver: base.resolver,
+  setupFiles: [...androidPreset.setupFiles, 'react-native-gesture-handler/jestSetup', '<rootDir>/jest.android.setup.js'],
   moduleNameMapper: {
     '^@react-native-async-storage/async-storage$': require.resolve(
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
