@@ -1,10 +1,13 @@
 // The installed drawer keeps its screens mounted: leaving and opening again is focus and blur only.
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../core/session';
 import { installFakePlatform } from '../platform/testing';
+import { startLocalServer } from '../testing/localServer';
+import { BalanceScreen } from './BalanceScreen';
 import { ScriptedTransport } from '../testing/scriptedTransport';
 import { SUPPORT_POLL_MS } from './support';
 import { SupportScreen } from './SupportScreen';
@@ -62,5 +65,40 @@ describe('support in the drawer', () => {
     act(() => nav.navigate('Elsewhere'));
     await act(async () => jest.advanceTimersByTime(SUPPORT_POLL_MS * 3));
     expect(chats()).toBe(1);
+  });
+});
+
+describe('balance in the drawer', () => {
+  it('opened again reads the balance again', async () => {
+    transport.uninstall();
+    const server = await startLocalServer();
+    try {
+      server.route('GET /auth/me', { body: { user: { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' } } });
+      server.route('GET /api/payments/balance', { body: { balance: 2500 } });
+      type BalanceRoutes = { Balance: undefined; Elsewhere: undefined };
+      const BalanceDrawer = createDrawerNavigator<BalanceRoutes>();
+      const nav = createNavigationContainerRef<BalanceRoutes>();
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <AuthProvider>
+            <NavigationContainer ref={nav}>
+              <BalanceDrawer.Navigator>
+                <BalanceDrawer.Screen name="Balance" component={BalanceScreen} />
+                <BalanceDrawer.Screen name="Elsewhere" component={Elsewhere} />
+              </BalanceDrawer.Navigator>
+            </NavigationContainer>
+          </AuthProvider>
+        </SafeAreaProvider>,
+      );
+      await screen.findByTestId('balance-amount');
+      server.route('GET /api/payments/balance', { body: { balance: 4000 } });
+      act(() => nav.navigate('Elsewhere'));
+      act(() => nav.navigate('Balance'));
+      await waitFor(() => expect(screen.getByTestId('balance-amount')).toHaveTextContent(/4\s?000/));
+      expect(server.callsTo('GET /api/payments/balance')).toHaveLength(2);
+    } finally {
+      transport.install();
+      await server.close();
+    }
   });
 });
