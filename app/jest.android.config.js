@@ -2,8 +2,9 @@
  * The Android services of the platform layer (src/platform/*\/android.ts) under jest-expo's Android
  * preset: Platform.OS is "android" and the device libraries run on their own jest mocks (the Expo
  * modules' native-module mocks of jest-expo, expo-file-system's in-memory file system, AsyncStorage's
- * own jest mock). No phone or emulator is needed. The update flow's test there reads a launch tap as
- * expo-notifications keeps it.
+ * own jest mock). No phone or emulator is needed. The app's flows that meet the Android side run here
+ * too: a launch tap as expo-notifications keeps it, and screens in the installed drawer, which keeps
+ * them mounted.
  */
 const base = require('./jest.config');
 const androidPreset = require('jest-expo/android/jest-preset');
@@ -11,7 +12,7 @@ const androidPreset = require('jest-expo/android/jest-preset');
 module.exports = {
   preset: 'jest-expo/android',
   // The platform services, and the app's own flows where they meet what the Android libraries keep.
-  roots: ['<rootDir>/src/platform', '<rootDir>/src/update', '<rootDir>/src/account'],
+  roots: ['<rootDir>/src/platform', '<rootDir>/src/update', '<rootDir>/src/account', '<rootDir>/src/lock'],
   testMatch: ['**/*.android.test.ts?(x)'],
   // Node's fetch, for the flows that talk to a real local server.
   testEnvironment: base.testEnvironment,
