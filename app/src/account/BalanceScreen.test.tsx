@@ -1,4 +1,8 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
@@ -153,5 +157,36 @@ describe('balance screen', () => {
     await showBalance();
     fireEvent.press(screen.getByText('Открыть веб-кабинет'));
     await waitFor(() => expect(fakes.urlOpener.opened).toEqual([`${WEB_CABINET_BASE}/app`]));
+  });
+
+  it('in a navigator that keeps it: each opening reads the balance again, a return to the app only while in front', async () => {
+    type Tabs = { Balance: undefined; Elsewhere: undefined };
+    const Tab = createBottomTabNavigator<Tabs>();
+    const nav = createNavigationContainerRef<Tabs>();
+    const Elsewhere = () => <Text>Другой экран</Text>;
+    const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AuthProvider>
+          <NavigationContainer ref={nav}>
+            <Tab.Navigator>
+              <Tab.Screen name="Balance" component={BalanceScreen} />
+              <Tab.Screen name="Elsewhere" component={Elsewhere} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('balance-amount');
+    const reads = () => server.callsTo('GET /api/payments/balance').length;
+    expect(reads()).toBe(1);
+    server.route('GET /api/payments/balance', { body: { balance: 4000 } });
+    act(() => nav.navigate('Elsewhere'));
+    act(() => fakes.appState.set('active'));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(reads()).toBe(1);
+    act(() => nav.navigate('Balance'));
+    await waitFor(() => expect(screen.getByTestId('balance-amount')).toHaveTextContent(/4\s?000/));
+    expect(reads()).toBe(2);
   });
 });

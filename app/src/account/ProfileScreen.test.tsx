@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
@@ -171,5 +171,16 @@ describe('profile screen', () => {
     expect(screen.getByText('Документы')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Профиль'));
     expect(screen.getByTestId('profile-fullName').props.value).toBe('Иванова Анна');
+  });
+
+  it('keeps its fields above the keyboard: the screen gives up the height the keyboard covers', async () => {
+    await showProfile();
+    await openForm();
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('profile-screen').props.style).paddingBottom;
+    expect(bottom()).toBe(0);
+    act(() => fakes.keyboard.show(290));
+    expect(bottom()).toBe(290);
+    act(() => fakes.keyboard.hide());
+    expect(bottom()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { WEB_CABINET_BASE } from '../core/config';
-import { urlOpener } from '../platform';
+import { urlOpener, useKeyboardHeight } from '../platform';
 import { Field, PrimaryButton, SecondaryButton, TextButton } from '../ui/controls';
 import { useBrandColors } from '../ui/theme';
 import { useReportInnerView, type AccountScreenProps } from './innerView';
@@ -98,9 +98,11 @@ export function ProfileScreen({ onInnerView }: AccountScreenProps) {
   useReportInnerView(onInnerView, section !== 'menu', toMenu);
   // Going elsewhere brings the menu back; the edits stay in the working copy.
   useFocusEffect(useCallback(() => toMenu, [toMenu]));
+  // Edge to edge, the window does not shrink for the keyboard: the fields scroll above it.
+  const keyboardHeight = useKeyboardHeight();
   const Section = SECTIONS[section];
   return (
-    <View style={[styles.screen, { backgroundColor: c.bg }]}>
+    <View testID="profile-screen" style={[styles.screen, { backgroundColor: c.bg, paddingBottom: keyboardHeight }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Section view={view} />
       </ScrollView>

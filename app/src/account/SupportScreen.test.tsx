@@ -1,4 +1,8 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePlatform } from '../platform/testing';
 import { ScriptedTransport } from '../testing/scriptedTransport';
 import type { InnerView } from './innerView';
@@ -6,6 +10,7 @@ import { SUPPORT_POLL_MS, type SupportTicket } from './support';
 import { SupportScreen } from './SupportScreen';
 
 let transport: ScriptedTransport;
+const Elsewhere = () => <Text>Другой экран</Text>;
 
 const message = (id: string, authorRole: string, body: string, authorName?: string) => ({
   id,
@@ -172,5 +177,64 @@ describe('support screen', () => {
     expect(views[views.length - 1].open).toBe(false);
     expect(screen.getByTestId('support-subject').props.value).toBe('Счёт');
     expect(transport.callsTo('GET /support/tickets/mine')).toHaveLength(2);
+  });
+
+  it('in a navigator that keeps it: each opening reads the list, the chat polls only while in front', async () => {
+    jest.useFakeTimers();
+    type Tabs = { Support: undefined; Elsewhere: undefined };
+    const Tab = createBottomTabNavigator<Tabs>();
+    const nav = createNavigationContainerRef<Tabs>();
+    const metrics = { frame: { x: 0, y: 0, width: 360, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    transport.on('GET /support/tickets/mine', { status: 200, json: { tickets: [OPEN] } });
+    transport.on('GET /support/tickets/a%2Fb%201', { status: 200, json: { ticket: OPEN_CHAT } });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={nav}>
+          <Tab.Navigator>
+            <Tab.Screen name="Support" component={SupportScreen} />
+            <Tab.Screen name="Elsewhere" component={Elsewhere} />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await flush();
+    const lists = () => transport.callsTo('GET /support/tickets/mine').length;
+    const chats = () => transport.callsTo('GET /support/tickets/a%2Fb%201').length;
+    expect(lists()).toBe(1);
+
+    act(() => nav.navigate('Elsewhere'));
+    act(() => nav.navigate('Support'));
+    await flush();
+    expect(lists()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('ticket-a/b 1'));
+    await flush();
+    expect(chats()).toBe(1);
+    act(() => nav.navigate('Elsewhere'));
+    await act(async () => jest.advanceTimersByTime(SUPPORT_POLL_MS * 3));
+    expect(chats()).toBe(1);
+
+    // Back in front: the chat is read at once and polled again.
+    act(() => nav.navigate('Support'));
+    await flush();
+    expect(chats()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(SUPPORT_POLL_MS));
+    expect(chats()).toBe(3);
+  });
+
+  it('keeps the chat composer above the keyboard and lets go when it hides', async () => {
+    const fakes = installFakePlatform();
+    fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
+    await showSupport([OPEN]);
+    transport.on('GET /support/tickets/a%2Fb%201', { status: 200, json: { ticket: OPEN_CHAT } });
+    fireEvent.press(screen.getByTestId('ticket-a/b 1'));
+    await flush();
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('support-screen').props.style).paddingBottom;
+    expect(bottom()).toBe(0);
+    act(() => fakes.keyboard.show(310));
+    expect(bottom()).toBe(310);
+    expect(screen.getByTestId('chat-message')).toBeOnTheScreen();
+    act(() => fakes.keyboard.hide());
+    expect(bottom()).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useKeyboardHeight } from '../platform';
 import { useBrandColors } from '../ui/theme';
 import { useReportInnerView, type AccountScreenProps } from './innerView';
 import { SupportChat, type ChatHandle } from './SupportChat';
@@ -13,9 +14,11 @@ export function SupportScreen({ onInnerView }: AccountScreenProps) {
   const onSent = useCallback(() => chatRef.current?.scrollToEnd(true), []);
   const support = useSupport(onSent);
   useReportInnerView(onInnerView, support.chat !== null, support.backFromChat);
+  // Edge to edge, the window does not shrink for the keyboard: the screen keeps its composer above it.
+  const keyboardHeight = useKeyboardHeight();
 
   return (
-    <View style={[styles.screen, { backgroundColor: c.bg }]}>
+    <View testID="support-screen" style={[styles.screen, { backgroundColor: c.bg, paddingBottom: keyboardHeight }]}>
       {support.chat ? <SupportChat ref={chatRef} ticket={support.chat} support={support} /> : <SupportList support={support} />}
     </View>
   );

@@ -3,6 +3,7 @@ import { fetchBalance } from '../core/authApi';
 import { WEB_CABINET_BASE } from '../core/config';
 import { isApiError } from '../core/request';
 import { appState, dialogs, urlOpener } from '../platform';
+import { useScreenFocused } from '../ui/useScreenFocused';
 import { confirmationUrlOf, createYookassaTopUp } from './accountApi';
 import { balanceOf, DEFAULT_AMOUNT_TEXT, parseTopUpAmount, TOP_UP_HINT, topUpResultText } from './balance';
 
@@ -22,6 +23,7 @@ export interface BalanceView {
  * hands the payment page to the browser. Results that arrive after the screen has gone are dropped.
  */
 export function useBalance(email: string | undefined): BalanceView {
+  const focused = useScreenFocused();
   const [balance, setBalance] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [amountText, setAmountText] = useState(DEFAULT_AMOUNT_TEXT);
@@ -65,15 +67,19 @@ export function useBalance(email: string | undefined): BalanceView {
 
   useEffect(() => {
     alive.current = true;
-    reload();
-    const unsubscribe = appState.subscribe((status) => {
-      if (status === 'active') reload();
-    });
     return () => {
       alive.current = false;
-      unsubscribe();
     };
-  }, [reload]);
+  }, []);
+
+  // Read again on each opening of the screen and each return to the app while it is in front.
+  useEffect(() => {
+    if (!focused) return;
+    reload();
+    return appState.subscribe((status) => {
+      if (status === 'active') reload();
+    });
+  }, [reload, focused]);
 
   const topUp = useCallback(() => {
     if (busyNow.current) return;

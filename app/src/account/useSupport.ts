@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useScreenFocused } from '../ui/useScreenFocused';
 import { fetchMyTickets, fetchTicket, startTicket, writeToTicket } from './accountApi';
 import { decideSend, SUPPORT_POLL_MS, type SupportTicket } from './support';
 
@@ -27,6 +28,7 @@ export interface SupportView {
  * successful send (the screen scrolls the chat to its end).
  */
 export function useSupport(onSent: () => void): SupportView {
+  const focused = useScreenFocused();
   const [tickets, setTickets] = useState<SupportTicket[]>([]);
   const [listLoading, setListLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -66,17 +68,30 @@ export function useSupport(onSent: () => void): SupportView {
 
   useEffect(() => {
     alive.current = true;
-    list();
     return () => {
       alive.current = false;
     };
-  }, [list]);
+  }, []);
 
+  // Each opening of the screen reads the list again; the open chat's poll runs only while it is in front.
   useEffect(() => {
+    if (focused) list();
+  }, [list, focused]);
+
+  const wasAway = useRef(false);
+  useEffect(() => {
+    if (!focused) {
+      wasAway.current = true;
+      return;
+    }
+    const cameBack = wasAway.current;
+    wasAway.current = false;
     if (!openId) return;
+    // Back in front with the chat still open: read it at once rather than after a whole period.
+    if (cameBack) load(openId);
     const timer = setInterval(() => load(openId), SUPPORT_POLL_MS);
     return () => clearInterval(timer);
-  }, [openId, load]);
+  }, [openId, load, focused]);
 
   const chat = openId && openTicket ? openTicket : null;
 

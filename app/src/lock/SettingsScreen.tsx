@@ -1,3 +1,4 @@
+import { useScreenFocused } from '../ui/useScreenFocused';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
@@ -34,8 +35,10 @@ export function SettingsScreen() {
   const c = useBrandColors();
   const { user } = useAuth();
   const signOut = useSignOut();
-  const push = usePushStatus();
-  const s = useSettings();
+  // Each opening registers the current token again and reads the values again.
+  const focused = useScreenFocused();
+  const push = usePushStatus(focused);
+  const s = useSettings(focused);
   const apk = useApkLink();
 
   const cardTitle = [styles.cardTitle, { color: c.text }];

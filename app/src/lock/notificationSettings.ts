@@ -22,8 +22,8 @@ export {
 } from '../notifications';
 
 /** The push registration status, from this screen's own registration run. */
-export function usePushStatus(): PushStatus {
-  return usePushNotifications(true);
+export function usePushStatus(active: boolean): PushStatus {
+  return usePushNotifications(active);
 }
 
 /**

@@ -1,4 +1,7 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
@@ -342,6 +345,45 @@ describe('the manual package download', () => {
     await waitFor(() => expect(fakes.urlOpener.opened).toHaveLength(1));
     expect(new URL(fakes.urlOpener.opened[0]).pathname).toBe('/files/pelmaro-1.7.apk');
     expect(screen.queryByTestId('settings-apk-note')).toBeNull();
+  });
+});
+
+describe('opened again in a navigator that keeps it', () => {
+  it('reads the values again and registers the current token again on each opening', async () => {
+    server.route('POST /mobile/push-token', { body: { ok: true } });
+    type Tabs = { Settings: undefined; Elsewhere: undefined };
+    const Tab = createBottomTabNavigator<Tabs>();
+    const nav = createNavigationContainerRef<Tabs>();
+    const Elsewhere = () => <Text>Другой экран</Text>;
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AuthProvider>
+          <AppDataProvider>
+            <NavigationContainer ref={nav}>
+              <Tab.Navigator>
+                <Tab.Screen name="Settings" component={SettingsScreen} />
+                <Tab.Screen name="Elsewhere" component={Elsewhere} />
+              </Tab.Navigator>
+            </NavigationContainer>
+          </AppDataProvider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('settings-pref-notifyNewBookings');
+    await waitFor(() => expect(server.callsTo('POST /mobile/push-token')).toHaveLength(1));
+    expect(valueOf('settings-evening-time')).toBe('20:00');
+
+    // Changed elsewhere while the screen is away: on the cabinet, and the reminder kept on the phone.
+    server.route('GET /mobile/notification-preferences', { body: { preferences: { ...ALL_ON, notifyCancellations: false } } });
+    act(() => nav.navigate('Elsewhere'));
+    fakes.keyValue.data.set('pelmaro.eveningReminder.enabled', '1');
+    fakes.keyValue.data.set('pelmaro.eveningReminder.hour', '7');
+    fakes.keyValue.data.set('pelmaro.eveningReminder.minute', '5');
+    act(() => nav.navigate('Settings'));
+    await waitFor(() => expect(valueOf('settings-pref-notifyCancellations')).toBe(false));
+    await waitFor(() => expect(valueOf('settings-evening-time')).toBe('07:05'));
+    await waitFor(() => expect(server.callsTo('POST /mobile/push-token')).toHaveLength(2));
+    expect(server.callsTo('GET /mobile/notification-preferences')).toHaveLength(2);
   });
 });
 

@@ -30,7 +30,7 @@ const DEFAULT_TIME = formatReminderTime(DEFAULT_EVENING_HOUR, DEFAULT_EVENING_MI
 const ignore = () => undefined;
 
 /** The settings screen's state and what its controls do. */
-export function useSettings() {
+export function useSettings(focused: boolean) {
   const { state } = useAppData();
   const [prefs, setPrefsState] = useState<NotificationPreferences>(DEFAULT_NOTIFICATION_PREFERENCES);
   const [loading, setLoading] = useState(true);
@@ -57,13 +57,26 @@ export function useSettings() {
   // switches at their first values, never the settings kept on the phone.
   useEffect(() => {
     alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The drawer keeps the screen: every opening reads the values again.
+  useEffect(() => {
+    if (!focused) return;
     function live<T>(apply: (value: T) => void): (value: T) => void {
       return (value) => {
         if (alive.current) apply(value);
       };
     }
     fetchNotificationPreferences()
-      .then(live(setPrefs))
+      .then(
+        live((next: NotificationPreferences) => {
+          setPrefs(next);
+          setPrefsFailed(false);
+        }),
+      )
       .catch(live(() => setPrefsFailed(true)))
       .finally(() => alive.current && setLoading(false));
     readStoredRefreshPeriod()
@@ -79,10 +92,7 @@ export function useSettings() {
       )
       .catch(ignore);
     readLockLandscape().then(live(setLandscape)).catch(ignore);
-    return () => {
-      alive.current = false;
-    };
-  }, [setPrefs]);
+  }, [setPrefs, focused]);
 
   const changePref = useCallback(
     (key: PrefKey, value: unknown) => {

@@ -45,6 +45,11 @@ export class PushRegistration {
     this.generation += 1;
   }
 
+  /** The next run registers its token even when this one already did (a screen opened again). */
+  forget(): void {
+    this.registered = null;
+  }
+
   async run(userId: string): Promise<void> {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
@@ -106,8 +111,9 @@ export class PushRegistration {
 }
 
 /**
- * Registers this device's push token for the signed-in user while the calling screen is shown, again
- * for every new user record; gives the status of the newest run.
+ * Registers this device's push token for the signed-in user while `enabled` (the calling screen is
+ * shown), again for every new user record and whenever `enabled` comes back; gives the status of the
+ * newest run.
  */
 export function usePushNotifications(enabled: boolean): PushStatus {
   const { user } = useAuth();
@@ -117,5 +123,8 @@ export function usePushNotifications(enabled: boolean): PushStatus {
     void registration.run(user.id);
     return () => registration.stop();
   }, [registration, enabled, user]);
+  useEffect(() => {
+    if (!enabled) registration.forget();
+  }, [registration, enabled]);
   return useObservable(registration.status);
 }

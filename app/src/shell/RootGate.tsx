@@ -21,7 +21,9 @@ export function RootGate({ renderMain }: RootGateProps) {
   const userId = user?.id ?? null;
 
   // Version check, update prompt and notification, the update dialog and the forced-update screen.
-  const update = useAppUpdate(userId !== null);
+  // A notification tap that started the app is taken once the main screens are first up.
+  const [gateOpened, setGateOpened] = useState(false);
+  const update = useAppUpdate(userId !== null, gateOpened);
   // The PIN offer waits while the introduction is up (or not yet known): one dialog at a time.
   const [introSettled, setIntroSettled] = useState(false);
   // PIN state per user, re-lock, the offer after login and the orientation lock at start.
@@ -43,6 +45,10 @@ export function RootGate({ renderMain }: RootGateProps) {
     pinLocked: lock.pinLocked,
     pinCreationOpen: lock.pinCreationOpen,
   });
+
+  useEffect(() => {
+    if (screen === 'main') setGateOpened(true);
+  }, [screen]);
 
   if (screen === 'forceUpdate') return update.forcedScreen;
   // The update dialog goes over every branch but the forced update.

@@ -28,8 +28,8 @@ const version = (patch: Record<string, unknown> = {}) => ({
 });
 
 // The gate's use of the hook, reduced to what it shows.
-function Host({ signedIn }: { signedIn: boolean }) {
-  const update = useAppUpdate(signedIn);
+function Host({ signedIn, gateOpen = false }: { signedIn: boolean; gateOpen?: boolean }) {
+  const update = useAppUpdate(signedIn, gateOpen);
   return (
     <View>
       <Text>{update.checking ? 'проверка' : 'проверено'}</Text>
@@ -115,6 +115,33 @@ describe('useAppUpdate', () => {
     await settle();
     expect(screen.queryByTestId('update-dialog') !== null).toBe(opens);
     expect(server.callsTo('GET /mobile/version')).toHaveLength(opens ? 2 : 1);
+  });
+
+  it.each<[string, string, Record<string, unknown> | undefined, boolean]>([
+    ['a tap on an update notification', 'default', { type: 'app_update', latestVersion: '1.7.0' }, true],
+    ['"Обновить" on an update notification', 'UPDATE', { type: 'app_update' }, true],
+    ['a tap on a booking alert', 'default', { type: 'booking_created' }, false],
+  ])('%s that started the app is taken once the gate opens, once', async (_name, actionIdentifier, data, opens) => {
+    server.route('GET /mobile/version', { body: version({ updateAvailable: false }) });
+    fakes.notifications.launchResponse = { notificationId: 'n1', actionIdentifier, content: { title: 'x', data } };
+    const view = render(<Host signedIn />);
+    await screen.findByText('проверено');
+    await settle();
+    // Behind the session check or the PIN screen the tap waits.
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(fakes.notifications.launchResponse).not.toBeNull();
+    view.rerender(<Host signedIn gateOpen />);
+    await settle();
+    expect(screen.queryByTestId('update-dialog') !== null).toBe(opens);
+    expect(server.callsTo('GET /mobile/version')).toHaveLength(opens ? 2 : 1);
+    expect(fakes.notifications.launchResponse).toBeNull();
+    if (opens) fireEvent.press(screen.getByText('Позже'));
+    // A closed and reopened gate (a lock, an unlock) does not bring the old tap back.
+    fakes.notifications.launchResponse = { notificationId: 'n1', actionIdentifier, content: { title: 'x', data } };
+    view.rerender(<Host signedIn />);
+    view.rerender(<Host signedIn gateOpen />);
+    await settle();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 
   it('puts the forced-update screen up instead of the dialog', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { appState, dialogs, notifications, urlOpener, type AlertButton } from '../platform';
+import { appState, dialogs, notifications, urlOpener, type AlertButton, type NotificationResponse } from '../platform';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { InAppUpdateModal } from './InAppUpdateModal';
 import {
@@ -30,9 +30,10 @@ const offersUpdate = (info: CheckedVersionInfo | null): info is CheckedVersionIn
 /**
  * Everything of updates the gate needs: the version check at start and on each return to the
  * foreground while someone is signed in, the prompt once per run, the local notification and its
- * answers, the dialog and the forced-update screen.
+ * answers, the dialog and the forced-update screen. A tap that started the app cold is kept by the
+ * library only as its last answer: it is read once, when the gate first opens, and taken as a live tap.
  */
-export function useAppUpdate(signedIn: boolean): AppUpdate {
+export function useAppUpdate(signedIn: boolean, gateOpen = false): AppUpdate {
   const [info, setInfo] = useState<CheckedVersionInfo | null>(null);
   const [checking, setChecking] = useState(true);
   const [dialogRequested, setDialogRequested] = useState(false);
@@ -88,27 +89,42 @@ export function useAppUpdate(signedIn: boolean): AppUpdate {
     };
   }, [signedIn, prompt]);
 
+  const alive = useRef(true);
   useEffect(() => {
-    let alive = true;
-    const unsubscribe = notifications.subscribeResponses((response) => {
-      if (response.actionIdentifier === UPDATE_LATER_ACTION) return;
-      const tappedUpdate = response.actionIdentifier === 'default' && isAppUpdateNotification(response.content.data);
-      if (response.actionIdentifier !== UPDATE_ACTION && !tappedUpdate) return;
-      promptUsed.current = true;
-      setDialogRequested(true);
-      checkVersion()
-        .then((next) => {
-          if (!alive || !next) return;
-          setInfo(next);
-          setDialogRequested(true);
-        })
-        .catch(ignore);
-    });
+    alive.current = true;
     return () => {
-      alive = false;
-      unsubscribe();
+      alive.current = false;
     };
   }, []);
+
+  const answer = useCallback((response: NotificationResponse) => {
+    if (response.actionIdentifier === UPDATE_LATER_ACTION) return;
+    const tappedUpdate = response.actionIdentifier === 'default' && isAppUpdateNotification(response.content.data);
+    if (response.actionIdentifier !== UPDATE_ACTION && !tappedUpdate) return;
+    promptUsed.current = true;
+    setDialogRequested(true);
+    checkVersion()
+      .then((next) => {
+        if (!alive.current || !next) return;
+        setInfo(next);
+        setDialogRequested(true);
+      })
+      .catch(ignore);
+  }, []);
+
+  useEffect(() => notifications.subscribeResponses(answer), [answer]);
+
+  const launchRead = useRef(false);
+  useEffect(() => {
+    if (!gateOpen || launchRead.current) return;
+    launchRead.current = true;
+    notifications
+      .lastResponse()
+      .then((response) => {
+        if (response && alive.current) answer(response);
+      })
+      .catch(ignore);
+  }, [gateOpen, answer]);
 
   const close = useCallback(() => setDialogRequested(false), []);
 
