@@ -37,6 +37,7 @@ function prebuild(env) {
       backup: read('app/src/main/res/xml/pelmaro_backup_rules.xml'),
       extraction: read('app/src/main/res/xml/pelmaro_data_extraction_rules.xml'),
       colors: read('app/src/main/res/values/colors.xml'),
+      strings: read('app/src/main/res/values/strings.xml'),
       adaptiveIcon: read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
       splash: read('app/src/main/res/drawable/splashscreen_logo.xml'),
       resources: readdirSync(join(app, 'android', 'app', 'src', 'main', 'res'), { recursive: true }).map(String),
@@ -70,7 +71,7 @@ const variants = [
 ];
 
 for (const variant of variants) {
-  const { gradle, manifest, backup, extraction, colors, adaptiveIcon, splash, resources } = prebuild(variant.env);
+  const { gradle, manifest, backup, extraction, colors, strings, adaptiveIcon, splash, resources } = prebuild(variant.env);
   const v = variant.name;
   const releaseType = /\n\s*release \{\n(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.(\w+)/.exec(gradle)?.[1];
   check(v, 'release builds are signed with the release key, not the debug key', releaseType === 'release');
@@ -97,6 +98,7 @@ for (const variant of variants) {
   check(v, 'notifications carry the brand accent', manifest.includes('default_notification_color" android:resource="@color/notification_icon_color"') && color('notification_icon_color') === BRAND);
   check(v, 'the adaptive icon has its foreground on the brand colour', adaptiveIcon.includes('@mipmap/ic_launcher_foreground') && color('iconBackground') === BRAND);
   check(v, 'the splash is the mark on the brand colour, not the template picture', color('splashscreen_background') === BRAND && splash.includes('@drawable/splash_mark') && !resources.some((f) => f.endsWith('splashscreen_logo.png')));
+  check(v, 'the system bars follow the phone\'s light or dark scheme', strings.includes('name="expo_system_ui_user_interface_style" translatable="false">automatic<'));
   const sections = [
     ['backup rules', backup],
     ['cloud backup', /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(extraction)?.[1] ?? ''],
