@@ -79,7 +79,8 @@ afterEach(async () => {
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const Other = () => <Text>Другая вкладка</Text>;
 
-async function showCalendar() {
+/** The calendar beside a second tab, in the app's providers; the navigation ref steers between them. */
+function renderCalendarTabs() {
   const nav = createNavigationContainerRef<MainTabParamList>();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -95,6 +96,11 @@ async function showCalendar() {
       </AuthProvider>
     </SafeAreaProvider>,
   );
+  return nav;
+}
+
+async function showCalendar() {
+  const nav = renderCalendarTabs();
   await screen.findByTestId('calendar-bar-b1', {}, { timeout: 5000 });
   // Past the opening scroll, which runs shortly after the grid appears.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -228,21 +234,7 @@ describe('CalendarScreen without rooms', () => {
 
   it('"+ Бронь" without an active room offers the cabinet instead of an empty room picker', async () => {
     doc = { rooms: [{ id: 'off', baseName: 'Закрыт', active: false }], bookings: [] };
-    const nav = createNavigationContainerRef<MainTabParamList>();
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <AuthProvider>
-          <AppDataProvider>
-            <NavigationContainer ref={nav}>
-              <Tab.Navigator screenOptions={{ headerShown: false }}>
-                <Tab.Screen name="Calendar" component={CalendarNavigator} />
-                <Tab.Screen name="Bookings" component={Other} />
-              </Tab.Navigator>
-            </NavigationContainer>
-          </AppDataProvider>
-        </AuthProvider>
-      </SafeAreaProvider>,
-    );
+    const nav = renderCalendarTabs();
     await screen.findByTestId('calendar-month-title', {}, { timeout: 5000 });
     act(() => nav.navigate('Bookings'));
     act(() => nav.navigate('Calendar', { openCreate: true }));
