@@ -1,4 +1,4 @@
-import { secureStore } from '../platform';
+import { device, secureStore } from '../platform';
 import { API_BASE, TOKEN_STORAGE_KEY } from './config';
 import { isJsonObject } from './json';
 
@@ -37,6 +37,8 @@ export type RequestOptions = Omit<RequestInit, 'headers'> & {
   headers?: Record<string, string>;
 };
 
+export const DEVICE_HEADER = 'X-Pelmaro-Device';
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
@@ -68,6 +70,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (!hasHeader(headers, 'Content-Type') && !isEmptyBody(init.body) && !isMultipart(init.body)) {
     headers['Content-Type'] = 'application/json';
   }
+  // The server leaves the device that made a change out of the pushes about it.
+  if (!hasHeader(headers, DEVICE_HEADER) && device.appRunId) headers[DEVICE_HEADER] = device.appRunId;
   if (!skipAuth) {
     const token = await getStoredToken();
     if (token) headers.Authorization = `Bearer ${token}`;
