@@ -61,11 +61,6 @@ export class PushRegistration {
     const current = () => generation === this.generation;
     try {
       await ensureAndroidChannel();
-      // A browser says at once when it has no Web Push: there is no permission worth asking for.
-      if (push.webPush && !push.webPush.supported()) {
-        if (current()) this.status.set({ error: WEB_PUSH_UNSUPPORTED_TEXT });
-        return;
-      }
       if (!device.isPhysicalDevice) {
         if (current()) this.status.set({ permission: 'simulator' });
         return;
@@ -74,6 +69,11 @@ export class PushRegistration {
       if (permission !== 'granted') permission = await notifications.requestPermission();
       if (!current()) return;
       this.status.set({ permission });
+      // The permission still serves the local alerts of an open tab; only the pushes are missing.
+      if (push.webPush && !push.webPush.supported()) {
+        this.status.set({ error: WEB_PUSH_UNSUPPORTED_TEXT });
+        return;
+      }
       if (permission !== 'granted') {
         this.status.set({ error: PERMISSION_NOT_GRANTED_TEXT });
         return;
