@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { jwtVerify } from 'jose';
@@ -280,5 +281,39 @@ describe('push settings', () => {
     assert.deepEqual(all.providers, ['fcm', 'webpush']);
     assert.equal(all.fcmEndpoint, 'https://fcm.googleapis.com');
     assert.equal(all.expoPushUrl, 'https://exp.host/--/api/v2/push/send');
+  });
+});
+
+describe('Web Push addresses come from browsers', () => {
+  it('only public push services are called: a subscription naming this machine gets no connection', async () => {
+    let connections = 0;
+    const listener = net.createServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as AddressInfo).port;
+    const vapid = generateVAPIDKeys();
+    const t = await startServer({ push: { ...defaultPush, providers: ['webpush'], vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, retries: 0 } });
+    const lines: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      const { token } = await register(t);
+      const refused = await t.call('POST', '/mobile/push-token', { token, body: { token: browserSubscription(`http://127.0.0.1:${port}/wp`).token, provider: 'webpush', platform: 'web' } });
+      assert.equal(refused.status, 400, 'plain http is not a push service');
+      for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+        const answer = await t.call('POST', '/mobile/push-token', { token, body: { token: browserSubscription(`https://${host}:${port}/wp`).token, provider: 'webpush', platform: 'web', deviceId: host } });
+        assert.equal(answer.status, 200, answer.text);
+      }
+      assert.equal((await t.call('PUT', '/state', { token, body: { state: { rooms, bookings: [anna] } } })).status, 200);
+      await t.server.pushes.idle();
+    } finally {
+      console.warn = warn;
+      await t.dispose();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+    }
+    assert.equal(connections, 0);
+    assert.deepEqual(lines, Array(3).fill('[push] webpush failed: address not allowed'));
   });
 });

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
-import { checkedLookup } from '../channels/fetchFeed.ts';
+import { checkedLookup, literalRefused } from '../channels/fetchFeed.ts';
 
 export interface HttpAnswer {
   status: number;
@@ -33,6 +33,8 @@ export function post(url: string, options: PostOptions): Promise<HttpAnswer> {
       return reject(new PushHttpError('bad address'));
     }
     if (target.protocol !== 'https:' && target.protocol !== 'http:') return reject(new PushHttpError('bad address'));
+    // An address written as digits is never looked up: it is checked here.
+    if (options.addressAllowed && literalRefused(target, options.addressAllowed)) return reject(new PushHttpError('address not allowed'));
     const refused = { value: false };
     const client = target.protocol === 'https:' ? https : http;
     const request = client.request(target, {
