@@ -255,6 +255,16 @@ describe('pushes of booking changes', () => {
     }
   });
 
+  it('lets a browser page name its device', async () => {
+    const origin = new URL(t.url).origin;
+    const preflight = await fetch(`${t.url}/state`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,x-pelmaro-device' },
+    });
+    assert.ok(preflight.status < 300);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /X-Pelmaro-Device/i);
+  });
+
   it('serves the VAPID public key beside the version facts', async () => {
     const answer = await t.call('GET', '/mobile/version?current=1.0.0');
     assert.equal(answer.body.webPushPublicKey, t.server.settings.push.vapidPublicKey);
