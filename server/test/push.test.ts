@@ -176,6 +176,17 @@ describe('pushes of booking changes', () => {
     }
   });
 
+  it('compares with the document as stored, also when another process wrote it since', async () => {
+    const o = await owner();
+    await put(o, { rooms, bookings: [anna] });
+    // The other process (or the channel import) stores a booking of its own; its push was its own to send.
+    const boris = { ...anna, id: 'b2', guestName: 'Борис', startDate: '2027-08-01', endDate: '2027-08-03' };
+    await t.server.storage.putState(o.userId, Buffer.from(JSON.stringify({ rooms, bookings: [anna, boris] })), new Date(Date.now() + 1000));
+    services.seen.length = 0;
+    await put(o, { rooms, bookings: [anna, boris, { ...anna, id: 'b3', guestName: 'Вера', startDate: '2027-09-01', endDate: '2027-09-02' }] });
+    assert.deepEqual(fcmMessages().map((m) => m.notification.body), ['Вера · Домик у озера · 1–2 сент.']);
+  });
+
   it('the answer does not wait for the push services', async () => {
     const o = await owner();
     let release!: () => void;

@@ -17,7 +17,12 @@ export interface ChangeSource {
   deviceId?: string | null;
   /** Set by a channel feed import: many changes come as one summary, and clashes are told. */
   channelName?: string | null;
+  /** The stamp the write stored `after` under: the next write's `before` is then taken from memory. */
+  stamp?: string;
 }
+
+/** Accounts whose last written document is kept: the ones writing now. */
+const KEPT_DOCUMENTS = 64;
 
 interface Job {
   userId: string;
@@ -46,9 +51,11 @@ export class Pushes {
   private readonly maxQueued: number;
   private readonly workers: number;
   private closed = false;
+  /** The last document this process stored per account, by its stamp (a few accounts; the oldest go first). */
+  private readonly lastStored = new Map<string, { stamp: string; state: DocumentInput }>();
 
   constructor(
-    private readonly storage: Pick<Storage, 'listPushTokens' | 'deletePushToken' | 'getNotificationPreferences'>,
+    private readonly storage: Pick<Storage, 'listPushTokens' | 'deletePushToken' | 'getNotificationPreferences' | 'getState' | 'getStateStamp'>,
     /** The sender of each provider code; tokens of other providers go to `fallback`. */
     private readonly senders: ReadonlyMap<string, PushSender>,
     private readonly fallback: PushSender,
@@ -71,9 +78,26 @@ export class Pushes {
     }
   }
 
+  /**
+   * The document as it stands before a write, for the pushes to compare with; undefined when nobody
+   * would be told (then nothing is read). The copy of the last write through this process is used while
+   * the stored stamp still names it, so a run of saves does not read each document back.
+   */
+  async documentBefore(userId: string, deviceId?: string | null): Promise<DocumentInput | undefined> {
+    if (!(await this.wouldReach(userId, deviceId))) return undefined;
+    const kept = this.lastStored.get(userId);
+    if (kept && kept.stamp === (await this.storage.getStateStamp(userId))) return kept.state;
+    return (await this.storage.getState(userId))?.stateJson ?? null;
+  }
+
   /** Hands a stored change over to the queue; never throws and never waits. */
   bookingsChanged(userId: string, before: DocumentInput, after: DocumentInput, source: ChangeSource = {}): void {
     if (this.closed) return;
+    if (source.stamp) {
+      this.lastStored.delete(userId);
+      this.lastStored.set(userId, { stamp: source.stamp, state: after });
+      if (this.lastStored.size > KEPT_DOCUMENTS) this.lastStored.delete(this.lastStored.keys().next().value!);
+    }
     if (this.queue.length >= this.maxQueued) {
       console.warn('[push] queue full: a change was not told');
       return;

@@ -211,13 +211,13 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
         const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
         // Read before the write, and only when another device would be told: the pushes compare the two.
         const device = deviceOf(request);
-        const before = (await ctx.pushes.wouldReach(user.id, device)) ? await ctx.storage.getState(user.id) : undefined;
+        const before = await ctx.pushes.documentBefore(user.id, device);
         const stored =
           expected === null
             ? await ctx.storage.putState(user.id, text, new Date())
             : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
         if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
-        if (before !== undefined) ctx.pushes.bookingsChanged(user.id, before?.stateJson ?? null, text, { deviceId: device });
+        if (before !== undefined) ctx.pushes.bookingsChanged(user.id, before, request.body.state, { deviceId: device, stamp: stored.updatedAt });
         reply.type('application/json; charset=utf-8');
         // The document is stored exactly as sent: a client that says so gets the new stamp alone.
         if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {
