@@ -70,11 +70,11 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (!hasHeader(headers, 'Content-Type') && !isEmptyBody(init.body) && !isMultipart(init.body)) {
     headers['Content-Type'] = 'application/json';
   }
-  // The server leaves the device that made a change out of the pushes about it.
-  if (!hasHeader(headers, DEVICE_HEADER) && device.appRunId) headers[DEVICE_HEADER] = device.appRunId;
   if (!skipAuth) {
     const token = await getStoredToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    // The server leaves the device that made a change out of the pushes about it.
+    if (token && device.appRunId && !hasHeader(headers, DEVICE_HEADER)) headers[DEVICE_HEADER] = device.appRunId;
   }
 
   const response = await fetch(API_BASE + path, { ...init, headers });

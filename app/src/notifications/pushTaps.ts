@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { notifications, type NotificationResponse } from '../platform';
 
 /** Where a tap on a booking notification leads: the booking's editor, or the calendar alone. */
@@ -23,8 +23,24 @@ export function bookingTapOf(response: NotificationResponse): BookingTap | null 
   return { bookingId: OPENS_BOOKING.has(type) ? textOf(data.bookingId) : null, startDate: textOf(data.startDate) };
 }
 
-/** Calls `open` for every tap on a booking notification while the calling screen is shown. */
+/**
+ * Calls `open` for every tap on a booking notification while the calling screen is shown, and once for
+ * the tap that started the app.
+ */
 export function useBookingPushTaps(open: (tap: BookingTap) => void): void {
+  const launchRead = useRef(false);
+  useEffect(() => {
+    if (launchRead.current) return;
+    launchRead.current = true;
+    notifications
+      .lastResponse((r) => bookingTapOf(r) !== null)
+      .then((response) => {
+        const tap = response ? bookingTapOf(response) : null;
+        if (tap) open(tap);
+      })
+      // Background work: a failed read leaves the calendar as it opened.
+      .catch(() => undefined);
+  }, [open]);
   useEffect(
     () =>
       notifications.subscribeResponses((response) => {

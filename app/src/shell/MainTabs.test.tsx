@@ -78,6 +78,18 @@ describe('MainTabs', () => {
     await waitFor(() => expect(focusedTab(nav)?.params).not.toHaveProperty('openCreate', true));
   });
 
+  it('the booking push that started the app opens its booking once, and leaves an update’s answer alone', async () => {
+    fakes.notifications.launchResponse = { notificationId: 'n0', actionIdentifier: 'default', content: { title: 'Новая бронь', data: { type: 'booking_created', bookingId: 'b1' } } };
+    const nav = await showTabs();
+    await waitFor(() => expect(nav.getCurrentRoute()).toMatchObject({ name: 'BookingEditor', params: { bookingId: 'b1' } }));
+    expect(fakes.notifications.launchResponse).toBeNull();
+
+    const update = { notificationId: 'n1', actionIdentifier: 'default', content: { title: 'Обновление', data: { type: 'app_update' } } };
+    fakes.notifications.launchResponse = update;
+    expect(await fakes.notifications.lastResponse((r) => r.content.data?.type === 'booking_created')).toBeNull();
+    expect(await fakes.notifications.lastResponse()).toBe(update);
+  });
+
   it('a tap on a booking push opens that booking over the calendar; one about a cancelled booking opens the calendar', async () => {
     const nav = await showTabs();
     fireEvent.press(screen.getAllByText('Статистика')[0]);
