@@ -149,6 +149,14 @@ describe('pushes of booking changes', () => {
     await put(o, { rooms, bookings: [{ ...anna, endDate: '2027-07-05' }] });
     assert.equal(services.to('/oauth/token').length, 0);
     assert.equal(fcmMessages()[0].notification.title, 'Бронь изменена');
+
+    // An access token the service refuses is replaced once, and the message goes.
+    services.seen.length = 0;
+    services.answer(FCM_SEND, { status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED' } } });
+    await put(o, { rooms, bookings: [{ ...anna, endDate: '2027-07-06' }] });
+    assert.equal(services.to('/oauth/token').length, 1);
+    assert.equal(services.to(FCM_SEND).length, 2);
+    assert.notEqual(services.to(FCM_SEND)[0]!.headers.authorization, services.to(FCM_SEND)[1]!.headers.authorization);
   });
 
   it('each kind of change follows its preference; the device that made it is left out', async () => {
@@ -256,6 +264,14 @@ describe('pushes of booking changes', () => {
     assert.deepEqual(clash.map((m) => [m.notification.title, m.data.type, m.data.bookingId]), [['Двойная бронь: Домик у озера, 2–3 июл.', 'booking_clash', 'b1']]);
     assert.equal(relayMessages().length, 1);
     assert.equal(webMessages(o).length >= 1, true);
+
+    // The owner removes the channel in the cabinet: its bookings go, told as one summary.
+    assert.equal((await t.call('PUT', '/mobile/notification-preferences', { token: o.token, body: { notifyCancellations: true } })).status, 200);
+    const [feed] = (await t.call('GET', '/channels', { token: o.token })).body.feeds;
+    services.seen.length = 0;
+    assert.equal((await t.call('DELETE', `/channels/feeds/${feed.id}`, { token: o.token })).status, 204);
+    await t.server.pushes.idle();
+    assert.deepEqual(fcmMessages().map((m) => [m.notification.title, m.notification.body]), [['Изменения броней из канала Островок', 'Отменено: 4']]);
   });
 
   it('a browser token must be a subscription the server can send to', async () => {
