@@ -202,6 +202,26 @@ describe('Web Push in a browser that offers it', () => {
     assert.deepEqual(shown, [{ title: 'Бронь изменена', body: 'Ева Лаврова · Домик · 3–5 июл.', tag: 'booking-bk_web_push' }]);
     assert.deepEqual(errors, []);
   });
+
+  test('a tap on the notification opens that booking in the tab', async () => {
+    await page.goto(`${server.url}/bookings`);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // The worker's own click handler, given the notification it showed (a headless browser has no screen to tap).
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const [notification] = await scope.registration.getNotifications();
+      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      scope.dispatchEvent(new Click('notificationclick', { notification: notification! }));
+    });
+    await page.waitForURL(/\/booking\?bookingId=bk_web_push$/, { timeout: 15000 });
+    await page.getByTestId('booking-modal').waitFor({ timeout: 30000 });
+    for (let i = 0; i < 50 && (await page.getByTestId('booking-guest').inputValue()) !== 'Ева Лаврова'; i++) await page.waitForTimeout(100);
+    assert.equal(await page.getByTestId('booking-guest').inputValue(), 'Ева Лаврова');
+    // The editor slides in; the picture is taken once it stands.
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: join(OUTPUT_DIR, 'web-push-tap-light.png') });
+    assert.deepEqual(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length), 0, 'the tapped notification is closed');
+  });
 });
 
 describe('a browser without Web Push', () => {
