@@ -17,12 +17,12 @@ export interface ChangeSource {
   deviceId?: string | null;
   /** Set by a channel feed import: many changes come as one summary, and clashes are told. */
   channelName?: string | null;
-  /** The stamp the write stored `after` under: the next write's `before` is then taken from memory. */
-  stamp?: string;
+  /** The stamp the write stored `after` under, and its size: the next write's `before` is then taken from memory. */
+  stored?: { stamp: string; bytes: number };
 }
 
-/** Accounts whose last written document is kept: the ones writing now. */
-const KEPT_DOCUMENTS = 64;
+/** Room for the last written documents kept (their JSON size): the accounts writing now. */
+const KEPT_BYTES = 64 * 1024 * 1024;
 
 interface Job {
   userId: string;
@@ -52,7 +52,8 @@ export class Pushes {
   private readonly workers: number;
   private closed = false;
   /** The last document this process stored per account, by its stamp (a few accounts; the oldest go first). */
-  private readonly lastStored = new Map<string, { stamp: string; state: DocumentInput }>();
+  private readonly lastStored = new Map<string, { stamp: string; state: DocumentInput; bytes: number }>();
+  private keptBytes = 0;
 
   constructor(
     private readonly storage: Pick<Storage, 'listPushTokens' | 'deletePushToken' | 'getNotificationPreferences' | 'getState' | 'getStateStamp'>,
@@ -93,17 +94,30 @@ export class Pushes {
   /** Hands a stored change over to the queue; never throws and never waits. */
   bookingsChanged(userId: string, before: DocumentInput, after: DocumentInput, source: ChangeSource = {}): void {
     if (this.closed) return;
-    if (source.stamp) {
-      this.lastStored.delete(userId);
-      this.lastStored.set(userId, { stamp: source.stamp, state: after });
-      if (this.lastStored.size > KEPT_DOCUMENTS) this.lastStored.delete(this.lastStored.keys().next().value!);
-    }
+    if (source.stored) this.keep(userId, source.stored.stamp, after, source.stored.bytes);
     if (this.queue.length >= this.maxQueued) {
       console.warn('[push] queue full: a change was not told');
       return;
     }
     this.queue.push({ userId, before, after, source });
     this.pump();
+  }
+
+  private keep(userId: string, stamp: string, state: DocumentInput, bytes: number): void {
+    const old = this.lastStored.get(userId);
+    if (old) {
+      this.lastStored.delete(userId);
+      this.keptBytes -= old.bytes;
+    }
+    // A parsed document takes a few times its text in memory: the biggest are read back instead.
+    if (bytes * 4 > KEPT_BYTES) return;
+    this.lastStored.set(userId, { stamp, state, bytes });
+    this.keptBytes += bytes;
+    for (const [id, kept] of this.lastStored) {
+      if (this.keptBytes <= KEPT_BYTES) break;
+      this.lastStored.delete(id);
+      this.keptBytes -= kept.bytes;
+    }
   }
 
   /** Gives when every change handed over so far has been sent (for tests and for a clean stop). */

@@ -217,7 +217,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
             ? await ctx.storage.putState(user.id, text, new Date())
             : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
         if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
-        if (before !== undefined) ctx.pushes.bookingsChanged(user.id, before, request.body.state, { deviceId: device, stamp: stored.updatedAt });
+        if (before !== undefined) ctx.pushes.bookingsChanged(user.id, before, request.body.state, { deviceId: device, stored: { stamp: stored.updatedAt, bytes: text.length } });
         reply.type('application/json; charset=utf-8');
         // The document is stored exactly as sent: a client that says so gets the new stamp alone.
         if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {
