@@ -9,7 +9,9 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
+import type { StayExtrasInput } from '@pelmaro/rules/stayExtras';
 import { createBookingId, roomLabel } from '../data/bookingRules';
+import { isChannelBooking } from '../data/channels';
 import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
 import type { AppState, Booking, Room } from '../data/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
@@ -27,6 +29,7 @@ import {
 } from './bookingForm';
 import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
 import { DatePicker } from './DatePicker';
+import { StayExtrasFields } from './StayExtrasFields';
 import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
 
 export interface BookingModalProps {
@@ -44,7 +47,10 @@ export interface BookingModalProps {
   draftStart?: DateKey | null;
   /** With no room given, choose the first active room. */
   allowRoomPick?: boolean;
-  /** An existing booking may move to another room (a change set apart, opened to be saved again). */
+  /**
+   * An existing booking of a channel may move to another room (a change set apart, opened to be saved
+   * again); the owner's own bookings always may.
+   */
   roomChangeable?: boolean;
   onClose: () => void;
   /** Saves the record; fails with an error whose message is a code. */
@@ -76,6 +82,7 @@ export function BookingModal({
   const [status, setStatus] = useState<string>('occupied');
   const [note, setNote] = useState('');
   const [chosenRoomId, setChosenRoomId] = useState('');
+  const [extras, setExtras] = useState<StayExtrasInput>({ guestsText: '', prepaidText: '', paid: false });
   const [busy, setBusy] = useState(false);
   const [pickerTarget, setPickerTarget] = useState<PickerTarget | null>(null);
   // Followed only while visible: 0 while the dialog is hidden.
@@ -131,6 +138,7 @@ export function BookingModal({
     setStatus(filled.status);
     setNote(filled.note);
     setChosenRoomId(filled.chosenRoomId);
+    setExtras(filled.extras);
     setPickerTarget(null);
     // The chip row keeps its scroll from the last opening.
     revealRoomId.current = filled.chosenRoomId || null;
@@ -173,7 +181,9 @@ export function BookingModal({
     later(120, scrollToEnd);
   }, [later, scrollToEnd]);
 
-  const roomId = (roomChangeable ? chosenRoomId : booking?.roomId) || chosenRoomId;
+  // A channel's next import puts its room back, so only the owner's own bookings are moved here.
+  const canMove = roomChangeable || !isChannelBooking(booking);
+  const roomId = (canMove ? chosenRoomId : booking?.roomId) || chosenRoomId;
 
   const roomPriceFilters = appState?.roomPriceFilters;
   const manualOverrides = appState?.manualPriceOverridesV2;
@@ -208,12 +218,13 @@ export function BookingModal({
     setEndDate(next.endDate);
   };
 
-  const submit = async () => {
+  const submit = async (overPriceConfirmed = false) => {
     if (busyRef.current) return;
     const check = checkBookingForm({
-      values: { guestName, phone, startDate, endDate, status, note, chosenRoomId },
+      values: { guestName, phone, startDate, endDate, status, note, chosenRoomId, extras },
       booking,
-      roomChangeable,
+      roomChangeable: canMove,
+      overPriceConfirmed,
       bookings,
       rooms,
       previewSnapshot: preview ? { ...preview.snapshot } : null,
@@ -221,6 +232,12 @@ export function BookingModal({
       newId: createBookingId,
       now: () => new Date().toISOString(),
     });
+    if (!check.ok && check.confirm) {
+      return dialogs.alert(check.alert.title, check.alert.message, [
+        { text: 'Исправить', style: 'cancel' },
+        { text: 'Сохранить', onPress: () => void submit(true) },
+      ]);
+    }
     if (!check.ok) return dialogs.alert(check.alert.title, check.alert.message);
 
     busyRef.current = true;
@@ -268,7 +285,7 @@ export function BookingModal({
               </View>
             ) : null}
 
-            {!isExisting || roomChangeable ? (
+            {!isExisting || canMove ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
                 <ScrollView
@@ -385,6 +402,8 @@ export function BookingModal({
                 <Text style={[styles.priceLine, s.muted]}>Выберите объект и даты — посчитаем сумму</Text>
               )}
             </View>
+
+            <StayExtrasFields value={extras} onChange={setExtras} onFocus={scrollFieldIntoView} />
 
             <View style={styles.chipRow} role="tablist" aria-label="Статус">
               {(

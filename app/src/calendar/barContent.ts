@@ -1,4 +1,5 @@
 /** What a booking bar shows and where its call action sits, shared by the bar views and the row's hit test. */
+import { paymentMark } from '@pelmaro/rules/stayExtras';
 import type { Booking } from '../data/state';
 import { barSecondLine, shortGuestName } from './layout';
 
@@ -31,7 +32,9 @@ const textsByBooking = new WeakMap<Booking, BarTexts>();
 export function barTexts(booking: Booking): BarTexts {
   let texts = textsByBooking.get(booking);
   if (!texts) {
-    texts = { name: shortGuestName(booking.guestName), line: barSecondLine(booking) };
+    const mark = paymentMark(booking);
+    const dates = barSecondLine(booking);
+    texts = { name: shortGuestName(booking.guestName), line: mark ? `${dates} · ${mark}` : dates };
     textsByBooking.set(booking, texts);
   }
   return texts;

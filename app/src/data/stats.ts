@@ -2,6 +2,7 @@
 import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from './bookingRules';
 import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from './dates';
 import { type AppState, type Booking, bookingsOf } from './state';
+import { receivedKopecks } from '@pelmaro/rules/stayExtras';
 
 export type StayBucket = '1' | '2' | '3' | '4+';
 
@@ -20,6 +21,8 @@ export interface BookingStats {
   rangeDays: number;
   rangeBookings: number;
   revenue: number;
+  /** Prepayments and stays paid in full among the period's stays, roubles (summed in kopecks). */
+  received: number;
   nights: number;
   adr: number;
   /** Mean share of occupied room-days, 0 to 100; for the text use `percentOf` on the two counts below. */
@@ -74,6 +77,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
   let pending = 0;
   let rangeBookings = 0;
   let revenue = 0;
+  let receivedSum = 0;
   let nights = 0;
   const sources = new Map<string, number>();
   const stayBuckets: Record<StayBucket, number> = { '1': 0, '2': 0, '3': 0, '4+': 0 };
@@ -116,6 +120,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     if (isOccupied) {
       const n = bookingNights(booking);
       revenue += snapshotTotal(booking);
+      receivedSum += receivedKopecks(booking);
       nights += n;
       stayBuckets[stayBucket(n)] += 1;
     }
@@ -140,6 +145,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     rangeDays,
     rangeBookings,
     revenue,
+    received: receivedSum / 100,
     nights,
     adr: nights > 0 ? revenue / nights : 0,
     occupancy: (occupiedRoomDays / Math.max(1, roomDays)) * 100,

@@ -87,12 +87,13 @@ export function BookingsScreen() {
         booking={item}
         filter={filter}
         room={bookingRoomText(item, labels)}
+        todayKey={todayKey}
         cancelling={item.id === cancellingId}
         onCall={onCall}
         onCancel={onCancel}
       />
     ),
-    [filter, labels, cancellingId, onCall, onCancel],
+    [filter, labels, todayKey, cancellingId, onCall, onCancel],
   );
 
   const emptyText = query.trim() ? 'Ничего не найдено' : BOOKING_FILTERS.find((f) => f.key === filter)?.empty;

@@ -1,4 +1,5 @@
 /** The statistics page as rows of text: figure cards, sources and stay lengths. */
+import { formatKopecks } from '@pelmaro/rules/stayExtras';
 import { formatMoney } from '../data/bookingRules';
 import type { BookingStats, StayBucket } from '../data/stats';
 import { percentOf, plural, sourceName } from '../data/words';
@@ -26,6 +27,7 @@ export function figureCards(stats: BookingStats): FigureCard[] {
     half('Загрузка', `${percentOf(stats.occupiedRoomDays, stats.roomDays)}%`),
     half('Ночей', stats.nights),
     { label: 'Выручка периода', value: formatMoney(stats.revenue), wide: true },
+    { label: 'Получено', value: formatKopecks(Math.round(stats.received * 100)), wide: true },
     { label: 'Средняя цена ночи', value: formatMoney(stats.adr), wide: true },
   ];
 }
