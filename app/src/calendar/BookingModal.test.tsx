@@ -479,3 +479,60 @@ describe('BookingModal guests, payment and moving a stay', () => {
     expect(screen.queryByTestId('booking-room-r2')).toBeNull();
   });
 });
+
+describe('BookingModal price set by hand', () => {
+  // Домик 1 at 1000 a night; the booking has three nights, 3000 by the rules.
+  it('saves a discount in percent with the computed price kept beside it', async () => {
+    const { onSave } = setup({ booking: booking() });
+    fireEvent.press(screen.getByTestId('booking-price-mode-discount'));
+    fireEvent.changeText(screen.getByTestId('booking-price-input'), '10');
+    expect(screen.getByTestId('booking-price-total')).toHaveTextContent('2\u00a0700\u00a0₽');
+    expect(screen.getByText('Скидка 10 %: −300\u00a0₽')).toBeOnTheScreen();
+    await save();
+    expect(onSave.mock.calls[0][0].pricingSnapshot).toMatchObject({
+      total: 2700,
+      computedTotal: 3000,
+      priceSetBy: 'discount',
+      discount: { unit: 'percent', value: 10, amount: 300 },
+    });
+  });
+
+  it('refuses a total that cannot be read, and a discount in roubles above the price', async () => {
+    const { onSave } = setup({ booking: booking() });
+    fireEvent.press(screen.getByTestId('booking-price-mode-manual'));
+    await save();
+    expect(fakes.dialogs.last?.title).toBe('Укажите стоимость брони в рублях');
+    fireEvent.press(screen.getByTestId('booking-price-mode-discount'));
+    fireEvent.press(screen.getByTestId('booking-discount-rub'));
+    fireEvent.changeText(screen.getByTestId('booking-price-input'), '3500');
+    expect(screen.getByTestId('booking-price-error')).toHaveTextContent('Скидка больше стоимости по ценам (3\u00a0000\u00a0₽)');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('keeps a typed total on opening, and asks before re-pricing a stay moved to other dates', async () => {
+    const hand = { currency: 'RUB', calculatedAt: '2025-01-01T00:00:00.000Z', ranges: [], total: 2500.5, computedTotal: 3000, priceSetBy: 'manual', pricingVersion: 'v2' };
+    const { onSave } = setup({ booking: booking({ pricingSnapshot: hand }) });
+    expect(screen.getByTestId('booking-price-input').props.value).toBe('2500,5');
+    expect(screen.getByTestId('booking-price-total')).toHaveTextContent('2\u00a0500,50\u00a0₽');
+    // Unmoved: saved as typed, without a question.
+    await save();
+    expect(fakes.dialogs.shown).toEqual([]);
+    expect(onSave.mock.calls[0][0].pricingSnapshot).toMatchObject({ total: 2500.5, priceSetBy: 'manual' });
+
+    fireEvent.press(screen.getByTestId('booking-end'));
+    fireEvent.press(screen.getByTestId('date-picker-day-2025-03-08'));
+    await save();
+    expect(fakes.dialogs.last).toMatchObject({
+      title: 'Цена задана вручную',
+      message: 'Номер или даты изменились, по ценам теперь 5\u00a0000\u00a0₽. Оставить вашу цену 2\u00a0500,50\u00a0₽?',
+    });
+    await act(async () => fakes.dialogs.press('Пересчитать'));
+    const repriced = onSave.mock.calls[1][0].pricingSnapshot as Record<string, unknown>;
+    expect(repriced.total).toBe(5000);
+    expect('priceSetBy' in repriced || 'computedTotal' in repriced).toBe(false);
+
+    await save();
+    await act(async () => fakes.dialogs.press('Оставить'));
+    expect(onSave.mock.calls[2][0].pricingSnapshot).toMatchObject({ total: 2500.5, computedTotal: 5000, priceSetBy: 'manual' });
+  });
+});

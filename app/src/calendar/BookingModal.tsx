@@ -9,7 +9,8 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import type { StayExtrasInput } from '@pelmaro/rules/stayExtras';
+import { applyPriceChoice, choiceOf, COMPUTED, handPriceNeedsAsking, type PriceChoice } from '@pelmaro/rules/handPrice';
+import { formatKopecks, kopecksOf, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
 import { createBookingId, roomLabel } from '../data/bookingRules';
 import { isChannelBooking } from '../data/channels';
 import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
@@ -27,10 +28,11 @@ import {
   saveFailureAlert,
   type PickerTarget,
 } from './bookingForm';
-import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
+import { longDate, pricePreview } from './bookingPrice';
 import { DatePicker } from './DatePicker';
+import { PriceBox } from './PriceBox';
 import { StayExtrasFields } from './StayExtrasFields';
-import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
 
 export interface BookingModalProps {
   visible: boolean;
@@ -83,6 +85,7 @@ export function BookingModal({
   const [note, setNote] = useState('');
   const [chosenRoomId, setChosenRoomId] = useState('');
   const [extras, setExtras] = useState<StayExtrasInput>({ guestsText: '', prepaidText: '', paid: false });
+  const [priceChoice, setPriceChoice] = useState<PriceChoice>(COMPUTED);
   const [busy, setBusy] = useState(false);
   const [pickerTarget, setPickerTarget] = useState<PickerTarget | null>(null);
   // Followed only while visible: 0 while the dialog is hidden.
@@ -139,6 +142,7 @@ export function BookingModal({
     setNote(filled.note);
     setChosenRoomId(filled.chosenRoomId);
     setExtras(filled.extras);
+    setPriceChoice(choiceOf(bookingRef.current?.pricingSnapshot));
     setPickerTarget(null);
     // The chip row keeps its scroll from the last opening.
     revealRoomId.current = filled.chosenRoomId || null;
@@ -205,6 +209,8 @@ export function BookingModal({
     [roomId, startDate, endDate, rooms, pricingIndex, rounding],
   );
 
+  const priced = useMemo(() => (preview ? applyPriceChoice(preview.snapshot, priceChoice) : null), [preview, priceChoice]);
+
   const today = todayDayNumber();
   const startDay = parseSafe(startDate, today);
   const pickerValue = pickerTarget === 'start' ? startDay : parseSafe(endDate, startDay + 1);
@@ -218,16 +224,32 @@ export function BookingModal({
     setEndDate(next.endDate);
   };
 
-  const submit = async (overPriceConfirmed = false) => {
+  /** `asked`: the owner has answered the questions before saving; `choice` is the price they settled on. */
+  const submit = async (asked: { overPrice?: boolean; choice?: PriceChoice } = {}) => {
     if (busyRef.current) return;
+    const choice = asked.choice ?? priceChoice;
+    const applied = preview ? applyPriceChoice(preview.snapshot, choice) : null;
+    if (applied && !applied.ok) return dialogs.alert(applied.error);
+    const after = { roomId, startDate, endDate };
+    if (!asked.choice && applied?.ok && preview && handPriceNeedsAsking(booking?.pricingSnapshot, choice, booking, after)) {
+      const byRules = formatKopecks(kopecksOf(preview.snapshot.total));
+      return dialogs.alert(
+        'Цена задана вручную',
+        `Номер или даты изменились, по ценам теперь ${byRules}. Оставить вашу цену ${formatKopecks(kopecksOf(applied.snapshot.total))}?`,
+        [
+          { text: 'Оставить', style: 'cancel', onPress: () => void submit({ ...asked, choice }) },
+          { text: 'Пересчитать', onPress: () => void submit({ ...asked, choice: COMPUTED }) },
+        ],
+      );
+    }
     const check = checkBookingForm({
       values: { guestName, phone, startDate, endDate, status, note, chosenRoomId, extras },
       booking,
       roomChangeable: canMove,
-      overPriceConfirmed,
+      overPriceConfirmed: asked.overPrice,
       bookings,
       rooms,
-      previewSnapshot: preview ? { ...preview.snapshot } : null,
+      previewSnapshot: applied?.ok ? { ...applied.snapshot } : null,
       today: todayDayNumber(),
       newId: createBookingId,
       now: () => new Date().toISOString(),
@@ -235,7 +257,7 @@ export function BookingModal({
     if (!check.ok && check.confirm) {
       return dialogs.alert(check.alert.title, check.alert.message, [
         { text: 'Исправить', style: 'cancel' },
-        { text: 'Сохранить', onPress: () => void submit(true) },
+        { text: 'Сохранить', onPress: () => void submit({ ...asked, choice, overPrice: true }) },
       ]);
     }
     if (!check.ok) return dialogs.alert(check.alert.title, check.alert.message);
@@ -261,7 +283,6 @@ export function BookingModal({
 
   const s = makeStyles(c);
   const notice = channelNotice(booking);
-  const lines = preview ? rangeLines(preview.snapshot) : [];
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -384,24 +405,7 @@ export function BookingModal({
               />
             ) : null}
 
-            <View testID="booking-price" style={[styles.priceBox, { backgroundColor: c.sidebar, borderColor: c.border }]}>
-              <Text style={[styles.label, s.muted]}>Стоимость</Text>
-              {preview ? (
-                <>
-                  <Text testID="booking-price-total" style={[styles.total, s.text]}>
-                    {formatMoney(preview.snapshot.total, preview.snapshot.currency)}
-                  </Text>
-                  <Text style={[styles.priceLine, s.muted]}>{nightsLine(preview)}</Text>
-                  {lines.map((line, i) => (
-                    <Text key={`${i}-${line}`} style={[styles.priceLine, s.text]}>
-                      {line}
-                    </Text>
-                  ))}
-                </>
-              ) : (
-                <Text style={[styles.priceLine, s.muted]}>Выберите объект и даты — посчитаем сумму</Text>
-              )}
-            </View>
+            <PriceBox preview={preview} priced={priced} choice={priceChoice} onChoice={setPriceChoice} onFocus={scrollFieldIntoView} />
 
             <StayExtrasFields value={extras} onChange={setExtras} onFocus={scrollFieldIntoView} />
 
@@ -525,9 +529,6 @@ const styles = StyleSheet.create({
   dateButton: { flex: 1, marginBottom: 0 },
   dateLabel: { fontSize: 12, marginBottom: 2 },
   dateText: { fontSize: 15, fontWeight: '600' },
-  priceBox: { borderWidth: 1, borderRadius: 14, padding: 12, marginTop: 10, marginBottom: 10 },
-  total: { fontSize: 26, fontWeight: '800', marginBottom: 2 },
-  priceLine: { fontSize: 13, marginTop: 2 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   spacer: { flex: 1 },
   plainButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
