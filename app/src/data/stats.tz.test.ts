@@ -105,6 +105,17 @@ describe('computeStats', () => {
     expect(stats.revenue).toBeCloseTo(19000.1, 6);
   });
 
+  it.each([
+    // NOW is 2024-10-28; the 30 days ahead are 10-28 .. 11-26.
+    ['left this morning', '2024-10-26', '2024-10-28', 0, 0],
+    ['arrives today', '2024-10-28', '2024-10-30', 1, 2],
+    ['arrives on the last day, stays on', '2024-11-26', '2024-11-29', 1, 1],
+    ['arrives the day after', '2024-11-27', '2024-11-29', 0, 0],
+  ])('ahead: a stay that %s', (_name, startDate, endDate, rangeBookings, roomDays) => {
+    const stats = computeStats({ rooms: [{ id: 'r1' }], bookings: [b('r1', startDate, endDate, { pricingSnapshot: { total: 100 } })] }, 30, NOW, 'ahead');
+    expect([stats.rangeBookings, stats.revenue, stats.occupiedRoomDays, stats.roomDays]).toEqual([rangeBookings, rangeBookings * 100, roomDays, 30]);
+  });
+
   it('counts a stay that began 40 days ago and ended 5 days ago whole, not clipped', () => {
     const state: AppState = { rooms: [{ id: 'r1' }], bookings: [b('r1', '2024-09-18', '2024-10-23', { pricingSnapshot: { total: 35000 } })] };
     const stats = computeStats(state, 30, NOW);
