@@ -132,7 +132,8 @@ const styles = StyleSheet.create({
   modeText: { fontSize: 13 },
   bold: { fontWeight: '700' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  // A field's own width on the web (its size attribute) would push the unit buttons off a narrow screen.
+  input: { flex: 1, minWidth: 0, width: 0, borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
   unit: { width: 40, height: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   total: { fontSize: 26, fontWeight: '800', marginBottom: 2 },
   line: { fontSize: 13, marginTop: 2 },

@@ -128,7 +128,8 @@ export function BookingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  // Four chips take two lines on a narrow phone; the gap keeps the lines apart.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginTop: 12 },
   list: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   empty: { textAlign: 'center', fontSize: 15, paddingVertical: 40 },

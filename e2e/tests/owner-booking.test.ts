@@ -1,0 +1,177 @@
+// What an owner records about a stay, in the browser at 360 px against the real server with the demo
+// account: guests, a prepayment and a discount set in the editor and the stay moved to another room
+// there; the payment mark on the card and the "Не оплачено" chip; "Получено" and "Следующие 30 дн" in
+// the statistics; screenshots of each in both schemes.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { dayKey, signIn, waitForGrid } from '../lib/app.ts';
+import { closeSuite, openSuite, poll } from '../lib/suite.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR, type RunningServer } from '../lib/server.ts';
+
+interface StoredBooking {
+  id: string;
+  roomId: string;
+  startDate: string;
+  endDate: string;
+  status?: string;
+  [key: string]: unknown;
+}
+interface StoredState {
+  bookings: StoredBooking[];
+  rooms: { id: string; groupId?: string; active?: boolean; displayName?: string; priceFrom?: number }[];
+  roomGroups: { id: string; active?: boolean }[];
+  [key: string]: unknown;
+}
+
+const NARROW = { width: 360, height: 780 };
+const NBSP = /\u00a0/g;
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+
+before(async () => {
+  ({ server, browser, token } = await openSuite());
+});
+after(() => closeSuite({ server, browser }));
+
+const readState = async () => (await api<{ state: StoredState }>(server.url, '/state', { token })).state;
+
+/** Two active rooms free on the nights from `from` to `to` days ahead, and those days. */
+function freeRooms(state: StoredState): { from: number; to: number; rooms: [string, string] } {
+  const closed = new Set(state.roomGroups.filter((g) => g.active === false).map((g) => g.id));
+  const active = state.rooms.filter((r) => r.active !== false && !(r.groupId && closed.has(r.groupId)));
+  for (let from = 5; from < 25; from++) {
+    const to = from + 3;
+    const free = active.filter((r) => !state.bookings.some((b) => b.roomId === r.id && b.startDate < dayKey(to) && dayKey(from) < b.endDate));
+    if (free.length >= 2) return { from, to, rooms: [free[0].id, free[1].id] };
+  }
+  throw new Error('the demo has no two rooms free for three nights in the coming weeks');
+}
+
+async function openApp(scheme: 'light' | 'dark') {
+  const context = await browser.newContext({ viewport: NARROW, colorScheme: scheme, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  await waitForGrid(page);
+  return { context, page, errors };
+}
+
+async function openTab(page: Page, name: 'Брони' | 'Статистика'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.getByTestId(name === 'Брони' ? 'bookings-list' : 'stats-page').waitFor();
+}
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).replace(NBSP, ' ').trim();
+
+/** Every element of the editor lies inside the 360 px page (the room chips scroll in a row of their own). */
+async function assertInsideWidth(page: Page): Promise<void> {
+  const over = await page.getByTestId('booking-modal').evaluate((modal) =>
+    Array.from(modal.querySelectorAll('[data-testid]'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return !el.getAttribute('data-testid')!.startsWith('booking-room-') && r.width > 0 && (r.left < 0 || r.right > window.innerWidth);
+      })
+      .map((el) => el.getAttribute('data-testid')),
+  );
+  assert.deepEqual(over, [], 'no part of the editor reaches past the screen');
+}
+
+describe('guests, payment, a hand price and a move in the editor', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`an owner records a stay and reads it back on the card and in the statistics (${scheme})`, async () => {
+      const before = await readState();
+      const { from, to, rooms } = freeRooms(before);
+      const id = `bk_e2e_owner_${scheme}`;
+      const stay: StoredBooking = {
+        id,
+        roomId: rooms[0],
+        startDate: dayKey(from),
+        endDate: dayKey(to),
+        status: 'occupied',
+        guestName: 'Мария Лебедева',
+        guestPhone: '+7 912 000-11-22',
+        source: 'manual',
+        createdAt: new Date().toISOString(),
+      };
+      await api(server.url, '/state', { method: 'PUT', token, body: { state: { ...before, bookings: [...before.bookings, stay] } } });
+
+      const { context, page, errors } = await openApp(scheme);
+      await page.goto(`${server.url}/booking?bookingId=${id}`);
+      await page.getByText('Подробности брони', { exact: true }).waitFor({ timeout: 30000 });
+      assert.equal(await page.getByTestId(`booking-room-${rooms[0]}`).getAttribute('aria-selected'), 'true');
+      // Moved to the other room first: the price is that room's.
+      await page.getByTestId(`booking-room-${rooms[1]}`).click();
+      await page.waitForTimeout(100);
+      const computed = Number((await text(page, 'booking-price-total')).replace(/[^\d,]/g, '').replace(',', '.'));
+      assert.ok(computed > 0, 'the demo prices the stay');
+      await page.getByTestId('booking-guests').fill('3');
+      await page.getByTestId('booking-prepaid').fill('3000');
+      await page.getByTestId('booking-price-mode-discount').click();
+      await page.getByTestId('booking-price-input').fill('10');
+      await page.waitForTimeout(100);
+      const discounted = Math.round(computed * 90) / 100;
+      assert.equal(await text(page, 'booking-price-total'), `${discounted.toLocaleString('ru-RU').replace(NBSP, ' ')} ₽`);
+      await assertInsideWidth(page);
+      await page.getByTestId('booking-price').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(OUTPUT_DIR, `owner-editor-${scheme}.png`) });
+
+      const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state');
+      await page.getByTestId('booking-save').click();
+      assert.equal((await saved).status(), 200);
+      const onServer = await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.roomId === rooms[1]), 'the moved stay on the server');
+      assert.deepEqual(
+        { guests: onServer.guests, prepaid: onServer.prepaid, paid: onServer.paid, roomId: onServer.roomId },
+        { guests: 3, prepaid: 3000, paid: undefined, roomId: rooms[1] },
+      );
+      assert.deepEqual(
+        {
+          total: (onServer.pricingSnapshot as Record<string, unknown>).total,
+          computedTotal: (onServer.pricingSnapshot as Record<string, unknown>).computedTotal,
+          priceSetBy: (onServer.pricingSnapshot as Record<string, unknown>).priceSetBy,
+        },
+        { total: discounted, computedTotal: computed, priceSetBy: 'discount' },
+      );
+      await page.getByTestId('booking-modal').waitFor({ state: 'detached' });
+
+      // The bar in its new room carries the mark.
+      const bar = page.getByTestId(`calendar-bar-${id}`);
+      assert.match((await bar.innerText()).replace(NBSP, ' '), /предоплата 3 000 ₽/);
+
+      await openTab(page, 'Брони');
+      await page.getByTestId('bookings-filter-unpaid').click();
+      await page.getByTestId('bookings-search').fill('Лебедева');
+      await page.getByTestId(`booking-card-${id}`).waitFor();
+      assert.equal(await text(page, `booking-payment-${id}`), 'предоплата 3 000 ₽');
+      assert.match(await page.getByTestId(`booking-card-${id}`).innerText(), /3 гостя/);
+      await page.screenshot({ path: join(OUTPUT_DIR, `owner-unpaid-${scheme}.png`) });
+
+      await openTab(page, 'Статистика');
+      await page.getByTestId('stats-period-next30').click();
+      await page.getByTestId('stats-figure-Забронировано на сумму').waitFor();
+      const received = await text(page, 'stats-figure-Получено');
+      assert.match(received, /^Получено\n[\d ]+(,\d\d)? ₽$/);
+      await page.screenshot({ path: join(OUTPUT_DIR, `owner-next30-${scheme}.png`) });
+
+      // The owner marks it paid in full: it leaves "Не оплачено".
+      await page.goto(`${server.url}/booking?bookingId=${id}`);
+      await page.getByText('Подробности брони', { exact: true }).waitFor({ timeout: 30000 });
+      assert.equal(await page.getByTestId('booking-price-input').inputValue(), '10', 'the discount is kept on opening');
+      await page.getByTestId('booking-paid').click();
+      await page.getByTestId('booking-save').click();
+      await poll(async () => ((await readState()).bookings.find((b) => b.id === id)?.paid === true ? true : undefined), 'the paid mark on the server');
+      await page.getByTestId('booking-modal').waitFor({ state: 'detached' });
+      await openTab(page, 'Брони');
+      await page.getByTestId('bookings-filter-unpaid').click();
+      await page.getByTestId('bookings-search').fill('Лебедева');
+      await page.getByText('Ничего не найдено').waitFor();
+
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
