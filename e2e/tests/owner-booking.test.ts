@@ -175,3 +175,49 @@ describe('guests, payment, a hand price and a move in the editor', () => {
     });
   }
 });
+
+describe('a week at a glance', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the zoom shows a week on a 360 px phone, names stay readable, and the choice is kept (${scheme})`, async () => {
+      const { context, page, errors } = await openApp(scheme);
+      const zoom = page.getByTestId('calendar-zoom');
+      assert.equal((await zoom.innerText()).trim(), '3 дн');
+      await zoom.click();
+      await page.getByTestId('calendar-zoom').filter({ hasText: '5 дн' }).waitFor();
+      await page.getByTestId('calendar-zoom').click();
+      await page.getByTestId('calendar-zoom').filter({ hasText: '7 дн' }).waitFor();
+      await waitForGrid(page);
+      await page.waitForTimeout(300);
+
+      // Whole day columns between the room column and the screen's right edge.
+      const grid = await page.getByTestId('calendar-grid').boundingBox();
+      assert.ok(grid, 'the grid is laid out');
+      const bars = page.locator('[data-testid^="calendar-bar-"]');
+      const inView = await bars.evaluateAll((els, g) =>
+        els
+          .map((el) => ({ r: el.getBoundingClientRect(), name: el.firstElementChild as HTMLElement | null }))
+          .filter(({ r }) => r.left >= g.x && r.right <= g.x + g.width && r.top > g.y && r.bottom < window.innerHeight - 80)
+          .map(({ name }) => ({ text: name?.textContent ?? '', cut: name ? name.scrollWidth > name.clientWidth + 1 : true })),
+        grid,
+      );
+      assert.ok(inView.length > 0, 'bars in view');
+      for (const bar of inView) {
+        assert.equal(bar.cut, false, `the name "${bar.text}" is not cut`);
+        assert.match(bar.text, /^[А-ЯЁA-Z][^\s]*( [А-ЯЁA-Z]\.)?$|^[А-ЯЁA-Z]\.$/u, `"${bar.text}" is a name or an initial`);
+      }
+      const days = (grid.width) / 33;
+      assert.ok(days >= 7, `${days.toFixed(1)} days fit beside the rooms`);
+      await page.screenshot({ path: join(OUTPUT_DIR, `owner-zoom-week-${scheme}.png`) });
+
+      // Kept on the device: a reload opens at the same zoom.
+      await page.reload();
+      await waitForGrid(page);
+      assert.equal((await page.getByTestId('calendar-zoom').innerText()).trim(), '7 дн');
+      // And back to the widest on the next press.
+      await page.getByTestId('calendar-zoom').click();
+      await page.getByTestId('calendar-zoom').filter({ hasText: '3 дн' }).waitFor();
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});

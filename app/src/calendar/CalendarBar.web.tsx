@@ -21,8 +21,9 @@ import {
   BAR_PAD_LEFT as PAD_LEFT,
   BAR_PAD_RIGHT as PAD_RIGHT,
   BAR_PAD_RIGHT_WITH_PHONE as PAD_RIGHT_PHONE,
+  barNameIn,
   barTexts,
-  hasPhone,
+  showsPhone,
   PHONE_HEIGHT,
   PHONE_RIGHT,
   PHONE_TOP,
@@ -110,17 +111,18 @@ export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar 
   const { booking } = bar;
   const rect = barRect(bar);
   const palette = PALETTES.indexOf(bookingBarPalette(booking));
-  const phone = hasPhone(booking);
+  const phone = showsPhone(booking, rect.width);
   const texts = barTexts(booking);
   const room = rect.width - PAD_LEFT - (phone ? PAD_RIGHT_PHONE : PAD_RIGHT);
+  const name = barNameIn(texts.name, room);
   return (
     <div
       data-testid={`calendar-bar-${booking.id}`}
       className={`pm-cal-bar pm-cal-p${palette}${phone ? ' pm-cal-phoned' : ''}`}
       style={{ left: rect.left, width: rect.width }}
     >
-      <div dir="auto" className={lineClass('pm-cal-text pm-cal-name', NAME_FONT, texts.name, room)}>
-        {texts.name}
+      <div dir="auto" className={lineClass('pm-cal-text pm-cal-name', NAME_FONT, name, room)}>
+        {name}
       </div>
       <div dir="auto" className={lineClass('pm-cal-text pm-cal-line', LINE_FONT, texts.line, room)}>
         {texts.line}

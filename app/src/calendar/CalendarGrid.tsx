@@ -6,7 +6,7 @@
  * views (in the browser those of the columns near the view, see columnWindow.ts), and one touch
  * handler that turns the tap's x into a column.
  */
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -82,6 +82,8 @@ export interface CalendarGridProps {
   onMounted?(): void;
   /** Sideways offset the grid starts at, so it never shows a frame at another one. */
   startX?: number;
+  /** Drawn in the corner above the room column, beside its heading (the zoom button). */
+  cornerAction?: ReactNode;
 }
 
 
@@ -167,6 +169,7 @@ export const CalendarGrid = memo(
         <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.sidebar }]}>
           <View style={[styles.corner, { borderRightColor: c.border }]}>
             <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
+            {props.cornerAction}
           </View>
           <ScrollView
             ref={headerRef}
@@ -294,7 +297,7 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
-          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
+          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, width: GRID_WIDTH, backgroundColor: c.primarySoft }]} />
         ) : (
           <RoomRow
             key={slots.get(item.key)}
@@ -329,7 +332,7 @@ const DayHeader = memo(function DayHeader({
   const span = useDrawnColumns(columns);
   const before = span ? span.first * DAY_WIDTH : 0;
   return (
-    <View style={styles.dayHeader}>
+    <View style={[styles.dayHeader, { width: GRID_WIDTH }]}>
       {before > 0 ? <View style={{ width: before }} /> : null}
       {days.map((day, i) =>
         span === null || (i >= span.first && i <= span.last) ? <DayCell key={i} day={day} today={i === todayIndex} colors={c} /> : null,
@@ -340,8 +343,9 @@ const DayHeader = memo(function DayHeader({
 
 const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; today: boolean; colors: BrandColors }) {
   return (
-    <View style={styles.dayCell}>
-      <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
+    <View style={[styles.dayCell, { width: DAY_WIDTH }]}>
+      {/* The pill stays inside the narrowest column. */}
+      <View style={today ? [styles.todayPill, { backgroundColor: c.primary, minWidth: Math.min(36, DAY_WIDTH - 2) }] : styles.dayPill}>
         <Text style={[styles.weekday, { color: today ? c.onPrimary : c.muted }]}>{weekdayShortOf(day)}</Text>
         <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? c.onPrimary : c.text }]}>
           {format(day, 'd')}
@@ -438,7 +442,7 @@ const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, backg
     else if (days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
   // The cells' look is a layered background the style types do not describe.
-  const style = [styles.roomRow, { top }, background as object];
+  const style = [styles.roomRow, { top, width: GRID_WIDTH }, background as object];
   return (
     <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
       {bars.map((bar, i) =>
@@ -467,16 +471,19 @@ const styles = StyleSheet.create({
   corner: {
     width: ROOM_COL_WIDTH,
     height: HEADER_HEIGHT,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     paddingHorizontal: 10,
     borderRightWidth: StyleSheet.hairlineWidth,
   },
   cornerText: { fontSize: 12, fontWeight: '700' },
   headerScroll: { flex: 1 },
-  dayHeader: { flexDirection: 'row', width: GRID_WIDTH, height: HEADER_HEIGHT },
-  dayCell: { width: DAY_WIDTH, height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Widths follow the zoom (layout.ts), so they are given where the views are drawn.
+  dayHeader: { flexDirection: 'row', height: HEADER_HEIGHT },
+  dayCell: { height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   dayPill: { alignItems: 'center' },
-  todayPill: { alignItems: 'center', minWidth: 36, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1 },
+  todayPill: { alignItems: 'center', borderRadius: 12, paddingHorizontal: 4, paddingVertical: 1 },
   weekday: { fontSize: 10, lineHeight: 13 },
   dayNumber: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
   todayNumber: { fontWeight: '800' },
@@ -503,7 +510,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   roomText: { fontSize: 13, fontWeight: '600' },
-  band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
-  roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
+  band: { position: 'absolute', left: 0, height: GROUP_ROW_HEIGHT },
+  roomRow: { position: 'absolute', left: 0, height: ROW_HEIGHT },
   todayLine: { position: 'absolute', top: 0, width: TODAY_LINE_WIDTH, opacity: 0.85 },
 });

@@ -18,6 +18,7 @@ import { SetAsideModal } from './SetAsideModal';
 import { NoRoomsState, promptNoRooms } from './NoRoomsState';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
+import { useCalendarZoom, ZoomButton } from './useCalendarZoom';
 import {
   dayIndexInWindow,
   firstOfMonth,
@@ -54,6 +55,10 @@ export function CalendarScreen() {
   const [reopened, setReopened] = useState<Booking | null>(null);
 
   const gridRef = useRef<CalendarGridHandle>(null);
+  // Before anything below reads the day width: the zoom sets it.
+  const { zoom, step: stepZoom } = useCalendarZoom();
+  // One element per zoom and scheme, so the memoized grid is not drawn again for it.
+  const zoomButton = useMemo(() => <ZoomButton zoom={zoom} onPress={stepZoom} colors={c} />, [zoom, stepZoom, c]);
   const trackingSuppressed = useRef(false);
   const suppressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A scroll that waits for a moved window to be laid out.
@@ -313,7 +318,10 @@ export function CalendarScreen() {
       </View>
       {rooms.length === 0 ? <NoRoomsState /> : null}
       <CalendarGrid
+        // Mounted afresh on a new zoom: every width it drew and measured changes.
+        key={zoom}
         ref={gridRef}
+        cornerAction={zoomButton}
         groups={groups}
         collapsed={collapsed}
         days={days}

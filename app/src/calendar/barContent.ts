@@ -1,7 +1,8 @@
 /** What a booking bar shows and where its call action sits, shared by the bar views and the row's hit test. */
+import { barName, ZOOM_LEVELS } from '@pelmaro/rules/calendarZoom';
 import { paymentMark } from '@pelmaro/rules/stayExtras';
 import type { Booking } from '../data/state';
-import { barSecondLine, shortGuestName } from './layout';
+import { barSecondLine, DAY_WIDTH, shortGuestName } from './layout';
 
 /** Inner spacing of a bar's text; with the call action the right side keeps clear of it. */
 export const BAR_PAD_LEFT = 8;
@@ -18,6 +19,14 @@ export const PHONE_SLOP = 8;
 
 export function hasPhone(booking: Booking): boolean {
   return typeof booking.guestPhone === 'string' && booking.guestPhone.trim() !== '';
+}
+
+/** Narrower bars (a night at the narrow zooms) leave the call to the editor and keep room for the name. */
+export const BAR_PHONE_MIN_WIDTH = 60;
+
+/** Whether a bar of this width shows its call action. */
+export function showsPhone(booking: Booking, barWidth: number): boolean {
+  return barWidth >= BAR_PHONE_MIN_WIDTH && hasPhone(booking);
 }
 
 export interface BarTexts {
@@ -38,4 +47,12 @@ export function barTexts(booking: Booking): BarTexts {
     textsByBooking.set(booking, texts);
   }
   return texts;
+}
+
+/**
+ * The name a bar shows in `room` px: at the widest zoom the short name as always (cut by the bar when
+ * long); at the narrower ones the first name or the initial, so a narrow bar still names its guest.
+ */
+export function barNameIn(shortName: string, room: number): string {
+  return DAY_WIDTH >= ZOOM_LEVELS[0].dayWidth ? shortName : barName(shortName, room);
 }
