@@ -47,6 +47,7 @@ import {
   rowBackground,
   RowSurface,
   startOffsetProps,
+  useBarDrag,
   useStartOffset,
   useViewportBeforePaint,
 } from './gridPlatform';
@@ -84,6 +85,10 @@ export interface CalendarGridProps {
   startX?: number;
   /** Drawn in the corner above the room column, beside its heading (the zoom button). */
   cornerAction?: ReactNode;
+  /** A bar dragged (web) to another room and by whole days. */
+  onMoveBooking?(booking: Booking, roomId: string, dayShift: number): void;
+  /** A long press on a bar (Android): the booking is picked up to be put on a tapped day. */
+  onPickBooking?(booking: Booking): void;
 }
 
 
@@ -103,8 +108,10 @@ export const CalendarGrid = memo(
     // Read once: where the grid starts.
     const [firstX] = useState(startX);
     const [columns] = useState(() => makeColumns(firstX));
+    const rowsRef = useRef<View>(null);
 
     const { items, height } = useMemo(() => buildGridItems(groups, collapsed), [groups, collapsed]);
+    useBarDrag(rowsRef, items, bars, c.primary, props.onMoveBooking);
     // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
     // shared range in step with them.
     useEffect(() => range.update(items), [range, items]);
@@ -209,7 +216,7 @@ export const CalendarGrid = memo(
               style={styles.horizontal}
               {...startOffsetProps(firstX)}
             >
-              <View testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
+              <View ref={rowsRef} testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
                 {/* Under the rows: each room row draws today's line in its own background, beneath its
                     bars (the group names lie over the bands); this element keeps today's column for
                     whatever measures it. */}
@@ -231,6 +238,7 @@ export const CalendarGrid = memo(
                   onNewBooking={props.onNewBooking}
                   onOpenBooking={props.onOpenBooking}
                   onCall={props.onCall}
+                  onPickBooking={props.onPickBooking}
                 />
               </View>
             </ScrollView>
@@ -286,11 +294,12 @@ interface GridRowsProps {
   onNewBooking(roomId: string, day: Date): void;
   onOpenBooking(booking: Booking): void;
   onCall(phone: string): void;
+  onPickBooking?(booking: Booking): void;
 }
 
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
-  const { range, items, bars, columns, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
+  const { range, items, bars, columns, days, colors: c, background, onNewBooking, onOpenBooking, onCall, onPickBooking } = props;
   const { mounted, slots } = useMountedItems(range, items);
   const barColumns = useDrawnColumns(columns);
   return (
@@ -310,6 +319,7 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
             onNewBooking={onNewBooking}
             onOpenBooking={onOpenBooking}
             onCall={onCall}
+            onPickBooking={onPickBooking}
           />
         ),
       )}
@@ -424,13 +434,14 @@ interface RoomRowProps {
   onNewBooking(roomId: string, day: Date): void;
   onOpenBooking(booking: Booking): void;
   onCall(phone: string): void;
+  onPickBooking?(booking: Booking): void;
 }
 
 /**
  * One touch handler for the whole row: bars and their call actions are drawn without handlers of
  * their own, and the tap's position says which of them, or which day cell, was meant.
  */
-const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
+const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall, onPickBooking }: RoomRowProps) {
   const inactive = room.active === false;
   // Taps read all the row's bars, also those not drawn in the columns away from the view.
   const onPress = (e: GestureResponderEvent) => {
@@ -441,10 +452,15 @@ const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, backg
     else if (tap.kind === 'booking') onOpenBooking(tap.booking);
     else if (days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
+  const onLongPress = (e: GestureResponderEvent) => {
+    const point = pressPoint(e);
+    const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
+    if (tap && tap.kind !== 'cell') onPickBooking?.(tap.booking);
+  };
   // The cells' look is a layered background the style types do not describe.
   const style = [styles.roomRow, { top, width: GRID_WIDTH }, background as object];
   return (
-    <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
+    <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} onLongPress={onPickBooking ? onLongPress : undefined} style={style}>
       {bars.map((bar, i) =>
         // By place in the row: a row drawn for another room keeps its bars' elements and only changes
         // them, and a bar keeps its element while the drawn columns move.
