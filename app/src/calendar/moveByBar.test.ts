@@ -20,7 +20,7 @@ describe('the price of a stay moved by its bar', () => {
       { total: 5400, computedTotal: 6000, priceSetBy: 'discount' }],
     ['a typed total stays the owner’s', { total: 2500, computedTotal: 3000, priceSetBy: 'manual' }, { total: 2500, computedTotal: 6000, priceSetBy: 'manual' }],
     ['a roubles discount comes off the new price', { total: 2000, computedTotal: 3000, priceSetBy: 'discount', discount: { unit: 'rub', value: 1000, amount: 1000 } },
-      { total: 5000, computedTotal: 6000 }],
+      { total: 5000, computedTotal: 6000, priceSetBy: 'discount' }],
   ])('%s', (_name, snapshot, expected) => {
     const original = at('r1', snapshot);
     const moved = priceMoved({ ...original, roomId: 'r2' }, original, state, rooms, new Date('2027-01-01T00:00:00.000Z'));
