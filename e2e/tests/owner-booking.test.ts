@@ -221,3 +221,51 @@ describe('a week at a glance', () => {
     });
   }
 });
+
+describe('moving a stay by dragging its bar', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a bar dragged to another room moves the stay there; "Отменить" puts it back (${scheme})`, async () => {
+      const before = await readState();
+      const closed = new Set(before.roomGroups.filter((g) => g.active === false).map((g) => g.id));
+      const active = before.rooms.filter((r) => r.active !== false && !(r.groupId && closed.has(r.groupId)));
+      const free = active.filter((r) => !before.bookings.some((b) => b.roomId === r.id && b.startDate < dayKey(2) && dayKey(0) < b.endDate));
+      assert.ok(free.length >= 2, 'two rooms of the demo are free today and tomorrow');
+      const [from, to] = free;
+      const id = `bk_e2e_drag_${scheme}`;
+      const stay: StoredBooking = {
+        id, roomId: from.id, startDate: dayKey(0), endDate: dayKey(2), status: 'occupied',
+        guestName: 'Олег Дроздов', guestPhone: '', source: 'manual', createdAt: new Date().toISOString(),
+      };
+      await api(server.url, '/state', { method: 'PUT', token, body: { state: { ...before, bookings: [...before.bookings, stay] } } });
+
+      const { context, page, errors } = await openApp(scheme);
+      const bar = page.getByTestId(`calendar-bar-${id}`);
+      await bar.waitFor();
+      await page.getByTestId(`calendar-cells-${to.id}`).scrollIntoViewIfNeeded();
+      await bar.scrollIntoViewIfNeeded();
+      const box = await bar.boundingBox();
+      const target = await page.getByTestId(`calendar-cells-${to.id}`).boundingBox();
+      assert.ok(box && target, 'the bar and the target row are laid out');
+      const x = box.x + 14;
+      await page.mouse.move(x, box.y + box.height - 8);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + box.height - 8 + ((target.y + target.height / 2 - (box.y + box.height - 8)) * i) / 8);
+      await page.getByTestId('calendar-drag-outline').waitFor();
+      const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state');
+      await page.mouse.up();
+      assert.equal((await saved).status(), 200);
+      const moved = await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.roomId === to.id), 'the stay in its new room');
+      assert.deepEqual([moved.startDate, moved.endDate], [dayKey(0), dayKey(2)]);
+      assert.equal(await page.getByTestId('booking-modal').count(), 0, 'the drag opens no editor');
+      const undo = page.getByTestId('calendar-undo-bar');
+      assert.match(await undo.innerText(), /^Бронь «Олег Дроздов» перенесена: .+/);
+      await page.screenshot({ path: join(OUTPUT_DIR, `owner-drag-undo-${scheme}.png`) });
+
+      await page.getByTestId('calendar-undo').click();
+      await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.roomId === from.id), 'the stay back in its room');
+      await undo.waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});

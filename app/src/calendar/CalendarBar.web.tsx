@@ -43,7 +43,8 @@ const TEXT = `background-color:transparent;border:0 solid black;box-sizing:borde
 const PALETTES: readonly BarPalette[] = [...BAR_PALETTES, PENDING_BAR_PALETTE];
 
 const CSS = [
-  `.pm-cal-bar{${VIEW}position:absolute;top:${BAR_TOP_INSET}px;height:${BAR_HEIGHT}px;border-radius:${BAR_RADIUS}px;padding-left:${PAD_LEFT}px;padding-right:${PAD_RIGHT}px;justify-content:center;pointer-events:none}`,
+  // Not selectable: a bar is dragged with the mouse to move its stay.
+  `.pm-cal-bar{${VIEW}position:absolute;top:${BAR_TOP_INSET}px;height:${BAR_HEIGHT}px;border-radius:${BAR_RADIUS}px;padding-left:${PAD_LEFT}px;padding-right:${PAD_RIGHT}px;justify-content:center;pointer-events:none;user-select:none;-webkit-user-select:none}`,
   `.pm-cal-bar.pm-cal-phoned{padding-right:${PAD_RIGHT_PHONE}px}`,
   `.pm-cal-text{${TEXT}}`,
   '.pm-cal-name,.pm-cal-line{max-width:100%;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}',

@@ -156,6 +156,8 @@ export function useBarDrag(
       const bar = rowBars.find((b) => b.booking === tap.booking);
       if (!bar) return;
       const rect = barRect(bar);
+      // No text selection while the bar is dragged.
+      e.preventDefault();
       drag = { booking: tap.booking, roomTop: row.top, x0: p.x, y0: p.y, left: rect.left, width: rect.width, started: false, pointer: e.pointerId };
     };
     const move = (e: PointerEvent) => {
