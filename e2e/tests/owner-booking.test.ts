@@ -269,3 +269,57 @@ describe('moving a stay by dragging its bar', () => {
     });
   }
 });
+
+describe('the cabinet shows and edits the same', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`guests, a prepayment and a typed total set in the cabinet reach the phone (${scheme})`, async () => {
+      const before = await readState();
+      const { from, to, rooms } = freeRooms(before);
+      const id = `bk_e2e_cab_${scheme}`;
+      const stay: StoredBooking = {
+        id, roomId: rooms[0], startDate: dayKey(from), endDate: dayKey(to), status: 'occupied',
+        guestName: `Кабинетная ${scheme === 'light' ? 'Светлана' : 'Дарья'}`, guestPhone: '+7 913 000-00-00', source: 'manual',
+        createdAt: new Date().toISOString(), guests: 2, prepaid: 1000,
+      };
+      await api(server.url, '/state', { method: 'PUT', token, body: { state: { ...before, bookings: [...before.bookings, stay] } } });
+
+      const context = await browser.newContext({ viewport: NARROW, colorScheme: scheme, deviceScaleFactor: 2 });
+      const cabinet = await context.newPage();
+      const errors: string[] = [];
+      cabinet.on('pageerror', (err) => errors.push(String(err)));
+      await cabinet.goto(`${server.url}/app/bookings`);
+      await cabinet.getByLabel('E-mail').fill(DEMO_EMAIL);
+      await cabinet.getByLabel('Пароль').fill(DEMO_PASSWORD);
+      await cabinet.getByRole('button', { name: 'Войти' }).click();
+      await cabinet.getByRole('button', { name: `Изменить бронь: ${stay.guestName}` }).click();
+      const form = cabinet.getByRole('form', { name: 'Изменить бронь' });
+      // What the phone set is there to read.
+      assert.equal(await form.getByLabel('Гостей').inputValue(), '2');
+      assert.equal(await form.getByLabel('Предоплата, ₽').inputValue(), '1000');
+      await form.getByLabel('Гостей').fill('4');
+      await form.getByLabel('Предоплата, ₽').fill('2500,5');
+      await form.getByLabel('Цена').selectOption('manual');
+      await form.getByLabel('Сумма за проживание, ₽').fill('7000');
+      await form.scrollIntoViewIfNeeded();
+      await cabinet.screenshot({ path: join(OUTPUT_DIR, `owner-cabinet-editor-${scheme}.png`), fullPage: false });
+      await form.getByRole('button', { name: 'Сохранить бронь' }).click();
+      const saved = await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.guests === 4), 'the cabinet’s change on the server');
+      assert.deepEqual(
+        { prepaid: saved.prepaid, total: (saved.pricingSnapshot as Record<string, unknown>).total, by: (saved.pricingSnapshot as Record<string, unknown>).priceSetBy },
+        { prepaid: 2500.5, total: 7000, by: 'manual' },
+      );
+
+      // The phone reads the same.
+      const { context: phoneContext, page, errors: phoneErrors } = await openApp(scheme);
+      await page.goto(`${server.url}/booking?bookingId=${id}`);
+      await page.getByText('Подробности брони', { exact: true }).waitFor({ timeout: 30000 });
+      assert.equal(await page.getByTestId('booking-guests').inputValue(), '4');
+      assert.equal(await page.getByTestId('booking-prepaid').inputValue(), '2500,5');
+      assert.equal(await text(page, 'booking-price-total'), '7 000 ₽');
+      assert.equal(await page.getByTestId('booking-price-mode-manual').getAttribute('aria-selected'), 'true');
+      assert.deepEqual([...errors, ...phoneErrors], []);
+      await phoneContext.close();
+      await context.close();
+    });
+  }
+});
