@@ -291,6 +291,8 @@ describe('the cabinet shows and edits the same', () => {
       await cabinet.getByLabel('E-mail').fill(DEMO_EMAIL);
       await cabinet.getByLabel('Пароль').fill(DEMO_PASSWORD);
       await cabinet.getByRole('button', { name: 'Войти' }).click();
+      // Found by name: the table shows the demo's many bookings a page at a time.
+      await cabinet.getByLabel('Поиск').fill(stay.guestName as string);
       await cabinet.getByRole('button', { name: `Изменить бронь: ${stay.guestName}` }).click();
       const form = cabinet.getByRole('form', { name: 'Изменить бронь' });
       // What the phone set is there to read.
