@@ -473,6 +473,14 @@ describe('BookingModal guests, payment and moving a stay', () => {
     expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ id: 'b1', roomId: 'r2', startDate: '2025-03-03', endDate: '2025-03-05' }));
   });
 
+  it('a stay in a room switched off since shows that room chosen beside the open ones, and stays there', async () => {
+    const { onSave } = setup({ booking: booking({ roomId: 'r0' }) });
+    expect(roomChosen('r0')).toBe(true);
+    expect(roomChosen('r1')).toBe(false);
+    await save();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ roomId: 'r0' }));
+  });
+
   it('keeps a channel’s booking in its room: the room is shown, not offered', () => {
     setup({ booking: booking({ id: 'ch_f1_x', channelFeedId: 'f1', channelEventUid: 'e1', source: 'Путешествия' }) });
     expect(screen.getByTestId('booking-held-room')).toHaveTextContent('Домик 1');

@@ -7,7 +7,6 @@ import {
   Text,
   TextInput,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { applyPriceChoice, choiceOf, COMPUTED, handPriceNeedsAsking, type PriceChoice } from '@pelmaro/rules/handPrice';
 import { formatKopecks, kopecksOf, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
@@ -31,6 +30,7 @@ import {
 import { longDate, pricePreview } from './bookingPrice';
 import { DatePicker } from './DatePicker';
 import { PriceBox } from './PriceBox';
+import { RoomChips } from './RoomChips';
 import { StayExtrasFields } from './StayExtrasFields';
 import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
 
@@ -93,12 +93,8 @@ export function BookingModal({
   const keyboardHeight = visible ? keyboardShown : 0;
 
   const scrollRef = useRef<ScrollView>(null);
-  // The chosen room's chip is brought into view on opening: a room from a day cell may sit far
-  // along the chip row, and an unseen choice looks like no choice.
-  const chipRowRef = useRef<ScrollView>(null);
-  const chipLeft = useRef(new Map<string, number>());
-  /** The room whose chip is still to be brought into view. */
-  const revealRoomId = useRef<string | null>(null);
+  // The chosen room's chip is brought into view on opening and on the first room picked for a new one.
+  const [reveal, setReveal] = useState<{ roomId: string | null; n: number }>({ roomId: null, n: 0 });
   // The state flag draws the button; the ref stops a second tap before the redraw.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -144,39 +140,25 @@ export function BookingModal({
     setExtras(filled.extras);
     setPriceChoice(choiceOf(bookingRef.current?.pricingSnapshot));
     setPickerTarget(null);
-    // The chip row keeps its scroll from the last opening.
-    revealRoomId.current = filled.chosenRoomId || null;
+    setReveal((r) => ({ roomId: filled.chosenRoomId || null, n: r.n + 1 }));
   }, [visible, bookingId, draftRoomId, draftStart]);
 
   const activeRooms = useMemo(() => activeRoomsOf(rooms), [rooms]);
+  // A booking in a room switched off since still shows its room among the chips.
+  const heldRoom = booking ? rooms.find((r) => r?.id === booking.roomId) : undefined;
+  const chipRooms = useMemo(() => (heldRoom && !activeRooms.includes(heldRoom) ? [...activeRooms, heldRoom] : activeRooms), [activeRooms, heldRoom]);
 
   useEffect(() => {
     if (!visible || chosenRoomId || !allowRoomPick) return;
     const first = activeRooms[0];
     if (!first) return;
-    revealRoomId.current = first.id;
+    setReveal((r) => ({ roomId: first.id, n: r.n + 1 }));
     setChosenRoomId(first.id);
   }, [visible, chosenRoomId, allowRoomPick, activeRooms]);
 
   useEffect(() => {
     if (keyboardHeight > 0) later(60, scrollToEnd);
   }, [keyboardHeight, later, scrollToEnd]);
-
-  const revealChip = useCallback(() => {
-    const target = revealRoomId.current;
-    const left = target === null ? undefined : chipLeft.current.get(target);
-    if (left === undefined || !chipRowRef.current) return;
-    revealRoomId.current = null;
-    // A little of the chip before it stays in sight, so the row still reads as one that scrolls.
-    chipRowRef.current.scrollTo({ x: Math.max(0, left - 24), y: 0, animated: false });
-  }, []);
-  useEffect(() => {
-    if (visible) revealChip();
-  }, [visible, chosenRoomId, revealChip]);
-  const onChipLayout = (roomId: string, e: LayoutChangeEvent) => {
-    chipLeft.current.set(roomId, e.nativeEvent.layout.x);
-    if (roomId === revealRoomId.current) revealChip();
-  };
 
   const scrollFieldIntoView = useCallback(() => {
     requestAnimationFrame(() => {
@@ -309,32 +291,7 @@ export function BookingModal({
             {!isExisting || canMove ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
-                <ScrollView
-                  ref={chipRowRef}
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  keyboardShouldPersistTaps="handled"
-                >
-                  <View style={styles.chipRow} role="tablist" aria-label="Номер / объект">
-                    {activeRooms.map((room) => {
-                      const chosen = room.id === chosenRoomId;
-                      return (
-                        <Pressable
-                          key={room.id}
-                          testID={`booking-room-${room.id}`}
-                          accessibilityRole="tab"
-                          // aria-* props, not accessibilityState: the web build drops the latter.
-                          aria-selected={chosen}
-                          onPress={() => setChosenRoomId(room.id)}
-                          onLayout={(e) => onChipLayout(room.id, e)}
-                          style={[styles.chip, { backgroundColor: chosen ? c.primarySoft : c.sidebar, borderColor: chosen ? c.primary : c.border }]}
-                        >
-                          <Text style={[styles.chipText, { color: chosen ? c.primaryDeep : c.text }]}>{roomLabel(room)}</Text>
-                        </Pressable>
-                      );
-                    })}
-                  </View>
-                </ScrollView>
+                <RoomChips rooms={chipRooms} chosenRoomId={chosenRoomId} onChoose={setChosenRoomId} reveal={reveal} />
               </View>
             ) : (
               // The room is not changed here, but the owner still reads which one the booking holds.
