@@ -1,0 +1,162 @@
+/** The rows of state documents in SQLite (see documents.ts). */
+import type Database from 'better-sqlite3';
+import { writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx } from './documents.ts';
+import { str, type Row } from './rows.ts';
+import { splitDocument } from './split.ts';
+
+const bytes = (v: unknown): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(str(v), 'utf8'));
+const textOrNull = (v: unknown): string | null => (v == null ? null : str(v));
+
+function bookingFromRow(r: Row): BookingRow {
+  return {
+    id: str(r.id),
+    roomId: textOrNull(r.room_id),
+    startDate: textOrNull(r.start_date),
+    endDate: textOrNull(r.end_date),
+    json: bytes(r.json),
+    revision: Number(r.revision),
+    position: Number(r.position),
+  };
+}
+
+export class SqliteDocuments {
+  private readonly stmt: Record<string, Database.Statement>;
+
+  constructor(private readonly db: Database.Database) {
+    const p = (sql: string) => db.prepare(sql);
+    this.stmt = {
+      stamp: p('SELECT updated_at FROM documents WHERE user_id = ?'),
+      head: p('SELECT updated_at, revision, bookings_at, rest FROM documents WHERE user_id = ?'),
+      bookings: p('SELECT * FROM bookings WHERE user_id = ? ORDER BY position'),
+      booking: p('SELECT * FROM bookings WHERE user_id = ? AND id = ?'),
+      inRoom: p('SELECT * FROM bookings WHERE user_id = ? AND room_id = ?'),
+      lastPosition: p('SELECT MAX(position) AS p FROM bookings WHERE user_id = ?'),
+      pastVersion: p('SELECT json FROM booking_history WHERE user_id = ? AND revision = ? AND id = ?'),
+      writeBooking: p(`INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, id) DO UPDATE SET position = excluded.position,
+        revision = excluded.revision, room_id = excluded.room_id, start_date = excluded.start_date,
+        end_date = excluded.end_date, json = excluded.json`),
+      moveBooking: p('UPDATE bookings SET position = ? WHERE user_id = ? AND id = ?'),
+      removeBooking: p('DELETE FROM bookings WHERE user_id = ? AND id = ?'),
+      addHistory: p('INSERT OR REPLACE INTO booking_history (user_id, revision, id, json) VALUES (?, ?, ?, ?)'),
+      logMember: p('INSERT OR IGNORE INTO member_changes (user_id, revision, name) VALUES (?, ?, ?)'),
+      writeHead: p(`INSERT INTO documents (user_id, updated_at, revision, bookings_at, rest) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (user_id) DO UPDATE SET updated_at = excluded.updated_at, revision = excluded.revision,
+        bookings_at = excluded.bookings_at, rest = excluded.rest`),
+      addStamp: p('INSERT OR REPLACE INTO document_stamps (user_id, updated_at, revision) VALUES (?, ?, ?)'),
+      forgetStamps: p('DELETE FROM document_stamps WHERE user_id = ?'),
+      pruneHistory: p('DELETE FROM booking_history WHERE user_id = ? AND revision <= ?'),
+      pruneStamps: p('DELETE FROM document_stamps WHERE user_id = ? AND revision <= ?'),
+      pruneMembers: p('DELETE FROM member_changes WHERE user_id = ? AND revision <= ?'),
+      stampRevision: p('SELECT revision FROM document_stamps WHERE user_id = ? AND updated_at = ?'),
+      bookingsAfter: p('SELECT * FROM bookings WHERE user_id = ? AND revision > ? ORDER BY position'),
+      deletedAfter: p(`SELECT DISTINCT h.id FROM booking_history h WHERE h.user_id = ? AND h.revision > ? AND h.json IS NULL
+        AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = h.user_id AND b.id = h.id)`),
+      membersAfter: p('SELECT DISTINCT name FROM member_changes WHERE user_id = ? AND revision > ?'),
+      oldDocuments: p('SELECT user_id FROM states'),
+      oldDocument: p('SELECT state_json, updated_at FROM states WHERE user_id = ?'),
+      dropOld: p('DELETE FROM states WHERE user_id = ?'),
+    };
+  }
+
+  stamp(userId: string): string | null {
+    const row = this.stmt.stamp.get(userId) as Row | undefined;
+    return row ? str(row.updated_at) : null;
+  }
+
+  /**
+   * Runs `work` in one write transaction. Every call of the tx is synchronous underneath, so nothing else
+   * runs on this connection before the transaction ends (awaiting them only queues microtasks).
+   */
+  async write<T>(work: () => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
+  tx(userId: string): DocumentTx {
+    const s = this.stmt;
+    return {
+      head: async (): Promise<DocumentHead | null> => {
+        const r = s.head.get(userId) as Row | undefined;
+        if (!r) return null;
+        return {
+          updatedAt: str(r.updated_at),
+          revision: Number(r.revision),
+          bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
+          rest: bytes(r.rest),
+        };
+      },
+      bookings: async () => (s.bookings.all(userId) as Row[]).map(bookingFromRow),
+      booking: async (id) => {
+        const r = s.booking.get(userId, id) as Row | undefined;
+        return r ? bookingFromRow(r) : null;
+      },
+      bookingsInRoom: async (roomId) => (s.inRoom.all(userId, roomId) as Row[]).map(bookingFromRow),
+      lastPosition: async () => {
+        const r = s.lastPosition.get(userId) as Row | undefined;
+        return r?.p == null ? -1 : Number(r.p);
+      },
+      pastVersion: async (id, revision) => {
+        const r = s.pastVersion.get(userId, revision, id) as Row | undefined;
+        return r && r.json != null ? bytes(r.json) : null;
+      },
+      writeBookings: async (rows) => {
+        for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.json);
+      },
+      moveBookings: async (moves) => {
+        for (const m of moves) s.moveBooking.run(m.position, userId, m.id);
+      },
+      removeBookings: async (ids) => {
+        for (const id of ids) s.removeBooking.run(userId, id);
+      },
+      addHistory: async (entries) => {
+        for (const e of entries) s.addHistory.run(userId, e.revision, e.id, e.json);
+      },
+      logMembers: async (revision, names) => {
+        for (const name of names) s.logMember.run(userId, revision, name);
+      },
+      writeHead: async (h) => {
+        s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, h.rest);
+      },
+      addStamp: async (updatedAt, revision) => {
+        s.addStamp.run(userId, updatedAt, revision);
+      },
+      forgetStamps: async () => {
+        s.forgetStamps.run(userId);
+      },
+      prune: async (revision) => {
+        s.pruneHistory.run(userId, revision);
+        s.pruneStamps.run(userId, revision);
+        s.pruneMembers.run(userId, revision);
+      },
+      stampRevision: async (updatedAt) => {
+        const r = s.stampRevision.get(userId, updatedAt) as Row | undefined;
+        return r ? Number(r.revision) : null;
+      },
+      bookingsAfter: async (revision) => (s.bookingsAfter.all(userId, revision) as Row[]).map(bookingFromRow),
+      deletedAfter: async (revision) => (s.deletedAfter.all(userId, revision) as Row[]).map((r) => str(r.id)),
+      membersAfter: async (revision) => (s.membersAfter.all(userId, revision) as Row[]).map((r) => str(r.name)),
+    };
+  }
+
+  /** Moves documents of the old one-text table into rows, keeping their stamps; each in its own transaction. */
+  async moveOld(): Promise<void> {
+    for (const { user_id: userId } of this.stmt.oldDocuments.all() as Row[]) {
+      await this.write(async () => {
+        const r = this.stmt.oldDocument.get(userId) as Row | undefined;
+        if (!r) return;
+        const json = bytes(r.state_json);
+        const split = splitDocument(json, JSON.parse(json.toString('utf8')) as Record<string, unknown>);
+        await writeWholeDocument(this.tx(str(userId)), split, new Date(str(r.updated_at)), null);
+        this.stmt.dropOld.run(userId);
+      });
+    }
+  }
+}
