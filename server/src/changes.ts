@@ -8,7 +8,7 @@ import type { Booking } from '@pelmaro/rules/state';
 import { hasUnstorableEscape, MAX_STATE_DEPTH, nestsDeeper } from './document.ts';
 import { validationFailed } from './errors.ts';
 import { lastMember } from './json-text.ts';
-import { finishWrite, nextStamp, sameJson, withoutRevision, type DocumentTx } from './storage/documents.ts';
+import { finishWrite, nextStamp, sameJson, withoutRevision, type DocumentTx, type Step } from './storage/documents.ts';
 import { bookingText, withMember } from './storage/split.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -94,12 +94,12 @@ export class BookingsUnreadableError extends Error {}
  * Applies the changes in order inside the transaction `tx`; gives one result per change and the new
  * stamp (the old one when nothing was stored).
  */
-export async function applyChanges(
+export function* applyChanges(
   tx: DocumentTx,
   changes: readonly Change[],
   now: Date,
-): Promise<{ results: ChangeResult[]; updatedAt: string; applied: AppliedBookingChange[] }> {
-  const head = await tx.head();
+): Step<{ results: ChangeResult[]; updatedAt: string; applied: AppliedBookingChange[] }> {
+  const head = yield* tx.head();
   if (!head) throw new BookingsUnreadableError();
   const { bookingsAt } = head;
   // A document whose bookings list is kept whole (not a list of bookings with ids) takes no changes.
@@ -109,6 +109,18 @@ export async function applyChanges(
   let at = bookingsAt ?? 0;
   const results: ChangeResult[] = [];
   const applied: AppliedBookingChange[] = [];
+  // A device's later change of a booking was made on its own earlier one, which carries the same base
+  // (it had no newer revision to give): once the earlier one is stored, the later one builds on it.
+  const storedHere = new Map<string, { base: number | null; revision: number | null }>();
+  const baseOf = (id: string, base: number | null): number | null => {
+    const earlier = storedHere.get(id);
+    return earlier && earlier.base === base ? earlier.revision : base;
+  };
+  /** Push hook: the one place where each stored booking change is known, before (null: new) and after (null: deleted). */
+  const remember = (id: string, base: number | null, revision: number | null, before: JsonObject | null, after: JsonObject | null) => {
+    storedHere.set(id, { base, revision });
+    if (before !== after) applied.push({ before, after });
+  };
 
   const conflict = (c: Change, id: string | null, reason: ConflictReason, current: JsonObject | null): void => {
     results.push({ changeId: c.changeId, id, status: 'conflict', reason, current });
@@ -128,13 +140,14 @@ export async function applyChanges(
       const value = Buffer.from(JSON.stringify({ ...preferences, accountProfile: { ...change.profile, savedAt: change.savedAt } }));
       if (bookingsAt === null) ({ rest } = withMember(rest, rest.length, 'preferences', value));
       else ({ rest, bookingsAt: at } = withMember(rest, at, 'preferences', value));
-      await tx.logMembers((revision += 1), ['preferences']);
+      yield* tx.logMembers((revision += 1), ['preferences']);
       results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
       continue;
     }
 
     const id = change.type === 'upsertBooking' ? (change.booking.id as string) : change.id;
-    const stored = await tx.booking(id);
+    const base = baseOf(id, change.baseRevision);
+    const stored = yield* tx.booking(id);
     const current = stored ? parse(stored.json) : null;
 
     if (change.type === 'deleteBooking') {
@@ -142,17 +155,16 @@ export async function applyChanges(
         results.push({ changeId: change.changeId, id, status: 'applied', revision: null });
         continue;
       }
-      if (change.baseRevision !== stored.revision) {
+      if (base !== stored.revision) {
         conflict(change, id, 'CHANGED_ELSEWHERE', current);
         continue;
       }
-      await tx.removeBookings([id]);
-      await tx.addHistory([
+      yield* tx.removeBookings([id]);
+      yield* tx.addHistory([
         { revision: stored.revision, id, json: stored.json },
         { revision: (revision += 1), id, json: null },
       ]);
-      // Push hook: one booking deleted (before: current, after: none).
-      applied.push({ before: current, after: null });
+      remember(id, change.baseRevision, revision, current, null);
       results.push({ changeId: change.changeId, id, status: 'applied', revision });
       continue;
     }
@@ -160,15 +172,15 @@ export async function applyChanges(
     const mine = change.booking;
     let next: JsonObject;
     if (!stored || !current) {
-      if (change.baseRevision !== null) {
+      if (base !== null) {
         conflict(change, id, 'DELETED_ELSEWHERE', null);
         continue;
       }
       next = mine;
-    } else if (change.baseRevision === stored.revision) {
+    } else if (base === stored.revision) {
       next = mine;
     } else {
-      const baseJson = change.baseRevision === null ? null : await tx.pastVersion(id, change.baseRevision);
+      const baseJson = base === null ? null : yield* tx.pastVersion(id, base);
       // Without the version it was made on, only a save that changes nothing can be told apart.
       const merged = baseJson ? mergeBooking(parse(baseJson), current, mine) : sameJson(current, mine) ? current : null;
       if (!merged) {
@@ -177,13 +189,14 @@ export async function applyChanges(
       }
       next = merged;
     }
-    if (current && sameJson(current, next)) {
-      results.push({ changeId: change.changeId, id, status: 'applied', revision: stored?.revision ?? null });
+    if (stored && current && sameJson(current, next)) {
+      remember(id, change.baseRevision, stored.revision, current, current);
+      results.push({ changeId: change.changeId, id, status: 'applied', revision: stored.revision });
       continue;
     }
     const held: Booking[] = [];
     if (typeof next.roomId === 'string' && next.roomId !== '') {
-      for (const row of await tx.bookingsInRoom(next.roomId)) held.push(parse(row.json) as Booking);
+      for (const row of yield* tx.bookingsInRoom(next.roomId)) held.push(parse(row.json) as Booking);
     }
     if (current && !held.some((b) => b.id === id)) held.push(current as Booking);
     if (clashOfSave(held, next as Booking)) {
@@ -191,16 +204,15 @@ export async function applyChanges(
       continue;
     }
     const json = Buffer.from(JSON.stringify(next));
-    const position = stored ? stored.position : (await tx.lastPosition()) + 1;
-    if (stored) await tx.addHistory([{ revision: stored.revision, id, json: stored.json }]);
-    await tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }]);
-    // Push hook: the one place where a stored booking change is known, before (null: new) and after.
-    applied.push({ before: current, after: next });
+    const position = stored ? stored.position : (yield* tx.lastPosition()) + 1;
+    if (stored) yield* tx.addHistory([{ revision: stored.revision, id, json: stored.json }]);
+    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }]);
+    remember(id, change.baseRevision, revision, current, next);
     results.push({ changeId: change.changeId, id, status: 'applied', revision });
   }
 
   if (revision === head.revision) return { results, updatedAt: head.updatedAt, applied };
   const updatedAt = nextStamp(now, head.updatedAt);
-  await finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at, rest });
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at, rest });
   return { results, updatedAt, applied };
 }

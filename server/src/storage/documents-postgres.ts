@@ -1,6 +1,6 @@
 /** The rows of state documents in PostgreSQL (see documents.ts); stamps are kept as milliseconds. */
 import type pg from 'pg';
-import { writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx } from './documents.ts';
+import { runAwaiting, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type Step } from './documents.ts';
 import { str, type Row } from './rows.ts';
 import { splitDocument } from './split.ts';
 
@@ -40,10 +40,13 @@ function batches<T>(list: readonly T[]): T[][] {
 
 /** The document rows of one account over `client`, inside a transaction the caller opened. */
 export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: string, lock: boolean): DocumentTx {
-  const rows = async (sql: string, values: unknown[]) => (await run(client, sql, [userId, ...values])).rows as Row[];
+  function* rows(sql: string, values: unknown[]): Step<Row[]> {
+    const result = (yield run(client, sql, [userId, ...values])) as pg.QueryResult;
+    return result.rows as Row[];
+  }
   return {
-    head: async (): Promise<DocumentHead | null> => {
-      const [r] = await rows(`SELECT stamp_ms, revision, bookings_at, rest FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
+    *head(): Step<DocumentHead | null> {
+      const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at, rest FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
       if (!r) return null;
       return {
         updatedAt: stampText(r.stamp_ms),
@@ -52,23 +55,27 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
         rest: bytes(r.rest),
       };
     },
-    bookings: async () => (await rows('SELECT * FROM bookings WHERE user_id = $1 ORDER BY position', [])).map(bookingFromRow),
-    booking: async (id) => {
-      const [r] = await rows('SELECT * FROM bookings WHERE user_id = $1 AND id = $2', [id]);
+    *bookings() {
+      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 ORDER BY position', [])).map(bookingFromRow);
+    },
+    *booking(id) {
+      const [r] = yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND id = $2', [id]);
       return r ? bookingFromRow(r) : null;
     },
-    bookingsInRoom: async (roomId) => (await rows('SELECT * FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId])).map(bookingFromRow),
-    lastPosition: async () => {
-      const [r] = await rows('SELECT MAX(position) AS p FROM bookings WHERE user_id = $1', []);
+    *bookingsInRoom(roomId) {
+      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId])).map(bookingFromRow);
+    },
+    *lastPosition() {
+      const [r] = yield* rows('SELECT MAX(position) AS p FROM bookings WHERE user_id = $1', []);
       return r?.p == null ? -1 : Number(r.p);
     },
-    pastVersion: async (id, revision) => {
-      const [r] = await rows('SELECT json FROM booking_history WHERE user_id = $1 AND revision = $2 AND id = $3', [revision, id]);
+    *pastVersion(id, revision) {
+      const [r] = yield* rows('SELECT json FROM booking_history WHERE user_id = $1 AND revision = $2 AND id = $3', [revision, id]);
       return r && r.json != null ? bytes(r.json) : null;
     },
-    writeBookings: async (list) => {
+    *writeBookings(list) {
       for (const part of batches(list)) {
-        await rows(
+        yield* rows(
           `INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
            SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bytea[])
            ON CONFLICT (user_id, id) DO UPDATE SET position = EXCLUDED.position, revision = EXCLUDED.revision,
@@ -85,71 +92,73 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
         );
       }
     },
-    moveBookings: async (moves) => {
+    *moveBookings(moves) {
       for (const part of batches(moves)) {
-        await rows(
+        yield* rows(
           `UPDATE bookings b SET position = m.position FROM unnest($2::text[], $3::int[]) AS m(id, position)
            WHERE b.user_id = $1 AND b.id = m.id`,
           [part.map((m) => m.id), part.map((m) => m.position)],
         );
       }
     },
-    removeBookings: async (ids) => {
-      if (ids.length > 0) await rows('DELETE FROM bookings WHERE user_id = $1 AND id = ANY($2::text[])', [ids]);
+    *removeBookings(ids) {
+      if (ids.length > 0) yield* rows('DELETE FROM bookings WHERE user_id = $1 AND id = ANY($2::text[])', [ids]);
     },
-    addHistory: async (entries) => {
+    *addHistory(entries) {
       for (const part of batches(entries)) {
-        await rows(
+        yield* rows(
           `INSERT INTO booking_history (user_id, revision, id, json) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::bytea[])
            ON CONFLICT (user_id, revision) DO UPDATE SET id = EXCLUDED.id, json = EXCLUDED.json`,
           [part.map((e) => e.revision), part.map((e) => e.id), part.map((e) => e.json)],
         );
       }
     },
-    logMembers: async (revision, names) => {
-      await rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
+    *logMembers(revision, names) {
+      yield* rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
     },
-    writeHead: async (h) => {
-      await rows(
+    *writeHead(h) {
+      yield* rows(
         `INSERT INTO documents (user_id, stamp_ms, revision, bookings_at, rest) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision,
            bookings_at = EXCLUDED.bookings_at, rest = EXCLUDED.rest`,
         [Date.parse(h.updatedAt), h.revision, h.bookingsAt, h.rest],
       );
     },
-    addStamp: async (updatedAt, revision) => {
-      await rows(
+    *addStamp(updatedAt, revision) {
+      yield* rows(
         `INSERT INTO document_stamps (user_id, stamp_ms, revision) VALUES ($1, $2, $3)
          ON CONFLICT (user_id, stamp_ms) DO UPDATE SET revision = EXCLUDED.revision`,
         [Date.parse(updatedAt), revision],
       );
     },
-    forgetStamps: async () => {
-      await rows('DELETE FROM document_stamps WHERE user_id = $1', []);
+    *forgetStamps() {
+      yield* rows('DELETE FROM document_stamps WHERE user_id = $1', []);
     },
-    prune: async (revision) => {
-      await rows('DELETE FROM booking_history WHERE user_id = $1 AND revision <= $2', [revision]);
-      await rows('DELETE FROM document_stamps WHERE user_id = $1 AND revision <= $2', [revision]);
-      await rows('DELETE FROM member_changes WHERE user_id = $1 AND revision <= $2', [revision]);
+    *prune(revision) {
+      yield* rows('DELETE FROM booking_history WHERE user_id = $1 AND revision <= $2', [revision]);
+      yield* rows('DELETE FROM document_stamps WHERE user_id = $1 AND revision <= $2', [revision]);
+      yield* rows('DELETE FROM member_changes WHERE user_id = $1 AND revision <= $2', [revision]);
     },
-    stampRevision: async (updatedAt) => {
+    *stampRevision(updatedAt) {
       const ms = stampMs(updatedAt);
       if (ms === null) return null;
-      const [r] = await rows('SELECT revision FROM document_stamps WHERE user_id = $1 AND stamp_ms = $2', [ms]);
+      const [r] = yield* rows('SELECT revision FROM document_stamps WHERE user_id = $1 AND stamp_ms = $2', [ms]);
       return r ? Number(r.revision) : null;
     },
-    bookingsAfter: async (revision) =>
-      (await rows('SELECT * FROM bookings WHERE user_id = $1 AND revision > $2 ORDER BY position', [revision])).map(bookingFromRow),
-    deletedAfter: async (revision) =>
-      (
-        await rows(
-          `SELECT DISTINCT h.id FROM booking_history h WHERE h.user_id = $1 AND h.revision > $2 AND h.json IS NULL
-           AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = h.user_id AND b.id = h.id)`,
-          [revision],
-        )
-      ).map((r) => str(r.id)),
-    membersAfter: async (revision) =>
-      (await rows('SELECT DISTINCT name FROM member_changes WHERE user_id = $1 AND revision > $2', [revision])).map((r) => str(r.name)),
+    *bookingsAfter(revision) {
+      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND revision > $2 ORDER BY position', [revision])).map(bookingFromRow);
+    },
+    *deletedAfter(revision) {
+      const found = yield* rows(
+        `SELECT DISTINCT h.id FROM booking_history h WHERE h.user_id = $1 AND h.revision > $2 AND h.json IS NULL
+         AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = h.user_id AND b.id = h.id)`,
+        [revision],
+      );
+      return found.map((r) => str(r.id));
+    },
+    *membersAfter(revision) {
+      return (yield* rows('SELECT DISTINCT name FROM member_changes WHERE user_id = $1 AND revision > $2', [revision])).map((r) => str(r.name));
+    },
   };
 }
 
@@ -163,7 +172,7 @@ export async function moveOldDocuments(client: pg.PoolClient, run: Run): Promise
       if (r) {
         const json = bytes(r.state_json);
         const split = splitDocument(json, JSON.parse(json.toString('utf8')) as Record<string, unknown>);
-        await writeWholeDocument(postgresDocumentTx(client, run, str(userId), true), split, new Date(Number(r.stamp_ms)), null);
+        await runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, str(userId), true), split, new Date(Number(r.stamp_ms)), null));
         await run(client, 'DELETE FROM states WHERE user_id = $1', [userId]);
       }
       await run(client, 'COMMIT');

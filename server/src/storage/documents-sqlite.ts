@@ -1,6 +1,6 @@
 /** The rows of state documents in SQLite (see documents.ts). */
 import type Database from 'better-sqlite3';
-import { writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx } from './documents.ts';
+import { runNow, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type Step } from './documents.ts';
 import { str, type Row } from './rows.ts';
 import { splitDocument } from './split.ts';
 
@@ -17,6 +17,12 @@ function bookingFromRow(r: Row): BookingRow {
     revision: Number(r.revision),
     position: Number(r.position),
   };
+}
+
+// An answer already there: nothing to wait for.
+// eslint-disable-next-line require-yield
+function* ready<T>(value: T): Step<T> {
+  return value;
 }
 
 export class SqliteDocuments {
@@ -64,98 +70,102 @@ export class SqliteDocuments {
     return row ? str(row.updated_at) : null;
   }
 
-  /**
-   * Runs `work` in one write transaction. Every call of the tx is synchronous underneath, so nothing else
-   * runs on this connection before the transaction ends (awaiting them only queues microtasks).
-   */
-  async write<T>(work: () => Promise<T>): Promise<T> {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = await work();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (err) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw err;
-    }
+  /** Runs `work` to its end in one write transaction: every answer is there at once, nothing interleaves. */
+  write<T>(work: () => Step<T>): T {
+    return this.db.transaction(() => runNow(work())).immediate();
   }
 
   tx(userId: string): DocumentTx {
     const s = this.stmt;
+    const one = (stmt: Database.Statement, ...values: unknown[]) => stmt.get(userId, ...values) as Row | undefined;
+    const all = (stmt: Database.Statement, ...values: unknown[]) => stmt.all(userId, ...values) as Row[];
     return {
-      head: async (): Promise<DocumentHead | null> => {
-        const r = s.head.get(userId) as Row | undefined;
-        if (!r) return null;
-        return {
-          updatedAt: str(r.updated_at),
-          revision: Number(r.revision),
-          bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
-          rest: bytes(r.rest),
-        };
+      head: () => {
+        const r = one(s.head);
+        return ready<DocumentHead | null>(
+          r
+            ? {
+                updatedAt: str(r.updated_at),
+                revision: Number(r.revision),
+                bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
+                rest: bytes(r.rest),
+              }
+            : null,
+        );
       },
-      bookings: async () => (s.bookings.all(userId) as Row[]).map(bookingFromRow),
-      booking: async (id) => {
-        const r = s.booking.get(userId, id) as Row | undefined;
-        return r ? bookingFromRow(r) : null;
+      bookings: () => ready(all(s.bookings).map(bookingFromRow)),
+      booking: (id) => {
+        const r = one(s.booking, id);
+        return ready(r ? bookingFromRow(r) : null);
       },
-      bookingsInRoom: async (roomId) => (s.inRoom.all(userId, roomId) as Row[]).map(bookingFromRow),
-      lastPosition: async () => {
-        const r = s.lastPosition.get(userId) as Row | undefined;
-        return r?.p == null ? -1 : Number(r.p);
+      bookingsInRoom: (roomId) => ready(all(s.inRoom, roomId).map(bookingFromRow)),
+      lastPosition: () => {
+        const r = one(s.lastPosition);
+        return ready(r?.p == null ? -1 : Number(r.p));
       },
-      pastVersion: async (id, revision) => {
-        const r = s.pastVersion.get(userId, revision, id) as Row | undefined;
-        return r && r.json != null ? bytes(r.json) : null;
+      pastVersion: (id, revision) => {
+        const r = one(s.pastVersion, revision, id);
+        return ready(r && r.json != null ? bytes(r.json) : null);
       },
-      writeBookings: async (rows) => {
+      writeBookings: (rows) => {
         for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.json);
+        return ready(undefined);
       },
-      moveBookings: async (moves) => {
+      moveBookings: (moves) => {
         for (const m of moves) s.moveBooking.run(m.position, userId, m.id);
+        return ready(undefined);
       },
-      removeBookings: async (ids) => {
+      removeBookings: (ids) => {
         for (const id of ids) s.removeBooking.run(userId, id);
+        return ready(undefined);
       },
-      addHistory: async (entries) => {
+      addHistory: (entries) => {
         for (const e of entries) s.addHistory.run(userId, e.revision, e.id, e.json);
+        return ready(undefined);
       },
-      logMembers: async (revision, names) => {
+      logMembers: (revision, names) => {
         for (const name of names) s.logMember.run(userId, revision, name);
+        return ready(undefined);
       },
-      writeHead: async (h) => {
+      writeHead: (h) => {
         s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, h.rest);
+        return ready(undefined);
       },
-      addStamp: async (updatedAt, revision) => {
+      addStamp: (updatedAt, revision) => {
         s.addStamp.run(userId, updatedAt, revision);
+        return ready(undefined);
       },
-      forgetStamps: async () => {
+      forgetStamps: () => {
         s.forgetStamps.run(userId);
+        return ready(undefined);
       },
-      prune: async (revision) => {
+      prune: (revision) => {
         s.pruneHistory.run(userId, revision);
         s.pruneStamps.run(userId, revision);
         s.pruneMembers.run(userId, revision);
+        return ready(undefined);
       },
-      stampRevision: async (updatedAt) => {
-        const r = s.stampRevision.get(userId, updatedAt) as Row | undefined;
-        return r ? Number(r.revision) : null;
+      stampRevision: (updatedAt) => {
+        const r = one(s.stampRevision, updatedAt);
+        return ready(r ? Number(r.revision) : null);
       },
-      bookingsAfter: async (revision) => (s.bookingsAfter.all(userId, revision) as Row[]).map(bookingFromRow),
-      deletedAfter: async (revision) => (s.deletedAfter.all(userId, revision) as Row[]).map((r) => str(r.id)),
-      membersAfter: async (revision) => (s.membersAfter.all(userId, revision) as Row[]).map((r) => str(r.name)),
+      bookingsAfter: (revision) => ready(all(s.bookingsAfter, revision).map(bookingFromRow)),
+      deletedAfter: (revision) => ready(all(s.deletedAfter, revision).map((r) => str(r.id))),
+      membersAfter: (revision) => ready(all(s.membersAfter, revision).map((r) => str(r.name))),
     };
   }
 
   /** Moves documents of the old one-text table into rows, keeping their stamps; each in its own transaction. */
-  async moveOld(): Promise<void> {
+  moveOld(): void {
     for (const { user_id: userId } of this.stmt.oldDocuments.all() as Row[]) {
-      await this.write(async () => {
+      this.write(() => {
         const r = this.stmt.oldDocument.get(userId) as Row | undefined;
-        if (!r) return;
+        if (!r) return ready(undefined);
         const json = bytes(r.state_json);
         const split = splitDocument(json, JSON.parse(json.toString('utf8')) as Record<string, unknown>);
-        await writeWholeDocument(this.tx(str(userId)), split, new Date(str(r.updated_at)), null);
+        const step = writeWholeDocument(this.tx(str(userId)), split, new Date(str(r.updated_at)), null);
         this.stmt.dropOld.run(userId);
+        return step;
       });
     }
   }

@@ -22,37 +22,67 @@ export interface BookingRow extends BookingText {
   position: number;
 }
 
+/**
+ * A step of work on the rows: a generator that yields the database's pending answers and is given each
+ * one back. SQLite's rows answer at once, so its steps never yield and run to the end synchronously
+ * inside one transaction, where nothing else can interleave; PostgreSQL's are driven by awaiting.
+ */
+export type Step<T> = Generator<Promise<unknown>, T, unknown>;
+
+/** Runs a step whose rows all answered at once. */
+export function runNow<T>(step: Step<T>): T {
+  const r = step.next();
+  if (!r.done) throw new Error('a synchronous storage step waited for an answer');
+  return r.value;
+}
+
+/** Runs a step, awaiting each answer it waits for. */
+export async function runAwaiting<T>(step: Step<T>): Promise<T> {
+  let r = step.next();
+  while (!r.done) {
+    let value: unknown;
+    try {
+      value = await r.value;
+    } catch (err) {
+      r = step.throw(err);
+      continue;
+    }
+    r = step.next(value);
+  }
+  return r.value;
+}
+
 export interface DocumentTx {
   /** The document's head; in a writing transaction this also locks the account's document. */
-  head(): Promise<DocumentHead | null>;
+  head(): Step<DocumentHead | null>;
   /** Every booking row, in the document's order. */
-  bookings(): Promise<BookingRow[]>;
-  booking(id: string): Promise<BookingRow | null>;
-  bookingsInRoom(roomId: string): Promise<BookingRow[]>;
+  bookings(): Step<BookingRow[]>;
+  booking(id: string): Step<BookingRow | null>;
+  bookingsInRoom(roomId: string): Step<BookingRow[]>;
   /** The last position used; new bookings go after it. */
-  lastPosition(): Promise<number>;
+  lastPosition(): Step<number>;
   /** A replaced version of a booking, by the revision it had; null when the history no longer holds it. */
-  pastVersion(id: string, revision: number): Promise<Buffer | null>;
+  pastVersion(id: string, revision: number): Step<Buffer | null>;
   /** Inserts or replaces rows (by id). */
-  writeBookings(rows: readonly BookingRow[]): Promise<void>;
+  writeBookings(rows: readonly BookingRow[]): Step<void>;
   /** Only the position changed. */
-  moveBookings(moves: readonly { id: string; position: number }[]): Promise<void>;
-  removeBookings(ids: readonly string[]): Promise<void>;
+  moveBookings(moves: readonly { id: string; position: number }[]): Step<void>;
+  removeBookings(ids: readonly string[]): Step<void>;
   /** `json` null marks a deletion. */
-  addHistory(entries: readonly { revision: number; id: string; json: Buffer | null }[]): Promise<void>;
-  logMembers(revision: number, names: readonly string[]): Promise<void>;
-  writeHead(head: DocumentHead): Promise<void>;
-  addStamp(updatedAt: string, revision: number): Promise<void>;
+  addHistory(entries: readonly { revision: number; id: string; json: Buffer | null }[]): Step<void>;
+  logMembers(revision: number, names: readonly string[]): Step<void>;
+  writeHead(head: DocumentHead): Step<void>;
+  addStamp(updatedAt: string, revision: number): Step<void>;
   /** Forgets every stamp: asked for changes since any of them, a client gets the whole document. */
-  forgetStamps(): Promise<void>;
+  forgetStamps(): Step<void>;
   /** Drops history, stamps and member changes at or below `revision`. */
-  prune(revision: number): Promise<void>;
+  prune(revision: number): Step<void>;
   // Reading changes
-  stampRevision(updatedAt: string): Promise<number | null>;
-  bookingsAfter(revision: number): Promise<BookingRow[]>;
+  stampRevision(updatedAt: string): Step<number | null>;
+  bookingsAfter(revision: number): Step<BookingRow[]>;
   /** Ids deleted after `revision` and not stored again since. */
-  deletedAfter(revision: number): Promise<string[]>;
-  membersAfter(revision: number): Promise<string[]>;
+  deletedAfter(revision: number): Step<string[]>;
+  membersAfter(revision: number): Step<string[]>;
 }
 
 /** How many revisions back the history and the stamps reach. */
@@ -94,10 +124,10 @@ function sameBooking(a: Buffer, b: Buffer): boolean {
 }
 
 /** Notes the new stamp and drops what is older than the history reaches. */
-export async function finishWrite(tx: DocumentTx, head: DocumentHead): Promise<void> {
-  await tx.writeHead(head);
-  await tx.addStamp(head.updatedAt, head.revision);
-  if (head.revision > HISTORY_REVISIONS) await tx.prune(head.revision - HISTORY_REVISIONS);
+export function* finishWrite(tx: DocumentTx, head: DocumentHead): Step<void> {
+  yield* tx.writeHead(head);
+  yield* tx.addStamp(head.updatedAt, head.revision);
+  if (head.revision > HISTORY_REVISIONS) yield* tx.prune(head.revision - HISTORY_REVISIONS);
 }
 
 /**
@@ -105,21 +135,21 @@ export async function finishWrite(tx: DocumentTx, head: DocumentHead): Promise<v
  * change keep their revision; changed, new and removed ones take new revisions. With `expected`, only
  * while the stored stamp is still that one (null, nothing written, when it is not).
  */
-export async function writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: Date, expected: string | null): Promise<string | null> {
-  const head = await tx.head();
+export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: Date, expected: string | null): Step<string | null> {
+  const head = yield* tx.head();
   if (expected !== null && head?.updatedAt !== expected) return null;
   const updatedAt = nextStamp(now, head?.updatedAt);
   let revision = head?.revision ?? 0;
-  const old = head ? await tx.bookings() : [];
+  const old = head ? yield* tx.bookings() : [];
   const kept = head !== null && head.bookingsAt !== null && split.bookingsAt !== null;
   if (!kept) {
     // To or from a document kept whole: its bookings have no rows to follow, so no changes to list.
-    if (old.length > 0) await tx.removeBookings(old.map((b) => b.id));
+    if (old.length > 0) yield* tx.removeBookings(old.map((b) => b.id));
     const rows = split.bookings.map((b, i) => ({ ...b, revision: (revision += 1), position: i }));
-    await tx.writeBookings(rows);
-    await tx.forgetStamps();
+    yield* tx.writeBookings(rows);
+    yield* tx.forgetStamps();
     revision += 1;
-    await finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+    yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
     return updatedAt;
   }
   const byId = new Map(old.map((b) => [b.id, b]));
@@ -140,21 +170,21 @@ export async function writeWholeDocument(tx: DocumentTx, split: SplitDocument, n
     history.push({ revision: gone.revision, id: gone.id, json: gone.json });
     history.push({ revision: (revision += 1), id: gone.id, json: null });
   }
-  await tx.removeBookings([...byId.keys()]);
-  await tx.writeBookings(writes);
-  await tx.moveBookings(moves);
-  await tx.addHistory(history);
+  yield* tx.removeBookings([...byId.keys()]);
+  yield* tx.writeBookings(writes);
+  yield* tx.moveBookings(moves);
+  yield* tx.addHistory(history);
   const members = changedMembers(head.rest, split.rest);
-  if (members.length > 0) await tx.logMembers((revision += 1), members);
-  await finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+  if (members.length > 0) yield* tx.logMembers((revision += 1), members);
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
   return updatedAt;
 }
 
 /** The whole document's text as it now stands; null when the account has none. */
-export async function readWholeDocument(tx: DocumentTx, revisions: boolean): Promise<{ json: Buffer; updatedAt: string } | null> {
-  const head = await tx.head();
+export function* readWholeDocument(tx: DocumentTx, revisions: boolean): Step<{ json: Buffer; updatedAt: string } | null> {
+  const head = yield* tx.head();
   if (!head) return null;
-  const rows = head.bookingsAt === null ? [] : await tx.bookings();
+  const rows = head.bookingsAt === null ? [] : yield* tx.bookings();
   return { json: joinDocument(head.rest, head.bookingsAt, rows, revisions), updatedAt: head.updatedAt };
 }
 
@@ -164,18 +194,18 @@ export type ChangesSince =
   | { kind: 'changes'; updatedAt: string; bookings: BookingRow[]; deletedBookingIds: string[]; members: string[]; rest: Buffer };
 
 /** What changed since the stamp `since`: nothing, the changes, or unknown (the client needs the whole document). */
-export async function changesSince(tx: DocumentTx, since: string): Promise<ChangesSince> {
-  const head = await tx.head();
+export function* changesSince(tx: DocumentTx, since: string): Step<ChangesSince> {
+  const head = yield* tx.head();
   if (!head) return { kind: 'unknown' };
   if (head.updatedAt === since) return { kind: 'same', updatedAt: since };
-  const from = await tx.stampRevision(since);
+  const from = yield* tx.stampRevision(since);
   if (from === null || head.bookingsAt === null) return { kind: 'unknown' };
   return {
     kind: 'changes',
     updatedAt: head.updatedAt,
-    bookings: await tx.bookingsAfter(from),
-    deletedBookingIds: await tx.deletedAfter(from),
-    members: await tx.membersAfter(from),
+    bookings: yield* tx.bookingsAfter(from),
+    deletedBookingIds: yield* tx.deletedAfter(from),
+    members: yield* tx.membersAfter(from),
     rest: head.rest,
   };
 }

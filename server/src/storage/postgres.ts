@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Counted, RateLimiter } from '../rate-limit.ts';
 import { PostgresChannelStore } from './channels-postgres.ts';
-import { changesSince, readWholeDocument, writeWholeDocument, type ChangesSince, type DocumentTx } from './documents.ts';
+import { changesSince, readWholeDocument, runAwaiting, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
 import { moveOldDocuments, postgresDocumentTx, stampMs } from './documents-postgres.ts';
 import { splitDocument } from './split.ts';
 import { previewOf } from './preview.ts';
@@ -141,7 +141,7 @@ export class PostgresStorage implements Storage {
         const json = Buffer.from(user.initialState, 'utf8');
         const split = splitDocument(json, JSON.parse(user.initialState) as Record<string, unknown>);
         const created = Date.parse(user.createdAt);
-        await writeWholeDocument(postgresDocumentTx(client, run, user.id, true), split, new Date(Number.isFinite(created) ? created : Date.now()), null);
+        await runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, user.id, true), split, new Date(Number.isFinite(created) ? created : Date.now()), null));
         await run(client, 'INSERT INTO notification_preferences (user_id) VALUES ($1)', [user.id]);
         return inserted.rows[0] as Row;
       });
@@ -230,7 +230,7 @@ export class PostgresStorage implements Storage {
   async getState(userId: string, options: { revisions?: boolean } = {}): Promise<StoredState | null> {
     // One snapshot: the rest and the rows of the same write.
     const whole = await this.transaction(
-      (client) => readWholeDocument(postgresDocumentTx(client, run, userId, false), options.revisions === true),
+      (client) => runAwaiting(readWholeDocument(postgresDocumentTx(client, run, userId, false), options.revisions === true)),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
     return whole && { stateJson: whole.json, updatedAt: whole.updatedAt };
@@ -263,18 +263,18 @@ export class PostgresStorage implements Storage {
   ): Promise<StoredState | null> {
     const split = splitDocument(stateJson, parsed ?? (JSON.parse(stateJson.toString('utf8')) as Record<string, unknown>));
     const updatedAt = await this.transaction((client) =>
-      writeWholeDocument(postgresDocumentTx(client, run, userId, true), split, now, expected),
+      runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, userId, true), split, now, expected)),
     );
     return updatedAt === null ? null : { stateJson, updatedAt };
   }
 
-  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Promise<T>): Promise<T> {
-    return this.transaction((client) => work(postgresDocumentTx(client, run, userId, true)));
+  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T> {
+    return this.transaction((client) => runAwaiting(work(postgresDocumentTx(client, run, userId, true))));
   }
 
   async changesSince(userId: string, since: string): Promise<ChangesSince> {
     return this.transaction(
-      (client) => changesSince(postgresDocumentTx(client, run, userId, false), since),
+      (client) => runAwaiting(changesSince(postgresDocumentTx(client, run, userId, false), since)),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
   }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { MemoryRateLimiter, type RateLimiter } from '../rate-limit.ts';
 import { SqliteChannelStore } from './channels-sqlite.ts';
-import { changesSince, readWholeDocument, writeWholeDocument, type ChangesSince, type DocumentTx } from './documents.ts';
+import { changesSince, readWholeDocument, runNow, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
 import { SqliteDocuments } from './documents-sqlite.ts';
 import { previewOf } from './preview.ts';
 import { splitDocument } from './split.ts';
@@ -170,19 +170,19 @@ export class SqliteStorage implements Storage {
 
   async init(): Promise<void> {
     // Migrated in the constructor: SQLite opens synchronously. Documents stored whole move into rows.
-    await this.documents.moveOld();
+    this.documents.moveOld();
   }
 
   async createUser(user: NewUser): Promise<UserRecord> {
     const json = Buffer.from(user.initialState, 'utf8');
     const split = splitDocument(json, JSON.parse(user.initialState) as Record<string, unknown>);
     try {
-      await this.documents.write(async () => {
+      this.db.transaction(() => {
         // Named values the statement does not use (the first document) are ignored.
         this.stmt.insertUser.run(user);
-        await writeWholeDocument(this.documents.tx(user.id), split, new Date(user.createdAt), null);
+        runNow(writeWholeDocument(this.documents.tx(user.id), split, new Date(user.createdAt), null));
         this.stmt.insertPrefs.run(user.id);
-      });
+      })();
     } catch (err) {
       if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.email/.test(err.message)) {
         throw new EmailTakenError();
@@ -255,7 +255,7 @@ export class SqliteStorage implements Storage {
   }
 
   async getState(userId: string, options: { revisions?: boolean } = {}): Promise<StoredState | null> {
-    const whole = await readWholeDocument(this.documents.tx(userId), options.revisions === true);
+    const whole = runNow(readWholeDocument(this.documents.tx(userId), options.revisions === true));
     return whole && { stateJson: whole.json, updatedAt: whole.updatedAt };
   }
 
@@ -283,16 +283,16 @@ export class SqliteStorage implements Storage {
     parsed?: Record<string, unknown>,
   ): Promise<StoredState | null> {
     const split = splitDocument(stateJson, parsed ?? (JSON.parse(stateJson.toString('utf8')) as Record<string, unknown>));
-    const updatedAt = await this.documents.write(() => writeWholeDocument(this.documents.tx(userId), split, now, expected));
+    const updatedAt = this.documents.write(() => writeWholeDocument(this.documents.tx(userId), split, now, expected));
     return updatedAt === null ? null : { stateJson, updatedAt };
   }
 
-  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Promise<T>): Promise<T> {
+  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T> {
     return this.documents.write(() => work(this.documents.tx(userId)));
   }
 
   async changesSince(userId: string, since: string): Promise<ChangesSince> {
-    return changesSince(this.documents.tx(userId), since);
+    return runNow(changesSince(this.documents.tx(userId), since));
   }
 
   async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {

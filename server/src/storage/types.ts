@@ -1,6 +1,6 @@
 import type { ChannelFeed } from '@pelmaro/rules/channels';
 import type { RateLimiter } from '../rate-limit.ts';
-import type { ChangesSince, DocumentTx } from './documents.ts';
+import type { ChangesSince, DocumentTx, Step } from './documents.ts';
 
 /**
  * Everything the server keeps, behind one interface so that another database can take SQLite's place.
@@ -197,7 +197,7 @@ export interface Storage {
   /** The document's stamp alone, without reading the document; null when there is none. */
   getStateStamp(userId: string): Promise<string | null>;
   /** Runs `work` on the account's document rows in one transaction that holds the document for it. */
-  withDocument<T>(userId: string, work: (tx: DocumentTx) => Promise<T>): Promise<T>;
+  withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T>;
   /** What changed in the document since the stamp `since`. */
   changesSince(userId: string, since: string): Promise<ChangesSince>;
 
