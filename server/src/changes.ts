@@ -105,7 +105,8 @@ export function* applyChanges(
   // A document whose bookings list is kept whole (not a list of bookings with ids) takes no changes.
   if (bookingsAt === null && changes.some((c) => c.type !== 'profile')) throw new BookingsUnreadableError();
   let revision = head.revision;
-  let rest = head.rest;
+  // Read only for a profile change: the rest of a document can be large.
+  let rest: Buffer | null = null;
   let at = bookingsAt ?? 0;
   const results: ChangeResult[] = [];
   const applied: AppliedBookingChange[] = [];
@@ -128,6 +129,7 @@ export function* applyChanges(
 
   for (const change of changes) {
     if (change.type === 'profile') {
+      rest ??= yield* tx.rest();
       const range = lastMember(rest, 'preferences');
       const stored: unknown = range ? JSON.parse(rest.toString('utf8', range.start, range.end)) : undefined;
       const preferences = isObject(stored) ? stored : {};
@@ -213,6 +215,6 @@ export function* applyChanges(
 
   if (revision === head.revision) return { results, updatedAt: head.updatedAt, applied };
   const updatedAt = nextStamp(now, head.updatedAt);
-  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at, rest });
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at }, rest ?? undefined);
   return { results, updatedAt, applied };
 }

@@ -46,14 +46,17 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
   }
   return {
     *head(): Step<DocumentHead | null> {
-      const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at, rest FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
+      const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
       if (!r) return null;
       return {
         updatedAt: stampText(r.stamp_ms),
         revision: Number(r.revision),
         bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
-        rest: bytes(r.rest),
       };
+    },
+    *rest() {
+      const [r] = yield* rows('SELECT rest FROM documents WHERE user_id = $1', []);
+      return bytes(r?.rest);
     },
     *bookings() {
       return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 ORDER BY position', [])).map(bookingFromRow);
@@ -116,12 +119,16 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
     *logMembers(revision, names) {
       yield* rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
     },
-    *writeHead(h) {
+    *writeHead(h, rest) {
+      if (!rest) {
+        yield* rows('UPDATE documents SET stamp_ms = $2, revision = $3, bookings_at = $4 WHERE user_id = $1', [Date.parse(h.updatedAt), h.revision, h.bookingsAt]);
+        return;
+      }
       yield* rows(
         `INSERT INTO documents (user_id, stamp_ms, revision, bookings_at, rest) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision,
            bookings_at = EXCLUDED.bookings_at, rest = EXCLUDED.rest`,
-        [Date.parse(h.updatedAt), h.revision, h.bookingsAt, h.rest],
+        [Date.parse(h.updatedAt), h.revision, h.bookingsAt, rest],
       );
     },
     *addStamp(updatedAt, revision) {

@@ -32,7 +32,9 @@ export class SqliteDocuments {
     const p = (sql: string) => db.prepare(sql);
     this.stmt = {
       stamp: p('SELECT updated_at FROM documents WHERE user_id = ?'),
-      head: p('SELECT updated_at, revision, bookings_at, rest FROM documents WHERE user_id = ?'),
+      head: p('SELECT updated_at, revision, bookings_at FROM documents WHERE user_id = ?'),
+      rest: p('SELECT rest FROM documents WHERE user_id = ?'),
+      writeHeadOnly: p('UPDATE documents SET updated_at = ?, revision = ?, bookings_at = ? WHERE user_id = ?'),
       bookings: p('SELECT * FROM bookings WHERE user_id = ? ORDER BY position'),
       booking: p('SELECT * FROM bookings WHERE user_id = ? AND id = ?'),
       inRoom: p('SELECT * FROM bookings WHERE user_id = ? AND room_id = ?'),
@@ -88,11 +90,11 @@ export class SqliteDocuments {
                 updatedAt: str(r.updated_at),
                 revision: Number(r.revision),
                 bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
-                rest: bytes(r.rest),
               }
             : null,
         );
       },
+      rest: () => ready(bytes(one(s.rest)?.rest)),
       bookings: () => ready(all(s.bookings).map(bookingFromRow)),
       booking: (id) => {
         const r = one(s.booking, id);
@@ -127,8 +129,9 @@ export class SqliteDocuments {
         for (const name of names) s.logMember.run(userId, revision, name);
         return ready(undefined);
       },
-      writeHead: (h) => {
-        s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, h.rest);
+      writeHead: (h, rest) => {
+        if (rest) s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, rest);
+        else s.writeHeadOnly.run(h.updatedAt, h.revision, h.bookingsAt, userId);
         return ready(undefined);
       },
       addStamp: (updatedAt, revision) => {

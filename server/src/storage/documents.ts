@@ -14,7 +14,6 @@ export interface DocumentHead {
   /** The account's last revision. */
   revision: number;
   bookingsAt: number | null;
-  rest: Buffer;
 }
 
 export interface BookingRow extends BookingText {
@@ -55,6 +54,8 @@ export async function runAwaiting<T>(step: Step<T>): Promise<T> {
 export interface DocumentTx {
   /** The document's head; in a writing transaction this also locks the account's document. */
   head(): Step<DocumentHead | null>;
+  /** The rest of the document (all but the bookings); read only when needed, it may be large. */
+  rest(): Step<Buffer>;
   /** Every booking row, in the document's order. */
   bookings(): Step<BookingRow[]>;
   booking(id: string): Step<BookingRow | null>;
@@ -71,7 +72,8 @@ export interface DocumentTx {
   /** `json` null marks a deletion. */
   addHistory(entries: readonly { revision: number; id: string; json: Buffer | null }[]): Step<void>;
   logMembers(revision: number, names: readonly string[]): Step<void>;
-  writeHead(head: DocumentHead): Step<void>;
+  /** Writes the head, and the rest when given (else the stored rest stays). */
+  writeHead(head: DocumentHead, rest?: Buffer): Step<void>;
   addStamp(updatedAt: string, revision: number): Step<void>;
   /** Forgets every stamp: asked for changes since any of them, a client gets the whole document. */
   forgetStamps(): Step<void>;
@@ -124,8 +126,8 @@ function sameBooking(a: Buffer, b: Buffer): boolean {
 }
 
 /** Notes the new stamp and drops what is older than the history reaches. */
-export function* finishWrite(tx: DocumentTx, head: DocumentHead): Step<void> {
-  yield* tx.writeHead(head);
+export function* finishWrite(tx: DocumentTx, head: DocumentHead, rest?: Buffer): Step<void> {
+  yield* tx.writeHead(head, rest);
   yield* tx.addStamp(head.updatedAt, head.revision);
   if (head.revision > HISTORY_REVISIONS) yield* tx.prune(head.revision - HISTORY_REVISIONS);
 }
@@ -149,7 +151,7 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
     yield* tx.writeBookings(rows);
     yield* tx.forgetStamps();
     revision += 1;
-    yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+    yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt }, split.rest);
     return updatedAt;
   }
   const byId = new Map(old.map((b) => [b.id, b]));
@@ -174,9 +176,10 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
   yield* tx.writeBookings(writes);
   yield* tx.moveBookings(moves);
   yield* tx.addHistory(history);
-  const members = changedMembers(head.rest, split.rest);
+  const before = yield* tx.rest();
+  const members = changedMembers(before, split.rest);
   if (members.length > 0) yield* tx.logMembers((revision += 1), members);
-  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt }, before.equals(split.rest) ? undefined : split.rest);
   return updatedAt;
 }
 
@@ -185,7 +188,7 @@ export function* readWholeDocument(tx: DocumentTx, revisions: boolean): Step<{ j
   const head = yield* tx.head();
   if (!head) return null;
   const rows = head.bookingsAt === null ? [] : yield* tx.bookings();
-  return { json: joinDocument(head.rest, head.bookingsAt, rows, revisions), updatedAt: head.updatedAt };
+  return { json: joinDocument(yield* tx.rest(), head.bookingsAt, rows, revisions), updatedAt: head.updatedAt };
 }
 
 export type ChangesSince =
@@ -200,12 +203,13 @@ export function* changesSince(tx: DocumentTx, since: string): Step<ChangesSince>
   if (head.updatedAt === since) return { kind: 'same', updatedAt: since };
   const from = yield* tx.stampRevision(since);
   if (from === null || head.bookingsAt === null) return { kind: 'unknown' };
+  const members = yield* tx.membersAfter(from);
   return {
     kind: 'changes',
     updatedAt: head.updatedAt,
     bookings: yield* tx.bookingsAfter(from),
     deletedBookingIds: yield* tx.deletedAfter(from),
-    members: yield* tx.membersAfter(from),
-    rest: head.rest,
+    members,
+    rest: members.length > 0 ? yield* tx.rest() : Buffer.alloc(0),
   };
 }
