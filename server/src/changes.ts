@@ -198,7 +198,10 @@ export function* applyChanges(
     }
     const held: Booking[] = [];
     if (typeof next.roomId === 'string' && next.roomId !== '') {
-      for (const row of yield* tx.bookingsInRoom(next.roomId)) held.push(parse(row.json) as Booking);
+      for (const row of yield* tx.bookingsInRoom(next.roomId)) {
+        // Only the members the rule reads (room, dates, channel), not the whole stored booking.
+        held.push({ id: row.id, roomId: row.roomId, startDate: row.startDate, endDate: row.endDate, channelFeedId: row.channelFeedId } as unknown as Booking);
+      }
     }
     if (current && !held.some((b) => b.id === id)) held.push(current as Booking);
     if (clashOfSave(held, next as Booking)) {

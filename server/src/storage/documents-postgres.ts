@@ -23,6 +23,7 @@ function bookingFromRow(r: Row): BookingRow {
     roomId: textOrNull(r.room_id),
     startDate: textOrNull(r.start_date),
     endDate: textOrNull(r.end_date),
+    channelFeedId: textOrNull(r.channel_feed_id),
     json: bytes(r.json),
     revision: Number(r.revision),
     position: Number(r.position),
@@ -55,7 +56,7 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       };
     },
     *rest() {
-      const [r] = yield* rows('SELECT rest FROM documents WHERE user_id = $1', []);
+      const [r] = yield* rows('SELECT rest FROM document_rests WHERE user_id = $1', []);
       return bytes(r?.rest);
     },
     *bookings() {
@@ -66,7 +67,8 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return r ? bookingFromRow(r) : null;
     },
     *bookingsInRoom(roomId) {
-      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId])).map(bookingFromRow);
+      const found = yield* rows('SELECT id, start_date, end_date, channel_feed_id FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId]);
+      return found.map((r) => ({ id: str(r.id), roomId, startDate: textOrNull(r.start_date), endDate: textOrNull(r.end_date), channelFeedId: textOrNull(r.channel_feed_id) }));
     },
     *lastPosition() {
       const [r] = yield* rows('SELECT MAX(position) AS p FROM bookings WHERE user_id = $1', []);
@@ -79,10 +81,11 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
     *writeBookings(list) {
       for (const part of batches(list)) {
         yield* rows(
-          `INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
-           SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bytea[])
+          `INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
+           SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bytea[])
            ON CONFLICT (user_id, id) DO UPDATE SET position = EXCLUDED.position, revision = EXCLUDED.revision,
-             room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date, json = EXCLUDED.json`,
+             room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date,
+             channel_feed_id = EXCLUDED.channel_feed_id, json = EXCLUDED.json`,
           [
             part.map((b) => b.id),
             part.map((b) => b.position),
@@ -90,6 +93,7 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
             part.map((b) => b.roomId),
             part.map((b) => b.startDate),
             part.map((b) => b.endDate),
+            part.map((b) => b.channelFeedId),
             part.map((b) => b.json),
           ],
         );
@@ -120,16 +124,14 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       yield* rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
     },
     *writeHead(h, rest) {
-      if (!rest) {
-        yield* rows('UPDATE documents SET stamp_ms = $2, revision = $3, bookings_at = $4 WHERE user_id = $1', [Date.parse(h.updatedAt), h.revision, h.bookingsAt]);
-        return;
-      }
       yield* rows(
-        `INSERT INTO documents (user_id, stamp_ms, revision, bookings_at, rest) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision,
-           bookings_at = EXCLUDED.bookings_at, rest = EXCLUDED.rest`,
-        [Date.parse(h.updatedAt), h.revision, h.bookingsAt, rest],
+        `INSERT INTO documents (user_id, stamp_ms, revision, bookings_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision, bookings_at = EXCLUDED.bookings_at`,
+        [Date.parse(h.updatedAt), h.revision, h.bookingsAt],
       );
+      if (rest) {
+        yield* rows('INSERT INTO document_rests (user_id, rest) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET rest = EXCLUDED.rest', [rest]);
+      }
     },
     *addStamp(updatedAt, revision) {
       yield* rows(

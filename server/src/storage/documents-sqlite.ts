@@ -13,6 +13,7 @@ function bookingFromRow(r: Row): BookingRow {
     roomId: textOrNull(r.room_id),
     startDate: textOrNull(r.start_date),
     endDate: textOrNull(r.end_date),
+    channelFeedId: textOrNull(r.channel_feed_id),
     json: bytes(r.json),
     revision: Number(r.revision),
     position: Number(r.position),
@@ -33,24 +34,24 @@ export class SqliteDocuments {
     this.stmt = {
       stamp: p('SELECT updated_at FROM documents WHERE user_id = ?'),
       head: p('SELECT updated_at, revision, bookings_at FROM documents WHERE user_id = ?'),
-      rest: p('SELECT rest FROM documents WHERE user_id = ?'),
-      writeHeadOnly: p('UPDATE documents SET updated_at = ?, revision = ?, bookings_at = ? WHERE user_id = ?'),
+      rest: p('SELECT rest FROM document_rests WHERE user_id = ?'),
+      writeRest: p('INSERT INTO document_rests (user_id, rest) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET rest = excluded.rest'),
       bookings: p('SELECT * FROM bookings WHERE user_id = ? ORDER BY position'),
       booking: p('SELECT * FROM bookings WHERE user_id = ? AND id = ?'),
-      inRoom: p('SELECT * FROM bookings WHERE user_id = ? AND room_id = ?'),
+      inRoom: p('SELECT id, start_date, end_date, channel_feed_id FROM bookings WHERE user_id = ? AND room_id = ?').raw(true),
       lastPosition: p('SELECT MAX(position) AS p FROM bookings WHERE user_id = ?'),
       pastVersion: p('SELECT json FROM booking_history WHERE user_id = ? AND revision = ? AND id = ?'),
-      writeBooking: p(`INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, id) DO UPDATE SET position = excluded.position,
+      writeBooking: p(`INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, id) DO UPDATE SET position = excluded.position,
         revision = excluded.revision, room_id = excluded.room_id, start_date = excluded.start_date,
-        end_date = excluded.end_date, json = excluded.json`),
+        end_date = excluded.end_date, channel_feed_id = excluded.channel_feed_id, json = excluded.json`),
       moveBooking: p('UPDATE bookings SET position = ? WHERE user_id = ? AND id = ?'),
       removeBooking: p('DELETE FROM bookings WHERE user_id = ? AND id = ?'),
       addHistory: p('INSERT OR REPLACE INTO booking_history (user_id, revision, id, json) VALUES (?, ?, ?, ?)'),
       logMember: p('INSERT OR IGNORE INTO member_changes (user_id, revision, name) VALUES (?, ?, ?)'),
-      writeHead: p(`INSERT INTO documents (user_id, updated_at, revision, bookings_at, rest) VALUES (?, ?, ?, ?, ?)
+      writeHead: p(`INSERT INTO documents (user_id, updated_at, revision, bookings_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id) DO UPDATE SET updated_at = excluded.updated_at, revision = excluded.revision,
-        bookings_at = excluded.bookings_at, rest = excluded.rest`),
+        bookings_at = excluded.bookings_at`),
       addStamp: p('INSERT OR REPLACE INTO document_stamps (user_id, updated_at, revision) VALUES (?, ?, ?)'),
       forgetStamps: p('DELETE FROM document_stamps WHERE user_id = ?'),
       pruneHistory: p('DELETE FROM booking_history WHERE user_id = ? AND revision <= ?'),
@@ -100,7 +101,16 @@ export class SqliteDocuments {
         const r = one(s.booking, id);
         return ready(r ? bookingFromRow(r) : null);
       },
-      bookingsInRoom: (roomId) => ready(all(s.inRoom, roomId).map(bookingFromRow)),
+      bookingsInRoom: (roomId) =>
+        ready(
+          (s.inRoom.all(userId, roomId) as unknown[][]).map(([id, startDate, endDate, feed]) => ({
+            id: str(id),
+            roomId,
+            startDate: textOrNull(startDate),
+            endDate: textOrNull(endDate),
+            channelFeedId: textOrNull(feed),
+          })),
+        ),
       lastPosition: () => {
         const r = one(s.lastPosition);
         return ready(r?.p == null ? -1 : Number(r.p));
@@ -110,7 +120,7 @@ export class SqliteDocuments {
         return ready(r && r.json != null ? bytes(r.json) : null);
       },
       writeBookings: (rows) => {
-        for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.json);
+        for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.channelFeedId, b.json);
         return ready(undefined);
       },
       moveBookings: (moves) => {
@@ -130,8 +140,8 @@ export class SqliteDocuments {
         return ready(undefined);
       },
       writeHead: (h, rest) => {
-        if (rest) s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, rest);
-        else s.writeHeadOnly.run(h.updatedAt, h.revision, h.bookingsAt, userId);
+        s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt);
+        if (rest) s.writeRest.run(userId, rest);
         return ready(undefined);
       },
       addStamp: (updatedAt, revision) => {

@@ -51,6 +51,9 @@ export async function runAwaiting<T>(step: Step<T>): Promise<T> {
   return r.value;
 }
 
+/** What the clash rule reads of a booking. */
+export type ClashRow = Pick<BookingText, 'id' | 'roomId' | 'startDate' | 'endDate' | 'channelFeedId'>;
+
 export interface DocumentTx {
   /** The document's head; in a writing transaction this also locks the account's document. */
   head(): Step<DocumentHead | null>;
@@ -59,7 +62,7 @@ export interface DocumentTx {
   /** Every booking row, in the document's order. */
   bookings(): Step<BookingRow[]>;
   booking(id: string): Step<BookingRow | null>;
-  bookingsInRoom(roomId: string): Step<BookingRow[]>;
+  bookingsInRoom(roomId: string): Step<ClashRow[]>;
   /** The last position used; new bookings go after it. */
   lastPosition(): Step<number>;
   /** A replaced version of a booking, by the revision it had; null when the history no longer holds it. */

@@ -10,6 +10,7 @@ export interface BookingText {
   roomId: string | null;
   startDate: string | null;
   endDate: string | null;
+  channelFeedId: string | null;
   json: Buffer;
 }
 
@@ -25,7 +26,14 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The columns of a booking row, from the parsed booking. */
 export function bookingText(booking: Record<string, unknown>, json: Buffer): BookingText {
-  return { id: booking.id as string, roomId: text(booking.roomId), startDate: text(booking.startDate), endDate: text(booking.endDate), json };
+  return {
+    id: booking.id as string,
+    roomId: text(booking.roomId),
+    startDate: text(booking.startDate),
+    endDate: text(booking.endDate),
+    channelFeedId: text(booking.channelFeedId),
+    json,
+  };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
