@@ -149,7 +149,10 @@ export function* applyChanges(
 
     const id = change.type === 'upsertBooking' ? (change.booking.id as string) : change.id;
     const base = baseOf(id, change.baseRevision);
-    const stored = yield* tx.booking(id);
+    const roomOfMine = change.type === 'upsertBooking' && typeof change.booking.roomId === 'string' ? change.booking.roomId : '';
+    // The room the client saves into is read with the booking: most saves keep it, and it is one query less.
+    const found = roomOfMine ? yield* tx.bookingAndRoom(id, roomOfMine) : { booking: yield* tx.booking(id), room: [] };
+    const stored = found.booking;
     const current = stored ? parse(stored.json) : null;
 
     if (change.type === 'deleteBooking') {
@@ -198,7 +201,7 @@ export function* applyChanges(
     }
     const held: Booking[] = [];
     if (typeof next.roomId === 'string' && next.roomId !== '') {
-      for (const row of yield* tx.bookingsInRoom(next.roomId)) {
+      for (const row of next.roomId === roomOfMine ? found.room : yield* tx.bookingsInRoom(next.roomId)) {
         // Only the members the rule reads (room, dates, channel), not the whole stored booking.
         held.push({ id: row.id, roomId: row.roomId, startDate: row.startDate, endDate: row.endDate, channelFeedId: row.channelFeedId } as unknown as Booking);
       }
@@ -210,8 +213,8 @@ export function* applyChanges(
     }
     const json = Buffer.from(JSON.stringify(next));
     const position = stored ? stored.position : (yield* tx.lastPosition()) + 1;
-    if (stored) yield* tx.addHistory([{ revision: stored.revision, id, json: stored.json }]);
-    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }]);
+    const history = stored ? [{ revision: stored.revision, id, json: stored.json }] : [];
+    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }], history);
     remember(id, change.baseRevision, revision, current, next);
     results.push({ changeId: change.changeId, id, status: 'applied', revision });
   }

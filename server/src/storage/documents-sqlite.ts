@@ -111,6 +111,10 @@ export class SqliteDocuments {
             channelFeedId: textOrNull(feed),
           })),
         ),
+      bookingAndRoom(id, roomId) {
+        const booking = one(s.booking, id);
+        return ready({ booking: booking ? bookingFromRow(booking) : null, room: runNow(this.bookingsInRoom(roomId)) });
+      },
       lastPosition: () => {
         const r = one(s.lastPosition);
         return ready(r?.p == null ? -1 : Number(r.p));
@@ -119,8 +123,9 @@ export class SqliteDocuments {
         const r = one(s.pastVersion, revision, id);
         return ready(r && r.json != null ? bytes(r.json) : null);
       },
-      writeBookings: (rows) => {
+      writeBookings: (rows, history = []) => {
         for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.channelFeedId, b.json);
+        for (const e of history) s.addHistory.run(userId, e.revision, e.id, e.json);
         return ready(undefined);
       },
       moveBookings: (moves) => {
@@ -141,11 +146,8 @@ export class SqliteDocuments {
       },
       writeHead: (h, rest) => {
         s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt);
+        s.addStamp.run(userId, h.updatedAt, h.revision);
         if (rest) s.writeRest.run(userId, rest);
-        return ready(undefined);
-      },
-      addStamp: (updatedAt, revision) => {
-        s.addStamp.run(userId, updatedAt, revision);
         return ready(undefined);
       },
       forgetStamps: () => {

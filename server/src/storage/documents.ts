@@ -51,6 +51,13 @@ export async function runAwaiting<T>(step: Step<T>): Promise<T> {
   return r.value;
 }
 
+/** A replaced version of a booking by the revision it had; `json` null marks a deletion. */
+export interface HistoryEntry {
+  revision: number;
+  id: string;
+  json: Buffer | null;
+}
+
 /** What the clash rule reads of a booking. */
 export type ClashRow = Pick<BookingText, 'id' | 'roomId' | 'startDate' | 'endDate' | 'channelFeedId'>;
 
@@ -63,21 +70,22 @@ export interface DocumentTx {
   bookings(): Step<BookingRow[]>;
   booking(id: string): Step<BookingRow | null>;
   bookingsInRoom(roomId: string): Step<ClashRow[]>;
+  /** `booking(id)` and `bookingsInRoom(roomId)` at once (one query on PostgreSQL). */
+  bookingAndRoom(id: string, roomId: string): Step<{ booking: BookingRow | null; room: ClashRow[] }>;
   /** The last position used; new bookings go after it. */
   lastPosition(): Step<number>;
   /** A replaced version of a booking, by the revision it had; null when the history no longer holds it. */
   pastVersion(id: string, revision: number): Step<Buffer | null>;
-  /** Inserts or replaces rows (by id). */
-  writeBookings(rows: readonly BookingRow[]): Step<void>;
+  /** Inserts or replaces rows (by id), and adds `history` entries with them. */
+  writeBookings(rows: readonly BookingRow[], history?: readonly HistoryEntry[]): Step<void>;
   /** Only the position changed. */
   moveBookings(moves: readonly { id: string; position: number }[]): Step<void>;
   removeBookings(ids: readonly string[]): Step<void>;
   /** `json` null marks a deletion. */
-  addHistory(entries: readonly { revision: number; id: string; json: Buffer | null }[]): Step<void>;
+  addHistory(entries: readonly HistoryEntry[]): Step<void>;
   logMembers(revision: number, names: readonly string[]): Step<void>;
-  /** Writes the head, and the rest when given (else the stored rest stays). */
+  /** Writes the head and notes its stamp; the rest too when given (else the stored rest stays). */
   writeHead(head: DocumentHead, rest?: Buffer): Step<void>;
-  addStamp(updatedAt: string, revision: number): Step<void>;
   /** Forgets every stamp: asked for changes since any of them, a client gets the whole document. */
   forgetStamps(): Step<void>;
   /** Drops history, stamps and member changes at or below `revision`. */
@@ -131,7 +139,6 @@ function sameBooking(a: Buffer, b: Buffer): boolean {
 /** Notes the new stamp and drops what is older than the history reaches. */
 export function* finishWrite(tx: DocumentTx, head: DocumentHead, rest?: Buffer): Step<void> {
   yield* tx.writeHead(head, rest);
-  yield* tx.addStamp(head.updatedAt, head.revision);
   if (head.revision > HISTORY_REVISIONS) yield* tx.prune(head.revision - HISTORY_REVISIONS);
 }
 
@@ -160,7 +167,7 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
   const byId = new Map(old.map((b) => [b.id, b]));
   const writes: BookingRow[] = [];
   const moves: { id: string; position: number }[] = [];
-  const history: { revision: number; id: string; json: Buffer | null }[] = [];
+  const history: HistoryEntry[] = [];
   split.bookings.forEach((b, position) => {
     const was = byId.get(b.id);
     byId.delete(b.id);
@@ -176,9 +183,8 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
     history.push({ revision: (revision += 1), id: gone.id, json: null });
   }
   yield* tx.removeBookings([...byId.keys()]);
-  yield* tx.writeBookings(writes);
+  yield* tx.writeBookings(writes, history);
   yield* tx.moveBookings(moves);
-  yield* tx.addHistory(history);
   const before = yield* tx.rest();
   const members = changedMembers(before, split.rest);
   if (members.length > 0) yield* tx.logMembers((revision += 1), members);
