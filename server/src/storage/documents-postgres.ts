@@ -65,7 +65,18 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return bytes(r?.rest);
     },
     *bookings() {
-      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 ORDER BY position', [])).map(bookingFromRow);
+      // One row for all bookings: their texts as one value cut by their lengths (a value per row costs
+      // more than the rows themselves), in the same order in both aggregates.
+      const [r] = yield* rows(
+        `SELECT json_agg(json_build_array(id, revision, position, length(json)) ORDER BY position, id) AS meta,
+           string_agg(json, ''::bytea ORDER BY position, id) AS texts
+         FROM bookings WHERE user_id = $1`,
+        [],
+      );
+      const meta = (r?.meta ?? []) as [string, number, number, number][];
+      const texts = bytes(r?.texts ?? '');
+      let at = 0;
+      return meta.map(([id, revision, position, length]) => ({ id, revision, position, json: texts.subarray(at, (at += length)) }));
     },
     *booking(id) {
       const [r] = yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND id = $2', [id]);

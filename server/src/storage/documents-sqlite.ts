@@ -36,7 +36,11 @@ export class SqliteDocuments {
       head: p('SELECT updated_at, revision, bookings_at FROM documents WHERE user_id = ?'),
       rest: p('SELECT rest FROM document_rests WHERE user_id = ?'),
       writeRest: p('INSERT INTO document_rests (user_id, rest) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET rest = excluded.rest'),
-      bookings: p('SELECT * FROM bookings WHERE user_id = ? ORDER BY position'),
+      // One row for all bookings: their texts as one value cut by their lengths, the rest as one JSON list
+      // (both aggregates see the rows in the same order); a value per row costs more than the rows themselves.
+      bookings: p(`SELECT json_group_array(json_array(id, revision, position, length(json))) AS meta,
+        CAST(group_concat(json, '') AS BLOB) AS texts
+        FROM (SELECT id, revision, position, json FROM bookings WHERE user_id = ? ORDER BY position)`),
       booking: p('SELECT * FROM bookings WHERE user_id = ? AND id = ?'),
       inRoom: p('SELECT id, start_date, end_date, channel_feed_id FROM bookings WHERE user_id = ? AND room_id = ?').raw(true),
       lastPosition: p('SELECT MAX(position) AS p FROM bookings WHERE user_id = ?'),
@@ -96,7 +100,13 @@ export class SqliteDocuments {
         );
       },
       rest: () => ready(bytes(one(s.rest)?.rest)),
-      bookings: () => ready(all(s.bookings).map(bookingFromRow)),
+      bookings: () => {
+        const r = one(s.bookings);
+        const meta = JSON.parse(str(r?.meta ?? '[]')) as [string, number, number, number][];
+        const texts = bytes(r?.texts ?? '');
+        let at = 0;
+        return ready(meta.map(([id, revision, position, length]) => ({ id, revision, position, json: texts.subarray(at, (at += length)) })));
+      },
       booking: (id) => {
         const r = one(s.booking, id);
         return ready(r ? bookingFromRow(r) : null);

@@ -51,6 +51,8 @@ export async function runAwaiting<T>(step: Step<T>): Promise<T> {
   return r.value;
 }
 
+export type StoredText = Pick<BookingRow, 'id' | 'revision' | 'position' | 'json'>;
+
 /** A replaced version of a booking by the revision it had; `json` null marks a deletion. */
 export interface HistoryEntry {
   revision: number;
@@ -66,8 +68,8 @@ export interface DocumentTx {
   head(): Step<DocumentHead | null>;
   /** The rest of the document (all but the bookings); read only when needed, it may be large. */
   rest(): Step<Buffer>;
-  /** Every booking row, in the document's order. */
-  bookings(): Step<BookingRow[]>;
+  /** Every booking's text with its id, revision and position, in the document's order. */
+  bookings(): Step<StoredText[]>;
   booking(id: string): Step<BookingRow | null>;
   bookingsInRoom(roomId: string): Step<ClashRow[]>;
   /** `booking(id)` and `bookingsInRoom(roomId)` at once (one query on PostgreSQL). */

@@ -3,7 +3,7 @@
  * the document as sent with an empty list where the bookings were. Joining them gives the document's
  * text again (element spacing inside the list aside), so nothing a client sent is lost or reformatted.
  */
-import { isEmptyObject, lastMember, listElements, topMembers, type Range } from '../json-text.ts';
+import { isEmptyObject, topMembers, type Range } from '../json-text.ts';
 
 export interface BookingText {
   id: string;
@@ -51,8 +51,9 @@ export function splitDocument(json: Buffer, parsed: Record<string, unknown>): Sp
     if (!isObject(b) || typeof b.id !== 'string' || b.id === '' || seen.has(b.id)) return whole;
     seen.add(b.id);
   }
-  const range = lastMember(json, 'bookings');
-  const elements = range && listElements(json, range);
+  const listed: { name: string; elements: Range[] | null } = { name: 'bookings', elements: null };
+  const range = topMembers(json, listed)?.get('bookings');
+  const elements = listed.elements;
   if (!range || !elements || elements.length !== list.length) return whole;
   const rest = Buffer.concat([json.subarray(0, range.start), Buffer.from('[]'), json.subarray(range.end)]);
   const bookings = elements.map((r, i) => bookingText(list[i] as Record<string, unknown>, json.subarray(r.start, r.end)));
