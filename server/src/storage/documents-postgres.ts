@@ -87,16 +87,17 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return found.map((r) => ({ id: str(r.id), roomId, startDate: textOrNull(r.start_date), endDate: textOrNull(r.end_date), channelFeedId: textOrNull(r.channel_feed_id) }));
     },
     *bookingAndRoom(id, roomId) {
-      const found = yield* rows(
-        `SELECT id, position, revision, room_id, start_date, end_date, channel_feed_id, CASE WHEN id = $2 THEN json END AS json
-         FROM bookings WHERE user_id = $1 AND (id = $2 OR room_id = $3)`,
+      // One row: the booking (if any) and the room's bookings as one JSON value (a row each costs more).
+      const [r] = yield* rows(
+        `SELECT b.*, (SELECT json_agg(json_build_array(id, start_date, end_date, channel_feed_id)) FROM bookings
+           WHERE user_id = $1 AND room_id = $3) AS room
+         FROM (SELECT 1) AS one LEFT JOIN bookings b ON b.user_id = $1 AND b.id = $2`,
         [id, roomId],
       );
-      const own = found.find((r) => str(r.id) === id);
-      const room = found.filter((r) => r.room_id === roomId);
+      const room = (r?.room ?? []) as [string, string | null, string | null, string | null][];
       return {
-        booking: own ? bookingFromRow(own) : null,
-        room: room.map((r) => ({ id: str(r.id), roomId, startDate: textOrNull(r.start_date), endDate: textOrNull(r.end_date), channelFeedId: textOrNull(r.channel_feed_id) })),
+        booking: r && r.id != null ? bookingFromRow(r) : null,
+        room: room.map(([bookingId, startDate, endDate, channelFeedId]) => ({ id: bookingId, roomId, startDate, endDate, channelFeedId })),
       };
     },
     *lastPosition() {
