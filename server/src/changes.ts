@@ -7,9 +7,9 @@ import { clashOfSave } from '@pelmaro/rules/channels';
 import type { Booking } from '@pelmaro/rules/state';
 import { hasUnstorableEscape, MAX_STATE_DEPTH, nestsDeeper } from './document.ts';
 import { validationFailed } from './errors.ts';
-import { lastMember } from './json-text.ts';
-import { finishWrite, nextStamp, sameJson, withoutRevision, type DocumentTx, type Step } from './storage/documents.ts';
-import { bookingText, withMember } from './storage/split.ts';
+import { lastMember, topMembers } from './json-text.ts';
+import { finishWrite, nextStamp, sameJson, withoutRevision, type ChangesSince, type DocumentTx, type Step } from './storage/documents.ts';
+import { bookingText, withMember, withRevision } from './storage/split.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -223,4 +223,22 @@ export function* applyChanges(
   const updatedAt = nextStamp(now, head.updatedAt);
   yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at }, rest ?? undefined);
   return { results, updatedAt, applied };
+}
+
+/**
+ * The answer of GET /state/changes: upserted bookings with their revisions, ids deleted, and each other
+ * top-level member that changed with its whole value, written from the stored texts without a parse.
+ */
+export function changesBody(since: string, found: Extract<ChangesSince, { kind: 'changes' }>): Buffer {
+  const ranges = topMembers(found.rest);
+  const parts: Buffer[] = [Buffer.from(`{"since":${JSON.stringify(since)},"updatedAt":${JSON.stringify(found.updatedAt)},"bookings":[`)];
+  found.bookings.forEach((b, i) => parts.push(Buffer.from(i === 0 ? '' : ','), withRevision(b.json, b.revision)));
+  parts.push(Buffer.from(`],"deletedBookingIds":${JSON.stringify(found.deletedBookingIds)},"other":{`));
+  found.members.forEach((name, i) => {
+    const range = ranges?.get(name);
+    // A member removed from the document since is sent as null.
+    parts.push(Buffer.from(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`), range ? found.rest.subarray(range.start, range.end) : Buffer.from('null'));
+  });
+  parts.push(Buffer.from('}}'));
+  return Buffer.concat(parts);
 }

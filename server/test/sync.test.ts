@@ -189,6 +189,18 @@ describe('sync by changes', () => {
     assert.equal((await t.call('GET', `/state/changes?since=${encodeURIComponent(since)}`, { token: b.token })).status, 304);
   });
 
+  it('takes no booking changes into a document whose bookings are not a list of bookings, until a write mends it', async () => {
+    const { token } = await register(t);
+    const odd = { bookings: [booking('b1'), booking('b1'), 7], rooms: [] };
+    await t.call('PUT', '/state', { token, body: { state: odd } });
+    assert.deepEqual((await t.call('GET', '/state', { token })).body.state, odd, 'kept as sent');
+    const refused = await patch(token, [upsert('c', booking('b2'), null)]);
+    assert.deepEqual([refused.status, refused.body], [409, { error: 'BOOKINGS_UNREADABLE' }]);
+    assert.equal((await t.call('GET', '/state/changes?since=x', { token })).body.state.bookings.length, 3);
+    await t.call('PUT', '/state', { token, body: { state: { ...odd, bookings: [booking('b1')] } } });
+    assert.equal((await patch(token, [upsert('c', booking('b2', { roomId: 'room_b' }), null)])).body.results[0].status, 'applied');
+  });
+
   it('refuses strangers, malformed changes and bodies the size of a document', async () => {
     const { token } = await register(t);
     assert.equal((await t.call('PATCH', '/state', { body: { changes: [] } })).status, 401);
