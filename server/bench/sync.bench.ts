@@ -217,7 +217,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
   if (isNew) {
     let revision = parsed<{ state: { bookings: { id: string; revision: number }[] } }>(await request(`${url}/state?revisions=1`, 'GET', auth))
       .state.bookings.find((x) => x.id === target.id)?.revision ?? null;
-    show('save one booking: PATCH one change', await perRequest(child, db, 200, async (i) => {
+    show('save one booking: PATCH one change', await perRequest(child, db, 500, async (i) => {
       const body = Buffer.from(JSON.stringify({
         deviceId: 'bench',
         changes: [{ changeId: `c${i}`, type: 'upsertBooking', booking: { ...target, guestName: `Гость PATCH ${i}` }, baseRevision: revision }],
@@ -234,7 +234,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
   // The quiet refresh: today the whole document each time; now a conditional GET.
   show('quiet refresh: GET /state', await perRequest(child, db, 10, async () => ({ up: 0, down: ok(await request(`${url}/state`, 'GET', auth)).body.length })));
   if (isNew) {
-    show('quiet refresh: GET If-None-Match (304)', await perRequest(child, db, 200, async () => {
+    show('quiet refresh: GET If-None-Match (304)', await perRequest(child, db, 500, async () => {
       const reply = ok(await request(`${url}/state`, 'GET', { ...auth, 'if-none-match': `"${stamp}"` }), 304);
       return { up: 0, down: reply.body.length };
     }));
@@ -244,7 +244,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
     ok(await request(`${url}/state`, 'PATCH', { ...auth, ...json }, JSON.stringify({
       changes: [{ changeId: 'elsewhere', type: 'upsertBooking', booking: { ...target, notes: 'с другого устройства' }, baseRevision: revision }],
     })));
-    show('after one change: GET /state/changes', await perRequest(child, db, 50, async () => {
+    show('after one change: GET /state/changes', await perRequest(child, db, 200, async () => {
       const reply = ok(await request(`${url}/state/changes?since=${encodeURIComponent(since)}`, 'GET', auth));
       return { up: 0, down: reply.body.length };
     }));
