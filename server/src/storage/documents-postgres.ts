@@ -44,13 +44,54 @@ const HISTORY_INSERT = `INSERT INTO booking_history (user_id, revision, id, json
 
 const historyValues = (entries: readonly HistoryEntry[]): unknown[] => [entries.map((e) => e.revision), entries.map((e) => e.id), entries.map((e) => e.json)];
 
-/** The document rows of one account over `client`, inside a transaction the caller opened. */
-export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: string, lock: boolean): DocumentTx {
-  function* rows(sql: string, values: unknown[]): Step<Row[]> {
+const BOOKINGS_INSERT = `INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
+  SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bytea[])
+  ON CONFLICT (user_id, id) DO UPDATE SET position = EXCLUDED.position, revision = EXCLUDED.revision,
+    room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date,
+    channel_feed_id = EXCLUDED.channel_feed_id, json = EXCLUDED.json`;
+
+const bookingValues = (list: readonly BookingRow[]): unknown[] => [
+  list.map((b) => b.id),
+  list.map((b) => b.position),
+  list.map((b) => b.revision),
+  list.map((b) => b.roomId),
+  list.map((b) => b.startDate),
+  list.map((b) => b.endDate),
+  list.map((b) => b.channelFeedId),
+  list.map((b) => b.json),
+];
+
+/** A statement's placeholders $2… moved up by `by` ($1, the account, stays). */
+const shifted = (sql: string, by: number): string => sql.replace(/\$(\d+)/g, (m, n: string) => (n === '1' ? m : `$${Number(n) + by}`));
+
+/**
+ * The document rows of one account over `client`, inside a transaction the caller opened. Booking
+ * writes wait for the next statement and go with it when that is the head's write (a change's rows, its
+ * history, the head and the stamp's note are then one statement); `settle` sends any still waiting and
+ * is called before the transaction commits.
+ */
+export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: string, lock: boolean): DocumentTx & { settle(): Step<void> } {
+  let waiting: { list: readonly BookingRow[]; history: readonly HistoryEntry[] } | null = null;
+  function* send(sql: string, values: unknown[]): Step<Row[]> {
     const result = (yield run(client, sql, [userId, ...values])) as pg.QueryResult;
     return result.rows as Row[];
   }
+  function* settle(): Step<void> {
+    if (!waiting) return;
+    const { list, history } = waiting;
+    waiting = null;
+    const withHistory = history.length > 0;
+    yield* send(`${withHistory ? `WITH h AS (${shifted(HISTORY_INSERT, 8)}) ` : ''}${BOOKINGS_INSERT}`, [
+      ...bookingValues(list),
+      ...(withHistory ? historyValues(history) : []),
+    ]);
+  }
+  function* rows(sql: string, values: unknown[]): Step<Row[]> {
+    yield* settle();
+    return yield* send(sql, values);
+  }
   return {
+    settle,
     *head(): Step<DocumentHead | null> {
       const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
       if (!r) return null;
@@ -109,31 +150,13 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return r && r.json != null ? bytes(r.json) : null;
     },
     *writeBookings(list, history = []) {
-      const parts = batches(list);
-      for (const [i, part] of parts.entries()) {
-        // The history goes with the first batch: for one booking's change, one statement in all.
-        const withHistory = i === 0 && history.length > 0 && history.length <= BATCH;
-        yield* rows(
-          `${withHistory ? `WITH h AS (${HISTORY_INSERT.replace(/\$([2-4])/g, (_m, n: string) => `$${Number(n) + 8}`)}) ` : ''}
-           INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
-           SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bytea[])
-           ON CONFLICT (user_id, id) DO UPDATE SET position = EXCLUDED.position, revision = EXCLUDED.revision,
-             room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date,
-             channel_feed_id = EXCLUDED.channel_feed_id, json = EXCLUDED.json`,
-          [
-            part.map((b) => b.id),
-            part.map((b) => b.position),
-            part.map((b) => b.revision),
-            part.map((b) => b.roomId),
-            part.map((b) => b.startDate),
-            part.map((b) => b.endDate),
-            part.map((b) => b.channelFeedId),
-            part.map((b) => b.json),
-            ...(withHistory ? historyValues(history) : []),
-          ],
-        );
+      yield* settle();
+      if (list.length <= BATCH && history.length <= BATCH) {
+        if (list.length > 0 || history.length > 0) waiting = { list, history };
+        return;
       }
-      if (parts.length === 0 || history.length > BATCH) yield* this.addHistory(history);
+      for (const part of batches(list)) yield* rows(BOOKINGS_INSERT, bookingValues(part));
+      yield* this.addHistory(history);
     },
     *moveBookings(moves) {
       for (const part of batches(moves)) {
@@ -154,14 +177,27 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       yield* rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
     },
     *writeHead(h, rest) {
-      // The head and the note of its stamp in one statement.
-      yield* rows(
-        `WITH d AS (
-           INSERT INTO documents (user_id, stamp_ms, revision, bookings_at) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision, bookings_at = EXCLUDED.bookings_at)
+      // The head and the note of its stamp, with the booking writes still waiting, in one statement.
+      const pending = waiting;
+      waiting = null;
+      const ctes = [
+        `d AS (INSERT INTO documents (user_id, stamp_ms, revision, bookings_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision, bookings_at = EXCLUDED.bookings_at)`,
+      ];
+      const values: unknown[] = [Date.parse(h.updatedAt), h.revision, h.bookingsAt];
+      if (pending && pending.list.length > 0) {
+        ctes.push(`b AS (${shifted(BOOKINGS_INSERT, values.length)})`);
+        values.push(...bookingValues(pending.list));
+      }
+      if (pending && pending.history.length > 0) {
+        ctes.push(`h AS (${shifted(HISTORY_INSERT, values.length)})`);
+        values.push(...historyValues(pending.history));
+      }
+      yield* send(
+        `WITH ${ctes.join(', ')}
          INSERT INTO document_stamps (user_id, stamp_ms, revision) VALUES ($1, $2, $3)
          ON CONFLICT (user_id, stamp_ms) DO UPDATE SET revision = EXCLUDED.revision`,
-        [Date.parse(h.updatedAt), h.revision, h.bookingsAt],
+        values,
       );
       if (rest) {
         yield* rows('INSERT INTO document_rests (user_id, rest) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET rest = EXCLUDED.rest', [rest]);
@@ -198,6 +234,14 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
   };
 }
 
+/** Runs a step on the account's rows inside the caller's transaction, every write sent before it returns. */
+export async function documentWork<T>(client: pg.PoolClient, run: Run, userId: string, lock: boolean, work: (tx: DocumentTx) => Step<T>): Promise<T> {
+  const tx = postgresDocumentTx(client, run, userId, lock);
+  const result = await runAwaiting(work(tx));
+  await runAwaiting(tx.settle());
+  return result;
+}
+
 /** Moves documents of the old one-text table into rows, keeping their stamps; each in its own transaction. */
 export async function moveOldDocuments(client: pg.PoolClient, run: Run): Promise<void> {
   const ids = (await run(client, 'SELECT user_id FROM states')).rows as Row[];
@@ -208,7 +252,7 @@ export async function moveOldDocuments(client: pg.PoolClient, run: Run): Promise
       if (r) {
         const json = bytes(r.state_json);
         const split = splitDocument(json, JSON.parse(json.toString('utf8')) as Record<string, unknown>);
-        await runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, str(userId), true), split, new Date(Number(r.stamp_ms)), null));
+        await documentWork(client, run, str(userId), true, (tx) => writeWholeDocument(tx, split, new Date(Number(r.stamp_ms)), null));
         await run(client, 'DELETE FROM states WHERE user_id = $1', [userId]);
       }
       await run(client, 'COMMIT');

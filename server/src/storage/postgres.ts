@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Counted, RateLimiter } from '../rate-limit.ts';
 import { PostgresChannelStore } from './channels-postgres.ts';
-import { changesSince, readWholeDocument, runAwaiting, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
-import { moveOldDocuments, postgresDocumentTx, stampMs } from './documents-postgres.ts';
+import { changesSince, readWholeDocument, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
+import { documentWork, moveOldDocuments, stampMs } from './documents-postgres.ts';
 import { splitDocument } from './split.ts';
 import { previewOf } from './preview.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
@@ -141,7 +141,8 @@ export class PostgresStorage implements Storage {
         const json = Buffer.from(user.initialState, 'utf8');
         const split = splitDocument(json, JSON.parse(user.initialState) as Record<string, unknown>);
         const created = Date.parse(user.createdAt);
-        await runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, user.id, true), split, new Date(Number.isFinite(created) ? created : Date.now()), null));
+        const at = new Date(Number.isFinite(created) ? created : Date.now());
+        await documentWork(client, run, user.id, true, (tx) => writeWholeDocument(tx, split, at, null));
         await run(client, 'INSERT INTO notification_preferences (user_id) VALUES ($1)', [user.id]);
         return inserted.rows[0] as Row;
       });
@@ -230,7 +231,7 @@ export class PostgresStorage implements Storage {
   async getState(userId: string, options: { revisions?: boolean } = {}): Promise<StoredState | null> {
     // One snapshot: the rest and the rows of the same write.
     const whole = await this.transaction(
-      (client) => runAwaiting(readWholeDocument(postgresDocumentTx(client, run, userId, false), options.revisions === true)),
+      (client) => documentWork(client, run, userId, false, (tx) => readWholeDocument(tx, options.revisions === true)),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
     return whole && { stateJson: whole.json, updatedAt: whole.updatedAt };
@@ -263,18 +264,18 @@ export class PostgresStorage implements Storage {
   ): Promise<StoredState | null> {
     const split = splitDocument(stateJson, parsed ?? (JSON.parse(stateJson.toString('utf8')) as Record<string, unknown>));
     const updatedAt = await this.transaction((client) =>
-      runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, userId, true), split, now, expected)),
+      documentWork(client, run, userId, true, (tx) => writeWholeDocument(tx, split, now, expected)),
     );
     return updatedAt === null ? null : { stateJson, updatedAt };
   }
 
   async withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T> {
-    return this.transaction((client) => runAwaiting(work(postgresDocumentTx(client, run, userId, true))));
+    return this.transaction((client) => documentWork(client, run, userId, true, work));
   }
 
   async changesSince(userId: string, since: string): Promise<ChangesSince> {
     return this.transaction(
-      (client) => runAwaiting(changesSince(postgresDocumentTx(client, run, userId, false), since)),
+      (client) => documentWork(client, run, userId, false, (tx) => changesSince(tx, since)),
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
   }
