@@ -79,6 +79,27 @@ describe('sync by changes', () => {
     assert.ok(revs[1] > r2 && revs[2] > revs[1], JSON.stringify(revs));
   });
 
+  it('keeps bookings lists of any shape as rows and gives them back as sent', async () => {
+    const { token } = await register(t);
+    const bodies = [
+      '{"state":{"x":{"bookings":[1]},"bookings":[{"id":"a","s":"]},{\\"}"}, {"id":"b","n":[[],{}]} ],"z":"}"}}',
+      '{"state":{"bookings":[{"id":"old"}],"rooms":[],"bookings":[{"id":"\\u0431"},{"id":"c","revision":99}]}}',
+      '{"state":{"bookings":[]}}',
+    ];
+    for (const raw of bodies) {
+      const put = await t.call('PUT', '/state', { token, raw });
+      assert.equal(put.status, 200, raw);
+      const sent = JSON.parse(raw).state;
+      assert.deepEqual((await t.call('GET', '/state', { token })).body.state, sent, raw);
+      const withRevisions = (await t.call('GET', '/state?revisions=1', { token })).body.state;
+      assert.deepEqual(
+        withRevisions.bookings.map(({ revision, ...rest }: { revision: number }) => [Number.isInteger(revision) && revision < 99, rest]),
+        sent.bookings.map(({ revision: _r, ...rest }: { revision?: number }) => [true, rest]),
+        raw,
+      );
+    }
+  });
+
   it('merges a move and a rename made on the same revision on two devices, in either order', async () => {
     for (const order of ['move first', 'rename first']) {
       const { token } = await register(t);
