@@ -195,6 +195,48 @@ describe('pushes of booking changes', () => {
     assert.deepEqual(fcmMessages().map((m) => m.notification.body), ['Вера · Домик у озера · 1–2 сент.']);
   });
 
+  it('changes sent one by one name their room and leave out the phone that sent them', async () => {
+    const o = await owner();
+    await put(o, { rooms, bookings: [anna] });
+    const revisionOf = async (id: string) => {
+      const whole = (await t.call('GET', '/state/changes', { token: o.token })).body;
+      return (whole.state.bookings as { id: string; revision: number }[]).find((b) => b.id === id)!.revision;
+    };
+    const base = await revisionOf('b1');
+    const vera = { ...anna, id: 'b3', guestName: 'Вера', startDate: '2027-09-01', endDate: '2027-09-02' };
+    services.seen.length = 0;
+    const answer = await t.call('PATCH', '/state', {
+      token: o.token,
+      headers: { 'x-pelmaro-device': 'phone' },
+      body: {
+        changes: [
+          { changeId: 'c1', type: 'upsertBooking', booking: vera, baseRevision: null },
+          // Two changes of one booking in one request: one push, from the first state to the last.
+          { changeId: 'c2', type: 'upsertBooking', booking: { ...anna, guestName: 'Анна П.' }, baseRevision: base },
+          { changeId: 'c3', type: 'upsertBooking', booking: { ...anna, guestName: 'Анна П.', endDate: '2027-07-05' }, baseRevision: base },
+        ],
+      },
+    });
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(answer.body.results.map((r: { status: string }) => r.status), ['applied', 'applied', 'applied']);
+    await t.server.pushes.idle();
+    assert.equal(fcmMessages().length, 0, 'the phone sent them');
+    assert.deepEqual(relayMessages().map((m) => [m.title, m.body]), [
+      ['Новая бронь', 'Вера · Домик у озера · 1–2 сент.'],
+      ['Бронь изменена', 'Анна П. · Домик у озера · 1–5 июл. (изменено: даты)'],
+    ]);
+
+    services.seen.length = 0;
+    const removed = await t.call('PATCH', '/state', {
+      token: o.token,
+      body: { deviceId: 'tablet', changes: [{ changeId: 'c4', type: 'deleteBooking', id: 'b3', baseRevision: await revisionOf('b3') }] },
+    });
+    assert.equal(removed.status, 200, removed.text);
+    await t.server.pushes.idle();
+    assert.equal(relayMessages().length, 0, 'the tablet named itself in the body');
+    assert.deepEqual(fcmMessages().map((m) => m.notification.title), ['Бронь отменена']);
+  });
+
   it('the answer does not wait for the push services', async () => {
     const o = await owner();
     let release!: () => void;

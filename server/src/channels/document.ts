@@ -38,10 +38,10 @@ export async function updateDocument(
     const next = change(state);
     if (next === state) return state;
     const bytes = Buffer.from(JSON.stringify(next));
-    const written_ = stored
-      ? await storage.putStateIfUnchanged(userId, bytes, new Date(), stored.updatedAt)
-      : await storage.putState(userId, bytes, new Date());
-    if (written_) {
+    const stored_ = stored
+      ? await storage.putStateIfUnchanged(userId, bytes, new Date(), stored.updatedAt, next)
+      : await storage.putState(userId, bytes, new Date(), next);
+    if (stored_) {
       written?.(state, next);
       return next;
     }

@@ -19,6 +19,8 @@ export interface ChangeSource {
   channelName?: string | null;
   /** The stamp the write stored `after` under, and its size: the next write's `before` is then taken from memory. */
   stored?: { stamp: string; bytes: number };
+  /** For documents that carry only the changed bookings: the rooms, read in the queue, name them. */
+  rooms?: () => Promise<unknown>;
 }
 
 /** Room for the last written documents kept (their JSON size): the accounts writing now. */
@@ -156,7 +158,14 @@ export class Pushes {
     const after = parsed(job.after);
     if (!after) return;
     const preferences = await this.storage.getNotificationPreferences(job.userId);
-    const messages = bookingPushes(parsed(job.before), after, preferences, { channelName: job.source.channelName });
+    const before = parsed(job.before);
+    if (job.source.rooms) {
+      // Read after the answer went, and only when there is something to tell.
+      const rooms = await job.source.rooms();
+      if (before) before.rooms = rooms as AppState['rooms'];
+      after.rooms = rooms as AppState['rooms'];
+    }
+    const messages = bookingPushes(before, after, preferences, { channelName: job.source.channelName });
     if (messages.length === 0) return;
     const deviceId = job.source.deviceId;
     const tokens = (await this.storage.listPushTokens(job.userId)).filter((t) => !deviceId || t.deviceId !== deviceId);
