@@ -254,9 +254,13 @@ describe('pushes of booking changes', () => {
     services.answer(FCM_SEND, { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } });
     services.answer('/wp/' + o.browser.token.match(/wp\/(\d+)/)![1], { status: 410 });
     services.answer('/relay/send', { status: 200, body: { data: [{ status: 'ok', id: 'late' }] } });
-    services.answer('/relay/getReceipts', { status: 200, body: { data: { late: { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } } } });
+    // The receipt is held until the first look, so a slow machine cannot read it before then.
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    services.answer('/relay/getReceipts', { status: 200, body: { data: { late: { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } } }, hold });
     await put(o, { rooms, bookings: [anna] });
     assert.deepEqual(await tokensOf(o), ['expo']);
+    release();
     for (let i = 0; i < 100 && (await tokensOf(o)).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.ok(services.to('/relay/getReceipts').some((s) => (JSON.parse(s.body.toString()) as { ids: string[] }).ids.includes('late')));
     assert.deepEqual(await tokensOf(o), []);
