@@ -5,7 +5,8 @@
 // and the document it kept answer, the HTTP cache stays off. "Drawn" is the first painted frame with
 // bars in it, for both pages. Prints medians of 5; asserts nothing about speed.
 //
-// BENCH_WEB_DIR=<folder> measures another web build (say a copy of app/dist from before a change);
+// BENCH_WEB_DIR=<folder> measures another web build (say a copy of app/dist from before a change),
+// BENCH_COMPARE_DIR=<folder> measures a second one in the same turns;
 // BENCH_FIXTURES=large runs one account.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,8 @@ import { BARE_PAGE_PATH, writeBarePage } from './barePage.ts';
 import { SIZES, installMarks, makeFixture, type FixtureSize } from './calendarFixture.ts';
 
 const VIEWPORT = { width: 412, height: 860 };
-const VISITS = 5;
+// BENCH_VISITS=<n> takes medians of more visits, for comparing builds on a busy machine.
+const VISITS = Number(process.env.BENCH_VISITS) || 5;
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 /** What `storageState({ indexedDB: true })` gives per origin beside the typed members. */
@@ -134,45 +136,73 @@ async function repeatVisits(browser: Browser, url: string, session: StorageState
   return medianVisit(visits);
 }
 
-async function run(browser: Browser, url: string, size: FixtureSize): Promise<void> {
+interface Served {
+  /** What the figures call this build. */
+  name: string;
+  url: string;
+  session: StorageState;
+}
+
+async function serve(browser: Browser, name: string, url: string, size: FixtureSize): Promise<Served> {
   const token = await loginDemo(url);
   await api(url, '/state', { method: 'PUT', token, body: { state: makeFixture(size) } });
-  const session = await storedSession(browser, url);
-  // In turns, so both pages meet the same machine load.
-  const app: Visit[] = [];
+  return { name, url, session: await storedSession(browser, url) };
+}
+
+const ms = (n: number) => (Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
+const line = (v: Visit) =>
+  `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)}, /state sent ${ms(v.stateSent)},` +
+  ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}`;
+
+/** The builds' first visits in turns with the bare page's (so all meet the same machine load), then their repeat visits. */
+async function run(browser: Browser, builds: Served[], size: FixtureSize): Promise<void> {
+  const [own] = builds;
+  const first = new Map<string, Visit[]>(builds.map((b) => [b.name, []]));
   const bare: Visit[] = [];
   for (let i = 0; i < VISITS; i++) {
-    app.push(await firstVisit(browser, url, session, '/'));
-    bare.push(await firstVisit(browser, url, session, BARE_PAGE_PATH));
+    for (const b of builds) first.get(b.name)?.push(await firstVisit(browser, b.url, b.session, '/'));
+    bare.push(await firstVisit(browser, own.url, own.session, BARE_PAGE_PATH));
   }
-  const first = { app: medianVisit(app), bare: medianVisit(bare) };
-  const again = { app: await repeatVisits(browser, url, session, '/'), bare: await repeatVisits(browser, url, session, BARE_PAGE_PATH) };
+  const bareFirst = medianVisit(bare);
+  const again = new Map<string, Visit>();
+  for (const b of builds) again.set(b.name, await repeatVisits(browser, b.url, b.session, '/'));
+  const bareAgain = await repeatVisits(browser, own.url, own.session, BARE_PAGE_PATH);
 
-  const ms = (n: number) => (Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
   const ratio = (a: Visit, b: Visit) => `${(a.drawn / b.drawn).toFixed(2)}x`;
-  const line = (v: Visit) =>
-    `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)}, /state sent ${ms(v.stateSent)},` +
-    ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}`;
   console.log(`\n${size.name}: ${size.rooms} rooms, ${size.bookings} bookings; ms from navigation start, medians of ${VISITS} visits`);
-  console.log(`  first visit   app:  ${line(first.app)}`);
-  console.log(`  first visit   bare: ${line(first.bare)}`);
-  console.log(`  first visit   app drawn / bare drawn: ${ratio(first.app, first.bare)}`);
-  console.log(`  repeat visit  app:  ${line(again.app)}`);
-  console.log(`  repeat visit  bare: ${line(again.bare)}`);
-  console.log(`  repeat visit  app drawn / bare drawn: ${ratio(again.app, again.bare)}`);
+  console.log(`  first visit   bare page: ${line(bareFirst)}`);
+  for (const b of builds) {
+    const v = medianVisit(first.get(b.name) ?? []);
+    console.log(`  first visit   ${b.name}: ${line(v)}; ${ratio(v, bareFirst)} the bare page`);
+  }
+  console.log(`  repeat visit  bare page: ${line(bareAgain)}`);
+  for (const b of builds) {
+    const v = again.get(b.name) as Visit;
+    console.log(`  repeat visit  ${b.name}: ${line(v)}; ${ratio(v, bareAgain)} the bare page`);
+  }
 }
 
-// The bare page is served beside the app by the same server (same origin, same policy), from a copy of the build.
-const webDir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-web-'));
-cpSync(process.env.BENCH_WEB_DIR ? resolve(process.env.BENCH_WEB_DIR) : join(ROOT, 'app', 'dist'), webDir, { recursive: true });
-writeBarePage(webDir);
-const server = await startServer({ PELMARO_WEB_DIR: webDir });
+/** A copy of a web build with the bare page beside it, served by the same server (same origin, same policy). */
+function webCopy(from: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pelmaro-bench-web-'));
+  cpSync(from, dir, { recursive: true });
+  writeBarePage(dir);
+  return dir;
+}
+
+const dirs = [webCopy(process.env.BENCH_WEB_DIR ? resolve(process.env.BENCH_WEB_DIR) : join(ROOT, 'app', 'dist'))];
+// BENCH_COMPARE_DIR=<folder>: another build measured in the same turns, by its own server.
+if (process.env.BENCH_COMPARE_DIR) dirs.push(webCopy(resolve(process.env.BENCH_COMPARE_DIR)));
+const servers = await Promise.all(dirs.map((dir) => startServer({ PELMARO_WEB_DIR: dir })));
 const browser = await launchBrowser();
 try {
-  for (const size of SIZES) await run(browser, server.url, size);
+  for (const size of SIZES) {
+    const builds: Served[] = [];
+    for (const [i, server] of servers.entries()) builds.push(await serve(browser, i === 0 ? 'app' : 'compared build', server.url, size));
+    await run(browser, builds, size);
+  }
 } finally {
   await browser.close();
-  await server.stop();
-  rmSync(webDir, { recursive: true, force: true });
+  await Promise.all(servers.map((server) => server.stop()));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
-
