@@ -29,7 +29,10 @@
             var token = read.result;
             db.close();
             if (typeof token !== 'string' || !token) return resolve(null);
-            resolve({ token: token, url: url, response: fetch(url, { headers: { Authorization: 'Bearer ' + token } }) });
+            var response = fetch(url, { headers: { Authorization: 'Bearer ' + token } });
+            // Offline it fails; the app sees that through its own handler, the page reports no error.
+            response.catch(function () {});
+            resolve({ token: token, url: url, response: response });
           };
         } catch (e) {
           db.close();
