@@ -116,8 +116,8 @@ async function firstVisit(browser: Browser, url: string, session: StorageState, 
   }
 }
 
-/** Opens the page once (the app's service worker installs and takes the page over), then measures the next visits. */
-async function repeatVisits(browser: Browser, url: string, session: StorageState, path: string): Promise<Visit> {
+/** A context that has opened the page once: the app's service worker has installed and taken the page over. */
+async function warmContext(browser: Browser, url: string, session: StorageState, path: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
   const page = await context.newPage();
   await page.goto(url + path);
@@ -130,10 +130,7 @@ async function repeatVisits(browser: Browser, url: string, session: StorageState
   // The document the app keeps is written after the grid; the precache fills meanwhile.
   await page.waitForTimeout(1500);
   await page.close();
-  const visits: Visit[] = [];
-  for (let i = 0; i < VISITS; i++) visits.push(await visit(context, url, path));
-  await context.close();
-  return medianVisit(visits);
+  return context;
 }
 
 interface Served {
@@ -164,9 +161,17 @@ async function run(browser: Browser, builds: Served[], size: FixtureSize): Promi
     bare.push(await firstVisit(browser, own.url, own.session, BARE_PAGE_PATH));
   }
   const bareFirst = medianVisit(bare);
-  const again = new Map<string, Visit>();
-  for (const b of builds) again.set(b.name, await repeatVisits(browser, b.url, b.session, '/'));
-  const bareAgain = await repeatVisits(browser, own.url, own.session, BARE_PAGE_PATH);
+  const warm = await Promise.all(builds.map((b) => warmContext(browser, b.url, b.session, '/')));
+  const bareWarm = await warmContext(browser, own.url, own.session, BARE_PAGE_PATH);
+  const repeat = new Map<string, Visit[]>(builds.map((b) => [b.name, []]));
+  const bareRepeat: Visit[] = [];
+  for (let i = 0; i < VISITS; i++) {
+    for (const [k, b] of builds.entries()) repeat.get(b.name)?.push(await visit(warm[k], b.url, '/'));
+    bareRepeat.push(await visit(bareWarm, own.url, BARE_PAGE_PATH));
+  }
+  await Promise.all([...warm, bareWarm].map((context) => context.close()));
+  const again = new Map<string, Visit>(builds.map((b) => [b.name, medianVisit(repeat.get(b.name) ?? [])]));
+  const bareAgain = medianVisit(bareRepeat);
 
   const ratio = (a: Visit, b: Visit) => `${(a.drawn / b.drawn).toFixed(2)}x`;
   console.log(`\n${size.name}: ${size.rooms} rooms, ${size.bookings} bookings; ms from navigation start, medians of ${VISITS} visits`);

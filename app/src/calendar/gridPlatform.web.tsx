@@ -5,6 +5,7 @@ import { COLUMNS_AHEAD, COLUMNS_BEHIND, MountedColumns } from './columnWindow';
 import { ROOM_COL_WIDTH } from './layout';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';
 import { AHEAD, BEHIND, DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
+import { markMainFrameShown } from '../ui/firstFrame';
 
 export interface RowSurfaceProps {
   testID: string;
@@ -50,6 +51,7 @@ export function useViewportBeforePaint(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
+        markMainFrameShown();
         range.overscan = OVERSCAN;
         range.ahead = AHEAD;
         range.behind = BEHIND;

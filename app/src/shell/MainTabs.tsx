@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarNavigator } from '../calendar/CalendarNavigator';
@@ -8,6 +8,7 @@ import { BookingsScreen, ContactsScreen, StatisticsScreen, preloadLaterScreens }
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { useBrandColors } from '../ui/theme';
+import { useMainFrameShown } from '../ui/firstFrame';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -20,6 +21,12 @@ const tabLabel =
   ({ color }: { color: string }) => <Text style={[styles.label, { color }]}>{text}</Text>;
 
 const BAR_CONTENT_HEIGHT = 58;
+const ICON_SIZE = 22;
+
+// The icons' drawings come once the first frame is up; their place is kept, so nothing moves.
+function TabIcon({ children }: { children: ReactNode }) {
+  return useMainFrameShown() ? children : <View style={styles.iconPlace} />;
+}
 
 /** The five bottom tabs; the centre one is the create-booking button. */
 export function MainTabs() {
@@ -53,7 +60,11 @@ export function MainTabs() {
         component={CalendarNavigator}
         options={{
           tabBarLabel: tabLabel('Календарь'),
-          tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <CalendarTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -61,7 +72,11 @@ export function MainTabs() {
         component={BookingsScreen}
         options={{
           tabBarLabel: tabLabel('Брони'),
-          tabBarIcon: ({ color, focused }) => <BookingsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <BookingsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -85,7 +100,11 @@ export function MainTabs() {
         component={ContactsScreen}
         options={{
           tabBarLabel: tabLabel('Контакты'),
-          tabBarIcon: ({ color, focused }) => <ContactsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <ContactsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -93,7 +112,11 @@ export function MainTabs() {
         component={StatisticsScreen}
         options={{
           tabBarLabel: tabLabel('Статистика'),
-          tabBarIcon: ({ color, focused }) => <StatsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <StatsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
     </Tab.Navigator>
@@ -103,4 +126,5 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   label: { fontSize: 10.5, fontWeight: '700', textAlign: 'center', marginTop: 2 },
   item: { paddingHorizontal: 0 },
+  iconPlace: { width: ICON_SIZE, height: ICON_SIZE },
 });
