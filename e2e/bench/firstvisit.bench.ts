@@ -33,6 +33,9 @@ interface IndexedDbOrigin {
 interface Visit {
   scriptsReceived: number;
   pageReady: number;
+  /** The session check (the app only). */
+  meSent: number;
+  meAnswered: number;
   stateSent: number;
   stateRead: number;
   drawn: number;
@@ -72,10 +75,13 @@ async function visit(context: BrowserContext, url: string, path: string): Promis
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = resources.filter((r) => r.initiatorType === 'script');
     const state = resources.find((r) => new URL(r.name).pathname === '/state');
+    const me = resources.find((r) => new URL(r.name).pathname === '/auth/me');
     return {
       scriptsReceived: scripts.length ? Math.max(...scripts.map((r) => r.responseEnd)) : NaN,
       // Deferred scripts have run by then.
       pageReady: nav.domContentLoadedEventStart,
+      meSent: me?.startTime ?? NaN,
+      meAnswered: me?.responseEnd ?? NaN,
       stateSent: state?.startTime ?? NaN,
       stateRead: w.__stateAt,
       drawn: w.__gridAt,
@@ -148,7 +154,9 @@ async function serve(browser: Browser, name: string, url: string, size: FixtureS
 
 const ms = (n: number) => (Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
 const line = (v: Visit) =>
-  `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)}, /state sent ${ms(v.stateSent)},` +
+  `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)},` +
+  (Number.isNaN(v.meSent) ? '' : ` /auth/me sent ${ms(v.meSent)} answered ${ms(v.meAnswered)},`) +
+  ` /state sent ${ms(v.stateSent)},` +
   ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}`;
 
 /** The builds' first visits in turns with the bare page's (so all meet the same machine load), then their repeat visits. */
