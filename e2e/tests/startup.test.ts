@@ -1,7 +1,8 @@
 // Start-up of the web build: with a stored session the document is asked for by the page before the
 // app's scripts run and otherwise beside the session check,
 // the other tabs' code is fetched only later, a tab whose code cannot be fetched (no network) says so
-// and opens on "Повторить"; screenshots of that message in both schemes.
+// and opens on "Повторить"; screenshots of that message in both schemes, and of the calendar and the
+// drawer of a first visit, whose tab icons and drawer content come after the grid's first frame.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -94,6 +95,36 @@ describe('start-up of the web build', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
     await context.close();
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`what the first frame leaves out follows it: the tab icons and the drawer's content (${scheme}, 360 px)`, async () => {
+      const viewport = { width: 360, height: 780 };
+      const first = await browser.newContext({ viewport, colorScheme: scheme, serviceWorkers: 'block' });
+      const signing = await first.newPage();
+      await signIn(signing, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+      await waitForGrid(signing);
+      const session = await first.storageState({ indexedDB: true });
+      await first.close();
+      // A first visit with the stored session: no worker, nothing cached.
+      const context = await browser.newContext({ viewport, colorScheme: scheme, deviceScaleFactor: 2, serviceWorkers: 'block', storageState: session });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(String(err)));
+      await page.goto(server.url);
+      await waitForGrid(page);
+      for (const name of ['Календарь', 'Брони', 'Контакты', 'Статистика']) {
+        await page.getByRole('tab', { name }).locator('svg').first().waitFor({ timeout: 5000 });
+      }
+      await page.screenshot({ path: join(OUTPUT_DIR, `first-visit-calendar-${scheme}.png`) });
+      await page.getByRole('button', { name: 'Меню' }).first().click();
+      await page.getByTestId('drawer-logout').waitFor({ timeout: 5000 });
+      await page.getByTestId('drawer-balance').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(OUTPUT_DIR, `first-visit-drawer-${scheme}.png`) });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 
   for (const scheme of ['light', 'dark'] as const) {
     test(`a tab whose code cannot be fetched says so and opens on retry (${scheme})`, async () => {
