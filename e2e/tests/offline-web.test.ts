@@ -76,9 +76,12 @@ function storedValue(page: Page, key: string): Promise<string | null> {
   );
 }
 
-/** The scripts the page ran, by path. */
+/** The app's scripts the page ran, by path (the page's own small early-state.js has a fixed name beside them). */
 const scriptsRun = (page: Page) =>
-  page.evaluate(() => Array.from(document.scripts).map((s) => new URL(s.src || location.href).pathname).filter((p) => p.endsWith('.js')));
+  page.evaluate(
+    (dir) => Array.from(document.scripts).map((s) => new URL(s.src || location.href).pathname).filter((p) => p.startsWith(`/${dir}/`)),
+    BUNDLE_DIR,
+  );
 
 async function openApp(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();

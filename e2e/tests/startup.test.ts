@@ -1,6 +1,8 @@
-// Start-up of the web build: with a stored session the document is asked for beside the session check,
+// Start-up of the web build: with a stored session the document is asked for by the page before the
+// app's scripts run and otherwise beside the session check,
 // the other tabs' code is fetched only later, a tab whose code cannot be fetched (no network) says so
-// and opens on "Повторить"; screenshots of that message in both schemes.
+// and opens on "Повторить"; screenshots of that message in both schemes, and of the calendar and the
+// drawer of a first visit, whose tab icons and drawer content come after the grid's first frame.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,8 +51,10 @@ describe('start-up of the web build', () => {
       await route.continue();
     });
     const seen = requestsOf(page);
+    // Waited for from before the page opens: the page's own script asks at once.
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/state' && r.method() === 'GET', { timeout: 15000 });
     await page.goto(server.url);
-    await page.waitForRequest((r) => new URL(r.url()).pathname === '/state' && r.method() === 'GET', { timeout: 15000 });
+    await asked;
     assert.ok(!seen.some((r) => BOOKINGS_CHUNK.test(r.path)), 'the bookings tab is not part of the start');
     release();
     await waitForGrid(page);
@@ -59,6 +63,68 @@ describe('start-up of the web build', () => {
     await page.waitForRequest((r) => BOOKINGS_CHUNK.test(new URL(r.url()).pathname), { timeout: 15000 });
     await context.close();
   });
+
+  test("the page itself asks for a stored session's document before the app's scripts run, once, within the page's policy", async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
+    const first = await context.newPage();
+    await signIn(first, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+    await waitForGrid(first);
+    await first.close();
+
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    // The app's own bundle is held: the document must be on its way meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const seen = requestsOf(page);
+    // Its load waits for the held script.
+    const opened = page.goto(server.url);
+    await page.waitForRequest((r) => new URL(r.url()).pathname === '/state' && r.method() === 'GET', { timeout: 15000 });
+    release();
+    await opened;
+    await waitForGrid(page);
+    assert.equal(seen.filter((r) => r.path === '/state').length, 1, 'the store took the page\'s answer');
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
+    await context.close();
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`what the first frame leaves out follows it: the tab icons and the drawer's content (${scheme}, 360 px)`, async () => {
+      const viewport = { width: 360, height: 780 };
+      const first = await browser.newContext({ viewport, colorScheme: scheme, serviceWorkers: 'block' });
+      const signing = await first.newPage();
+      await signIn(signing, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+      await waitForGrid(signing);
+      const session = await first.storageState({ indexedDB: true });
+      await first.close();
+      // A first visit with the stored session: no worker, nothing cached.
+      const context = await browser.newContext({ viewport, colorScheme: scheme, deviceScaleFactor: 2, serviceWorkers: 'block', storageState: session });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(String(err)));
+      await page.goto(server.url);
+      await waitForGrid(page);
+      for (const name of ['Календарь', 'Брони', 'Контакты', 'Статистика']) {
+        await page.getByRole('tab', { name }).locator('svg').first().waitFor({ timeout: 5000 });
+      }
+      await page.screenshot({ path: join(OUTPUT_DIR, `first-visit-calendar-${scheme}.png`) });
+      await page.getByRole('button', { name: 'Меню' }).first().click();
+      await page.getByTestId('drawer-logout').waitFor({ timeout: 5000 });
+      await page.getByTestId('drawer-balance').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(OUTPUT_DIR, `first-visit-drawer-${scheme}.png`) });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 
   for (const scheme of ['light', 'dark'] as const) {
     test(`a tab whose code cannot be fetched says so and opens on retry (${scheme})`, async () => {

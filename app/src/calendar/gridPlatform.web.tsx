@@ -7,6 +7,7 @@ import { barRect, DAY_WIDTH, ROOM_COL_WIDTH, ROW_HEIGHT, type BookingBar } from 
 import { rowTapAt } from './rowTap';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';
 import { AHEAD, BEHIND, DEFAULT_VIEWPORT, OVERSCAN, type GridItem, type MountedRange } from './rowWindow';
+import { markMainFrameShown } from '../ui/firstFrame';
 
 export interface RowSurfaceProps {
   testID: string;
@@ -54,6 +55,7 @@ export function useViewportBeforePaint(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
+        markMainFrameShown();
         range.overscan = OVERSCAN;
         range.ahead = AHEAD;
         range.behind = BEHIND;

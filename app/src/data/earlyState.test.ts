@@ -1,9 +1,9 @@
 import type { User } from '../core/authApi';
-import { TOKEN_STORAGE_KEY } from '../core/config';
+import { API_BASE, TOKEN_STORAGE_KEY } from '../core/config';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
 import { DataStore } from './dataStore';
-import { EARLY_STATE_MAX_AGE_MS, resetEarlyState, startEarlyStateLoad, takeEarlyState } from './earlyState';
+import { EARLY_STATE_MAX_AGE_MS, PAGE_EARLY_REQUEST_KEY, resetEarlyState, startEarlyStateLoad, takeEarlyState, type PageEarlyRequest } from './earlyState';
 import { pendingQueueKey } from './queue';
 import type { AppState, PendingMutation } from './state';
 
@@ -72,6 +72,53 @@ describe('the document asked for at start', () => {
     await idle();
     expect(await takeEarlyState(now, 20)).toBeNull();
     held.release(stateReply(doc('Поздний')));
+  });
+});
+
+describe("the page's own request, made before the app's scripts ran", () => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const answer = (body: unknown, status = 200, type = 'application/json; charset=utf-8') =>
+    Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': type } }));
+  const leave = (request: PageEarlyRequest | null) => {
+    holder[PAGE_EARLY_REQUEST_KEY] = Promise.resolve(request);
+  };
+  afterEach(() => delete holder[PAGE_EARLY_REQUEST_KEY]);
+
+  it('is taken instead of asking again, once', async () => {
+    leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer({ state: doc('Со страницы'), updatedAt: 's7' }) });
+    startEarlyStateLoad(now);
+    expect(await takeEarlyState(now)).toEqual({ state: doc('Со страницы'), updatedAt: 's7' });
+    expect(transport.calls).toEqual([]);
+    expect(holder[PAGE_EARLY_REQUEST_KEY]).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['the page asked nothing (no token then)', () => leave(null)],
+    ['the page asked another server than the app talks to', () =>
+      leave({ token: 'tok-1', url: 'http://elsewhere.example/state', response: answer({ state: doc('Чужой') }) })],
+  ])('leaves the app to ask itself when %s', async (_name, setUp) => {
+    setUp();
+    transport.on('GET /state', stateReply(doc('Свой')));
+    startEarlyStateLoad(now);
+    expect((await takeEarlyState(now))?.state).toEqual(doc('Свой'));
+    expect(transport.callsTo('GET /state').map((c) => c.headers.authorization)).toEqual(['Bearer tok-1']);
+  });
+
+  // As with the app's own early request, each of these leaves the store to ask itself.
+  it.each<[string, () => void]>([
+    ['the server refused the token', () =>
+      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer({ error: 'UNAUTHORIZED' }, 401) })],
+    ['the answer was not JSON', () =>
+      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer('<html>', 200, 'text/html') })],
+    ['the network failed', () =>
+      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: Promise.reject(new TypeError('Failed to fetch')) })],
+    ['someone else signed in meanwhile', () => {
+      leave({ token: 'tok-0', url: `${API_BASE}/state`, response: answer({ state: doc('Прежний') }) });
+    }],
+  ])('is discarded when %s', async (_name, setUp) => {
+    setUp();
+    startEarlyStateLoad(now);
+    expect(await takeEarlyState(now)).toBeNull();
   });
 });
 

@@ -1,10 +1,12 @@
 /**
  * The document of a stored session, asked for as soon as the stored token is known: beside the session
- * and version checks instead of after them and after the main screens mount. The data store's first
- * load takes it (`takeEarlyState`) instead of asking again.
+ * and version checks instead of after them and after the main screens mount. In a browser the page's
+ * own small script (public/early-state.js) has asked already, before the app's bundle ran; its request
+ * is taken here. The data store's first load takes it (`takeEarlyState`) instead of asking again.
  */
+import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
-import type { StateAnswer } from './state';
+import { isJsonObject, type StateAnswer } from './state';
 import { fetchAppStateWithToken } from './stateApi';
 
 /** An early answer older than this is not shown: a PIN screen, say, kept the main screens away meanwhile. */
@@ -18,25 +20,67 @@ interface EarlyLoad {
   answer: Promise<{ answer: StateAnswer; at: number } | null>;
 }
 
+/** What the page's script leaves on the window: the token it read and its request, or null when it asked nothing. */
+export interface PageEarlyRequest {
+  token: string;
+  url: string;
+  response: Promise<Response>;
+}
+
+export const PAGE_EARLY_REQUEST_KEY = '__pelmaroEarlyState';
+
 let early: Promise<EarlyLoad | null> | null = null;
 let started = false;
 
-/** Starts the request once per run of the app; without a stored token nothing is asked. */
+/** The page script's request, taken once; none on the phone, or when it asked another server than the app's. */
+function takePageRequest(): Promise<PageEarlyRequest | null> | null {
+  const holder = globalThis as unknown as Record<string, Promise<PageEarlyRequest | null> | undefined>;
+  const pending = holder[PAGE_EARLY_REQUEST_KEY];
+  if (!pending || typeof pending.then !== 'function') return null;
+  delete holder[PAGE_EARLY_REQUEST_KEY];
+  return pending.then((request) => (request && request.url === `${API_BASE}/state` ? request : null)).catch(() => null);
+}
+
+/** The page's answer read as the app reads it (a success with a JSON document); anything else leaves it to the store. */
+async function readPageAnswer(response: Promise<Response>): Promise<StateAnswer> {
+  const res = await response;
+  if (!res.ok || !(res.headers.get('content-type') ?? '').includes('application/json')) throw new Error('REQUEST_FAILED');
+  const body: unknown = JSON.parse(await res.text());
+  if (!isJsonObject(body)) throw new Error('REQUEST_FAILED');
+  return { ...body, state: isJsonObject(body.state) ? (body.state as StateAnswer['state']) : null } as StateAnswer;
+}
+
+function ownLoad(now: () => number): Promise<EarlyLoad | null> {
+  return getStoredToken().then((token): EarlyLoad | null =>
+    token
+      ? {
+          token,
+          answer: fetchAppStateWithToken(token).then(
+            (answer) => ({ answer, at: now() }),
+            // The store's own load asks again and reports what goes wrong.
+            () => null,
+          ),
+        }
+      : null,
+  );
+}
+
+/** Starts the request once per run of the app (or takes the page's); without a stored token nothing is asked. */
 export function startEarlyStateLoad(now: () => number = Date.now): void {
   if (started) return;
   started = true;
-  early = getStoredToken()
-    .then((token): EarlyLoad | null =>
-      token
+  const page = takePageRequest();
+  early = (page ?? Promise.resolve(null))
+    .then((request): EarlyLoad | Promise<EarlyLoad | null> | null =>
+      request
         ? {
-            token,
-            answer: fetchAppStateWithToken(token).then(
+            token: request.token,
+            answer: readPageAnswer(request.response).then(
               (answer) => ({ answer, at: now() }),
-              // The store's own load asks again and reports what goes wrong.
               () => null,
             ),
           }
-        : null,
+        : ownLoad(now),
     )
     .catch(() => null);
 }

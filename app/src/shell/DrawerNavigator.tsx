@@ -1,4 +1,4 @@
-import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps, type DrawerScreenProps } from '@react-navigation/drawer';
 import { useState, type ComponentType } from 'react';
 import { NO_INNER_VIEW, type AccountScreenProps, type InnerView } from '../account/innerView';
 import { CustomDrawerContent } from './CustomDrawerContent';
@@ -8,6 +8,7 @@ import { brandDrawerHeader } from './drawerHeader';
 import { MainTabs } from './MainTabs';
 import type { DrawerParamList } from '../ui/navigationTypes';
 import { useBrandColors } from '../ui/theme';
+import { useMainFrameShown } from '../ui/firstFrame';
 import { useMainScreenNotifications } from '../notifications';
 import { useNestedDrawerBack } from './useNestedDrawerBack';
 
@@ -28,6 +29,11 @@ const BalanceRoute = accountRoute(BalanceScreen);
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
+// The closed drawer is not on the first frame: its content comes once that frame is up.
+function DrawerContent(props: DrawerContentComponentProps) {
+  return useMainFrameShown() ? <CustomDrawerContent {...props} /> : null;
+}
+
 /** The side drawer; its home is the bottom tabs. */
 export function DrawerNavigator() {
   const c = useBrandColors();
@@ -36,7 +42,7 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
       UNSTABLE_router={drawerBackToMenu}
       screenOptions={{
         drawerStyle: { width: 300, backgroundColor: c.bg },

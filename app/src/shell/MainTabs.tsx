@@ -9,6 +9,7 @@ import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from 
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { useBrandColors } from '../ui/theme';
 import { useBookingPushTaps, type BookingTap } from '../notifications';
+import { useMainFrameShown } from '../ui/firstFrame';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -21,6 +22,12 @@ const tabLabel =
   ({ color }: { color: string }) => <Text style={[styles.label, { color }]}>{text}</Text>;
 
 const BAR_CONTENT_HEIGHT = 58;
+const ICON_SIZE = 22;
+
+// The icons' drawings come once the first frame is up; their place is kept, so nothing moves.
+function TabIcon({ children }: { children: ReactNode }) {
+  return useMainFrameShown() ? children : <View style={styles.iconPlace} />;
+}
 
 interface TabsNavigation {
   navigate(name: 'Calendar', params: MainTabParamList['Calendar']): void;
@@ -70,7 +77,11 @@ export function MainTabs() {
         component={CalendarNavigator}
         options={{
           tabBarLabel: tabLabel('Календарь'),
-          tabBarIcon: ({ color, focused }) => <CalendarTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <CalendarTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -78,7 +89,11 @@ export function MainTabs() {
         component={BookingsScreen}
         options={{
           tabBarLabel: tabLabel('Брони'),
-          tabBarIcon: ({ color, focused }) => <BookingsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <BookingsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -102,7 +117,11 @@ export function MainTabs() {
         component={ContactsScreen}
         options={{
           tabBarLabel: tabLabel('Контакты'),
-          tabBarIcon: ({ color, focused }) => <ContactsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <ContactsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
       <Tab.Screen
@@ -110,7 +129,11 @@ export function MainTabs() {
         component={StatisticsScreen}
         options={{
           tabBarLabel: tabLabel('Статистика'),
-          tabBarIcon: ({ color, focused }) => <StatsTabIcon color={color} focused={focused} />,
+          tabBarIcon: ({ color, focused }) => (
+            <TabIcon>
+              <StatsTabIcon color={color} focused={focused} />
+            </TabIcon>
+          ),
         }}
       />
     </Tab.Navigator>
@@ -120,4 +143,5 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   label: { fontSize: 10.5, fontWeight: '700', textAlign: 'center', marginTop: 2 },
   item: { paddingHorizontal: 0 },
+  iconPlace: { width: ICON_SIZE, height: ICON_SIZE },
 });
