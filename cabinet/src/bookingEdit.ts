@@ -1,59 +1,67 @@
-/** Changing and deleting a booking on the document, with the phone's conflict rule. */
-import { findConflictingBooking } from '@pelmaro/rules/bookingRules';
-import { parseDayNumber } from '@pelmaro/rules/dates';
+/** Creating, changing and deleting a booking on the document, by the phone editor's rules. */
+import { checkBookingForm, pricePreview, type BookingFormValues } from '@pelmaro/rules/bookingForm';
+import { createBookingId } from '@pelmaro/rules/bookingRules';
 import { pricingIndexOf } from '@pelmaro/rules/cabinet';
-import { buildBookingPricingSnapshotV2, readCalendarPriceRounding, roomBasePrice, roomCurrency } from '@pelmaro/rules/pricing';
-import { bookingsOf, dropBooking, putBooking, roomsOf, type AppState, type Booking } from '@pelmaro/rules/state';
+import { namesAGuest } from '@pelmaro/rules/channels';
+import { upsertContactFromBooking } from '@pelmaro/rules/contacts';
+import type { DayNumber } from '@pelmaro/rules/dates';
+import { readCalendarPriceRounding } from '@pelmaro/rules/pricing';
+import { bookingsOf, contactsOf, dropBooking, putBooking, roomsOf, type AppState } from '@pelmaro/rules/state';
 import { Refusal } from './store.ts';
 
-export interface BookingChanges {
-  roomId: string;
-  startDate: string;
-  endDate: string;
-  guestName: string;
-  guestPhone: string;
-  status: string;
-  notes: string;
+export interface SaveRequest {
+  /** The booking being changed; null for a new one. */
+  bookingId: string | null;
+  values: BookingFormValues;
+  today: DayNumber;
+  newId?: () => string;
+  now?: () => string;
 }
 
-/** Re-applied on the newest copy: the booking's other members (and its price) stay as they were there. */
-export function changeBooking(state: AppState, bookingId: string, changes: BookingChanges): AppState {
+/** The price the form shows and a new booking (or a move) stores: the room's rules over the stay. */
+export function previewOf(state: AppState, values: Pick<BookingFormValues, 'chosenRoomId' | 'startDate' | 'endDate'>) {
+  return pricePreview({
+    roomId: values.chosenRoomId,
+    startDate: values.startDate,
+    endDate: values.endDate,
+    rooms: roomsOf(state),
+    pricingIndex: pricingIndexOf(state),
+    rounding: readCalendarPriceRounding(state.preferences),
+  });
+}
+
+function previewSnapshotOf(state: AppState, values: BookingFormValues) {
+  const preview = previewOf(state, values);
+  return preview ? { ...preview.snapshot } : null;
+}
+
+/**
+ * Re-applied on the newest copy: the checks run against its bookings, and a changed booking keeps its
+ * other members there. A stay that keeps its room and dates keeps its stored price.
+ */
+export function saveBooking(state: AppState, request: SaveRequest): AppState {
   const bookings = bookingsOf(state);
-  const current = bookings.find((b) => b?.id === bookingId);
-  if (!current) throw new Refusal('Бронь уже удалена');
-  const start = parseDayNumber(changes.startDate);
-  const end = parseDayNumber(changes.endDate);
-  if (start === null || end === null) throw new Refusal('Укажите даты заезда и выезда');
-  if (end <= start) throw new Refusal('Выезд должен быть позже заезда');
-  if (changes.guestName.trim() === '') throw new Refusal('Введите имя гостя');
-  if (findConflictingBooking(bookings, changes.roomId, changes.startDate, changes.endDate, bookingId)) throw new Refusal('Дата уже занята');
-  const next: Booking = {
-    ...current,
-    roomId: changes.roomId,
-    startDate: changes.startDate,
-    endDate: changes.endDate,
-    guestName: changes.guestName.trim(),
-    guestPhone: changes.guestPhone.trim(),
-    status: changes.status,
-    notes: changes.notes.trim() === '' ? null : changes.notes.trim(),
-  };
-  // New room or dates: the stay is priced again by the room's rules, as the phone's editor does.
-  if (next.roomId !== current.roomId || next.startDate !== current.startDate || next.endDate !== current.endDate) {
-    const room = roomsOf(state).find((r) => r?.id === next.roomId);
-    const snapshot = room
-      ? buildBookingPricingSnapshotV2({
-          basePrice: roomBasePrice(room),
-          roomId: room.id,
-          startDate: next.startDate,
-          endDate: next.endDate,
-          currency: roomCurrency(room),
-          pricingIndex: pricingIndexOf(state),
-          rounding: readCalendarPriceRounding(state.preferences),
-        })
-      : null;
-    next.pricingSnapshot = snapshot ? { ...snapshot } : null;
-  }
-  return { ...state, bookings: putBooking(bookings, next) };
+  const booking = request.bookingId === null ? null : bookings.find((b) => b?.id === request.bookingId);
+  if (booking === undefined) throw new Refusal('Бронь уже удалена');
+  const { values } = request;
+  const moved = !booking || booking.roomId !== values.chosenRoomId || booking.startDate !== values.startDate || booking.endDate !== values.endDate;
+  const checked = checkBookingForm({
+    values,
+    booking,
+    // The cabinet's form always shows the room, also for a booking being changed.
+    roomChangeable: true,
+    bookings,
+    rooms: roomsOf(state),
+    previewSnapshot: moved ? previewSnapshotOf(state, values) : null,
+    today: request.today,
+    newId: request.newId ?? createBookingId,
+    now: request.now ?? (() => new Date().toISOString()),
+  });
+  if (!checked.ok) throw new Refusal(checked.alert.message ? `${checked.alert.title}. ${checked.alert.message}` : checked.alert.title);
+  const record = checked.record;
+  const next: AppState = { ...state, bookings: putBooking(bookings, record) };
+  if (!namesAGuest(record)) return next;
+  return { ...next, contacts: upsertContactFromBooking(contactsOf(state), record, roomsOf(state), { increment: !booking }) };
 }
 
 export function removeBooking(state: AppState, bookingId: string): AppState {

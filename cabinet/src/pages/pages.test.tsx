@@ -161,7 +161,7 @@ describe('cards', () => {
 });
 
 describe('bookings page', () => {
-  const booking = (id: string, guestName: string, startDate: string, endDate: string) => ({ id, roomId: 'r1', startDate, endDate, status: 'occupied', guestName, guestPhone: '', createdAt: '' });
+  const booking = (id: string, guestName: string, startDate: string, endDate: string) => ({ id, roomId: 'r1', startDate, endDate, status: 'occupied', guestName, guestPhone: '+7 900 111-22-33', createdAt: '' });
   test('search narrows the table; an edit onto taken dates is refused with the phone\'s words', async () => {
     const state: AppState = {
       rooms: [{ id: 'r1', baseName: 'Номер 1' }],
@@ -180,5 +180,24 @@ describe('bookings page', () => {
     await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить бронь' })));
     assert.equal((await screen.findByRole('alert')).textContent?.startsWith('Дата уже занята'), true);
     assert.equal(server.writes, 0);
+  });
+
+  test('"Новая бронь" shows the price as the phone does and saves a booking the table then lists', async () => {
+    const state: AppState = { rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 2500 }], bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05')] };
+    const { server } = await openCabinet('/app/bookings', state);
+    fireEvent.click(screen.getByRole('button', { name: 'Новая бронь' }));
+    const form = screen.getByRole('form', { name: 'Новая бронь' });
+    type(field(form, 'Заезд'), '2030-01-05');
+    // The arrival moved past the departure, so the departure follows it by one night.
+    assert.equal(field(form, 'Выезд').value, '2030-01-06');
+    type(field(form, 'Выезд'), '2030-01-08');
+    assert.match(within(form).getByRole('group', { name: 'Стоимость' }).textContent ?? '', /7\s500\s₽.*3 ночи · база 2\s500\s₽\/ночь/);
+    type(field(form, 'Имя гостя'), 'Вера Новикова');
+    type(field(form, 'Телефон'), '+7 901 000-00-01');
+    await act(async () => fireEvent.click(within(form).getByRole('button', { name: 'Создать бронь' })));
+    await screen.findByText('Бронь создана');
+    const made = (server.state.bookings ?? []).find((b) => b.guestName === 'Вера Новикова');
+    assert.deepEqual([made?.roomId, made?.startDate, made?.endDate, made?.pricingSnapshot?.total], ['r1', '2030-01-05', '2030-01-08', 7500]);
+    screen.getByText('Показано: 2 из 2');
   });
 });
