@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
+import { roomDeletionBlock } from '@pelmaro/rules/cabinet';
 import { todayDayNumber } from '@pelmaro/rules/dates';
 import { formatMoney, roomBasePrice } from '@pelmaro/rules/pricing';
 import { roomGroupsOf, roomsOf, type Room, type RoomGroupEntry } from '@pelmaro/rules/state';
@@ -137,6 +138,9 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
                 type="button"
                 className="danger"
                 onClick={() => {
+                  // Why it cannot go is said before the question, not after the owner has agreed.
+                  const block = roomDeletionBlock(store.getSnapshot().doc?.state, room.id, todayDayNumber());
+                  if (block) return store.refuse(block);
                   if (window.confirm(`Удалить «${roomLabel(room)}»?`)) void store.edit((s) => deleteRoom(s, room.id, todayDayNumber()), 'Номер удалён');
                 }}
               >

@@ -1,9 +1,10 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { roomLabel } from '@pelmaro/rules/bookingRules';
 import { priceCalendar } from '@pelmaro/rules/cabinet';
-import { todayDayNumber } from '@pelmaro/rules/dates';
+import { findConflictingBooking, roomLabel } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from '@pelmaro/rules/dates';
 import { formatMoney, readCalendarPriceRounding, type PriceRounding } from '@pelmaro/rules/pricing';
-import type { Room } from '@pelmaro/rules/state';
+import { bookingsOf, type Room } from '@pelmaro/rules/state';
+import { Link, newBookingHref } from '../router.tsx';
 import { useCabinetState } from '../context.tsx';
 import {
   WEEKDAY_SHORT,
@@ -23,6 +24,8 @@ import {
   type AdjustmentUnit,
 } from '../cards.ts';
 import { shortDate, weekdayOf } from '../format.ts';
+
+const nextDay = (key: string) => dateKeyOfDayNumber((parseDayNumber(key) ?? 0) + 1);
 
 function AdjustmentFields({ value, onChange, idPrefix }: { value: { operator: AdjustmentOperator; unit: AdjustmentUnit; amount: string }; onChange: (v: { operator: AdjustmentOperator; unit: AdjustmentUnit; amount: string }) => void; idPrefix: string }) {
   return (
@@ -144,6 +147,10 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
   const rounding = readCalendarPriceRounding(state.preferences);
   const today = todayDayNumber();
   const preview = useMemo(() => priceCalendar(doc?.state, room.id, today, 30), [doc, room.id, today]);
+  const takenNights = useMemo(() => {
+    const bookings = bookingsOf(doc?.state);
+    return new Set(preview.filter((n) => findConflictingBooking(bookings, room.id, n.dateKey, nextDay(n.dateKey))).map((n) => n.dateKey));
+  }, [doc, preview, room.id]);
 
   return (
     <section className="card prices" aria-label={`Цены: ${roomLabel(room)}`}>
@@ -212,13 +219,27 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
       <OverrideForm roomId={room.id} />
 
       <h3>Цены на 30 ночей вперёд</h3>
+      <p className="muted">Свободную ночь можно нажать, чтобы создать бронь с этого дня.</p>
       <ol className="preview" aria-label="Цены на 30 ночей">
-        {preview.map((n) => (
-          <li key={n.dateKey} className={n.price !== preview[0]?.price ? 'differs' : undefined}>
-            <span className="muted">{weekdayOf(n.dateKey)} {shortDate(n.dateKey)}</span>
-            <strong>{formatMoney(n.price)}</strong>
-          </li>
-        ))}
+        {preview.map((n) => {
+          const taken = takenNights.has(n.dateKey);
+          const body = (
+            <>
+              <span className="muted">{weekdayOf(n.dateKey)} {shortDate(n.dateKey)}</span>
+              <strong>{formatMoney(n.price)}</strong>
+              {taken ? <span className="muted">занято</span> : null}
+            </>
+          );
+          return (
+            <li key={n.dateKey} className={`${n.price !== preview[0]?.price ? 'differs' : ''}${taken ? ' taken' : ''}`.trim() || undefined}>
+              {taken ? body : (
+                <Link to={newBookingHref(room.id, n.dateKey)} aria-label={`Новая бронь с ${shortDate(n.dateKey)}, ${formatMoney(n.price)} за ночь`}>
+                  {body}
+                </Link>
+              )}
+            </li>
+          );
+        })}
       </ol>
     </section>
   );

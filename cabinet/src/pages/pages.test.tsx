@@ -85,6 +85,25 @@ describe('sign-in after many failed ones', () => {
 });
 
 describe('cards', () => {
+  test('a room that cannot be deleted says why before any question; a free one is asked about', async () => {
+    const start = dateKeyOfDayNumber(todayDayNumber() + 3);
+    const end = dateKeyOfDayNumber(todayDayNumber() + 5);
+    const state: AppState = {
+      rooms: [{ id: 'r1', baseName: 'Домик 1' }, { id: 'r2', baseName: 'Домик 2' }],
+      bookings: [{ id: 'b1', roomId: 'r1', startDate: start, endDate: end, status: 'occupied', guestName: 'Анна', guestPhone: '1', createdAt: '' }],
+    };
+    const { server } = await openCabinet('/app/cards', state);
+    const questions: string[] = [];
+    window.confirm = (q?: string) => (questions.push(String(q)), false);
+    const [first, second] = screen.getAllByRole('button', { name: 'Удалить' });
+    fireEvent.click(first);
+    assert.match((await screen.findByRole('alert')).textContent ?? '', /^Нельзя удалить: у номера 1 будущая бронь/);
+    assert.deepEqual(questions, []);
+    fireEvent.click(second);
+    assert.deepEqual(questions, ['Удалить «Домик 2»?']);
+    assert.equal(server.writes, 0);
+  });
+
   test('a group, then a room in it with a base price, written to the document', async () => {
     const { server } = await openCabinet('/app/cards');
     const groupForm = screen.getByRole('form', { name: 'Новая группа' });
