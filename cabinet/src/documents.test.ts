@@ -10,7 +10,8 @@ const list = [pay('p3', '2027-01-02T12:00:00.000Z', 'pending'), pay('p2', '2027-
 
 describe("a payment's return", () => {
   each<[string, number | null, string | null]>([
-    ['the first payment made after the phone sent the owner off', Date.parse('2027-01-02T10:55:00.000Z'), 'p2'],
+    ['the payment made when the phone sent the owner off', Date.parse('2027-01-02T10:59:58.000Z'), 'p2'],
+    ['a second payment soon after the first', Date.parse('2027-01-02T11:59:59.000Z'), 'p3'],
     ['a phone clock a few minutes ahead of the server', Date.parse('2027-01-02T11:05:00.000Z'), 'p2'],
     ['no time in the address: the newest', null, 'p3'],
     ['a time after every payment: the newest', Date.parse('2027-01-03T00:00:00.000Z'), 'p3'],

@@ -71,15 +71,19 @@ export function paymentReturnOf(search: string): { sentAt: number | null } | nul
 const CLOCK_SLACK_MS = 10 * 60_000;
 
 /**
- * The payment the owner comes back from: the oldest one made after the phone's time (less the slack),
- * else the newest one. The list is newest first, as the server gives it.
+ * The payment the owner comes back from: the one made nearest the time the phone sent with the
+ * address (within the slack), else the newest. The list is newest first, as the server gives it.
  */
 export function returnedPayment(payments: readonly Payment[], sentAt: number | null): Payment | null {
+  let best: Payment | null = null;
+  let bestGap = CLOCK_SLACK_MS;
   if (sentAt !== null) {
-    const after = payments.filter((p) => Date.parse(p.createdAt) >= sentAt - CLOCK_SLACK_MS);
-    if (after.length > 0) return after[after.length - 1];
+    for (const p of payments) {
+      const gap = Math.abs(Date.parse(p.createdAt) - sentAt);
+      if (gap <= bestGap) [best, bestGap] = [p, gap];
+    }
   }
-  return payments[0] ?? null;
+  return best ?? payments[0] ?? null;
 }
 
 /** What the return says; null while the payment is still waiting for the provider's word. */

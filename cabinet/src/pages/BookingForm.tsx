@@ -5,6 +5,7 @@ import { todayDayNumber, type DateKey } from '@pelmaro/rules/dates';
 import { formatMoney } from '@pelmaro/rules/pricing';
 import type { Booking, Room } from '@pelmaro/rules/state';
 import { useCabinetState } from '../context.tsx';
+import { useShown } from '../useShown.ts';
 import { previewOf, saveBooking } from '../bookingEdit.ts';
 
 /** Where a new booking starts: a room and an arrival day, either may be unknown. */
@@ -24,6 +25,7 @@ export function BookingForm({ booking, draft, rooms, onDone }: { booking: Bookin
     // Without a chosen room a new booking starts in the first active one, as the room list shows it.
     return booking || filled.chosenRoomId ? filled : { ...filled, chosenRoomId: activeRoomsOf(rooms)[0]?.id ?? '' };
   });
+  const shown = useShown<HTMLFormElement>();
   const state = doc?.state;
   const preview = useMemo(() => (state ? previewOf(state, values) : null), [state, values]);
   const choices = booking ? rooms : activeRoomsOf(rooms);
@@ -40,7 +42,7 @@ export function BookingForm({ booking, draft, rooms, onDone }: { booking: Bookin
   };
 
   return (
-    <form className="card editor" onSubmit={submit} aria-label={booking ? 'Изменить бронь' : 'Новая бронь'}>
+    <form className="card editor" ref={shown} onSubmit={submit} aria-label={booking ? 'Изменить бронь' : 'Новая бронь'}>
       <h2>{title}</h2>
       {notice ? <p className="muted">{notice}</p> : null}
       <div className="fields">

@@ -14,7 +14,7 @@ import { BookingForm, type BookingDraft } from './BookingForm.tsx';
 
 export const ROW_HEIGHT = 40;
 /** A booking's card in the narrow list: fixed, so the list can be windowed as the table is. */
-export const CARD_HEIGHT = 168;
+export const CARD_HEIGHT = 184;
 const VIEW_HEIGHT = 560;
 const OVERSCAN = 8;
 
@@ -173,11 +173,10 @@ export function BookingsPage() {
                   <span className={`pill ${booking.status === 'pending' ? 'pending' : 'occupied'}`}>{STATUS_TEXT[String(booking.status)] ?? String(booking.status)}</span>
                 </div>
                 <span className="muted one-line">{roomName} · {shortDate(booking.startDate)} — {shortDate(booking.endDate)}</span>
-                <span className="one-line">
-                  {booking.guestPhone ? <a href={`tel:${booking.guestPhone}`}>{booking.guestPhone}</a> : <span className="muted">Без телефона</span>}
-                  {' · '}
-                  {total === null ? '—' : formatMoney(total)}
-                </span>
+                <div className="row spread">
+                  {booking.guestPhone ? <a className="tel" href={`tel:${booking.guestPhone}`}>{booking.guestPhone}</a> : <span className="muted">Без телефона</span>}
+                  <span>{total === null ? '—' : formatMoney(total)}</span>
+                </div>
                 <div className="row">
                   <button type="button" className="secondary" onClick={() => setEditing(booking.id)} aria-label={`Изменить бронь: ${booking.guestName}`}>Изменить</button>
                   <button type="button" className="danger" aria-label={`Удалить бронь: ${booking.guestName}`} onClick={() => remove(booking)}>Удалить</button>

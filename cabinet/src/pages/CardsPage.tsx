@@ -104,7 +104,7 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
   const { store } = useCabinetState();
   if (rooms.length === 0) return <p className="muted">В группе пока нет номеров.</p>;
   return (
-    <table className="rooms">
+    <table className="rooms stack">
       <thead>
         <tr>
           <th scope="col">Номер</th>
@@ -120,8 +120,8 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
               {roomLabel(room)}
               {room.displayName && room.baseName ? <span className="muted"> ({room.baseName})</span> : null}
             </th>
-            <td>{typeof room.priceFrom === 'number' ? formatMoney(roomBasePrice(room)) : <span className="muted">не задана</span>}</td>
-            <td>
+            <td data-label="Цена за ночь">{typeof room.priceFrom === 'number' ? formatMoney(roomBasePrice(room)) : <span className="muted">не задана</span>}</td>
+            <td className="check" data-label="Действует">
               <input
                 type="checkbox"
                 aria-label={`${roomLabel(room)} действует`}

@@ -6,6 +6,7 @@ import { formatMoney, readCalendarPriceRounding, type PriceRounding } from '@pel
 import { bookingsOf, type Room } from '@pelmaro/rules/state';
 import { Link, newBookingHref } from '../router.tsx';
 import { useCabinetState } from '../context.tsx';
+import { useShown } from '../useShown.ts';
 import {
   WEEKDAY_SHORT,
   addOverride,
@@ -146,6 +147,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
   const overrides = roomOverrides(state, room.id);
   const rounding = readCalendarPriceRounding(state.preferences);
   const today = todayDayNumber();
+  const shown = useShown<HTMLElement>();
   const preview = useMemo(() => priceCalendar(doc?.state, room.id, today, 30), [doc, room.id, today]);
   const takenNights = useMemo(() => {
     const bookings = bookingsOf(doc?.state);
@@ -153,7 +155,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
   }, [doc, preview, room.id]);
 
   return (
-    <section className="card prices" aria-label={`Цены: ${roomLabel(room)}`}>
+    <section className="card prices" ref={shown} aria-label={`Цены: ${roomLabel(room)}`}>
       <div className="row spread">
         <h2>Цены: {roomLabel(room)}</h2>
         <button type="button" className="secondary" onClick={onClose}>Закрыть</button>
@@ -173,7 +175,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
 
       <h3>По дням недели</h3>
       {filters.length === 0 ? <p className="muted">Правил нет.</p> : (
-        <table>
+        <table className="stack">
           <thead>
             <tr><th scope="col">Правило</th><th scope="col">Дни</th><th scope="col">Цена</th><th scope="col">Действует</th><th scope="col"><span className="sr">Удаление</span></th></tr>
           </thead>
@@ -184,9 +186,9 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
               return (
                 <tr key={id}>
                   <th scope="row">{typeof f.name === 'string' && f.name ? f.name : 'Правило'}</th>
-                  <td>{days}</td>
-                  <td>{adjustmentText(f.adjustment)}</td>
-                  <td><input type="checkbox" aria-label="Правило действует" checked={f.active !== false} onChange={(e) => void store.edit((s) => patchWeekdayRule(s, id, { active: e.target.checked }, new Date().toISOString()))} /></td>
+                  <td data-label="Дни">{days}</td>
+                  <td data-label="Цена">{adjustmentText(f.adjustment)}</td>
+                  <td className="check" data-label="Действует"><input type="checkbox" aria-label="Правило действует" checked={f.active !== false} onChange={(e) => void store.edit((s) => patchWeekdayRule(s, id, { active: e.target.checked }, new Date().toISOString()))} /></td>
                   <td><button type="button" className="danger" onClick={() => void store.edit((s) => removeWeekdayRule(s, id), 'Правило удалено')}>Удалить</button></td>
                 </tr>
               );
@@ -198,7 +200,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
 
       <h3>На даты</h3>
       {overrides.length === 0 ? <p className="muted">Особых цен на даты нет.</p> : (
-        <table>
+        <table className="stack">
           <thead>
             <tr><th scope="col">Ночи</th><th scope="col">Цена</th><th scope="col"><span className="sr">Удаление</span></th></tr>
           </thead>
@@ -208,7 +210,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
               return (
                 <tr key={id}>
                   <th scope="row">{shortDate(String(o.startDate))} — {shortDate(String(o.endDate))} (выезд)</th>
-                  <td>{adjustmentText(o.adjustment)}</td>
+                  <td data-label="Цена">{adjustmentText(o.adjustment)}</td>
                   <td><button type="button" className="danger" onClick={() => void store.edit((s) => removeOverride(s, id), 'Цена на даты удалена')}>Удалить</button></td>
                 </tr>
               );

@@ -10,7 +10,7 @@ export function ReceiptPage({ paymentId }: { paymentId: string }) {
   const { payments, failed } = usePayments();
   const profile = documentProfile(doc?.state);
   const payment = payments?.find((p) => p.id === paymentId && p.status === 'succeeded') ?? null;
-  const back = <Link to={hrefOf('documents')} className="no-print">← К документам</Link>;
+  const back = <Link to={hrefOf('documents')} className="button secondary no-print">← К документам</Link>;
   if (failed) return (<><h1>Квитанция</h1><p>Не удалось загрузить платёж.</p>{back}</>);
   if (payments === null) return (<><h1>Квитанция</h1><p className="muted">Загрузка…</p></>);
   if (!payment) return (<><h1>Квитанция</h1><p>Оплаченного платежа с таким номером нет.</p>{back}</>);
