@@ -104,7 +104,7 @@ export function BookingsPage() {
     <>
       <div className="row spread page-head">
         <h1>Брони</h1>
-        <button type="button" onClick={() => setEditing('new')} disabled={editing === 'new'}>
+        <button type="button" onClick={() => setEditing('new')} aria-expanded={editing === 'new'}>
           Новая бронь
         </button>
       </div>
@@ -149,9 +149,13 @@ export function BookingsPage() {
                 ))}
               </select>
             </label>
-            <button type="button" className="secondary" onClick={() => set({ descending: !query.descending })} aria-label={query.descending ? 'По убыванию, сменить' : 'По возрастанию, сменить'}>
-              {query.descending ? '↓ по убыванию' : '↑ по возрастанию'}
-            </button>
+            <label>
+              Порядок
+              <select value={query.descending ? 'down' : 'up'} onChange={(e) => set({ descending: e.target.value === 'down' })}>
+                <option value="down">По убыванию</option>
+                <option value="up">По возрастанию</option>
+              </select>
+            </label>
           </div>
         ) : null}
         <button type="button" className="secondary" onClick={() => download(shown)} disabled={shown.length === 0}>
