@@ -147,6 +147,35 @@ describe('the cabinet on a phone', () => {
         // The same list in both forms: a table on a wide window, cards on a narrow one.
         assert.equal(await page.getByRole('table').count(), width < NARROW_BELOW ? 0 : 1);
         assert.equal(await page.locator('.booking-card').count() > 0, width < NARROW_BELOW);
+        if (width < NARROW_BELOW) {
+          // The cards are windowed as the table's rows are: a few drawn, the rest reached by scrolling.
+          const total = Number(/из (\d+)/.exec((await page.getByText(/^Показано: /).textContent()) ?? '')?.[1]);
+          const drawn = await page.locator('.booking-card').count();
+          assert.ok(total > 20 && drawn < total, `${drawn} of ${total} cards drawn`);
+          const list = page.getByLabel('Список броней');
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          // The last card drawn is one of the last bookings once the scroll has been taken in.
+          await page.waitForFunction(
+            (min) => {
+              const cards = document.querySelectorAll<HTMLElement>('.booking-card');
+              return cards.length > 0 && parseFloat(cards[cards.length - 1].style.top) >= min;
+            },
+            (total - 1) * 150,
+          );
+          // Search and sort work on the cards as on the table.
+          const guest = (await page.locator('.booking-card .guest').first().textContent()) ?? '';
+          await page.getByLabel('Поиск').fill(guest.toLowerCase());
+          await page.getByText(new RegExp(`^Показано: \\d+ из ${total}$`)).filter({ hasNotText: `${total} из` }).waitFor();
+          const found = await page.locator('.booking-card .guest').allTextContents();
+          assert.ok(found.length > 0 && found.length < total && found.every((n) => n === guest), `search shows ${guest} alone`);
+          await page.getByLabel('Поиск').fill('');
+          await page.getByLabel('Сортировка').selectOption('guestName');
+          await page.getByLabel('Порядок').selectOption('up');
+          const names = await page.locator('.booking-card .guest').allTextContents();
+          assert.deepEqual(names, [...names].sort((a, b) => a.localeCompare(b, 'ru')), 'sorted by name');
+          await page.getByLabel('Сортировка').selectOption('startDate');
+          await page.getByLabel('Порядок').selectOption('down');
+        }
         await page.getByRole('button', { name: 'Новая бронь' }).click();
         await page.getByRole('form', { name: 'Новая бронь' }).waitFor();
         await check(page, 'booking-new', width, scheme);
@@ -387,6 +416,19 @@ describe('a new owner sets up on the phone, through the cabinet', () => {
     await form.getByLabel('Телефон').fill('+7 902 000-00-00');
     await form.getByRole('button', { name: 'Создать бронь' }).click();
     await cabinet.getByRole('alert').filter({ hasText: /^Дата уже занята\. На «Домик 1» эти даты уже забронированы \(Вера Новикова, / }).waitFor();
+
+    // A room with a booking ahead says why it cannot go, without asking first.
+    const questions: string[] = [];
+    cabinet.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await go(cabinet, 'Карточки', 412);
+    await cabinet.getByRole('row', { name: /Домик 1/ }).getByRole('button', { name: 'Удалить' }).click();
+    await cabinet.getByRole('alert').filter({ hasText: /^Нельзя удалить: у номера 1 будущая бронь\./ }).waitFor();
+    assert.deepEqual(questions, []);
+    await cabinet.getByRole('row', { name: /Домик 2/ }).getByRole('button', { name: 'Удалить' }).click();
+    assert.deepEqual(questions, ['Удалить «Домик 2»?']);
 
     const token = (await api<{ tokens: { accessToken: string } }>(suite.server.url, '/auth/login', { method: 'POST', body: { email, password } })).tokens.accessToken;
     const stored = await api<{ state: { bookings: { id: string; guestName: string; createdAt: string; pricingSnapshot?: { total?: number } }[] } }>(suite.server.url, '/state', { token });
