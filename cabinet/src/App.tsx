@@ -119,6 +119,13 @@ function Shell() {
     if (phase === 'loading') void store.reload();
   }, [phase, store]);
   usePaymentReturn(phase === 'ready');
+  // A message belongs to the page it was said on: a move to another page takes it away.
+  const shownPage = useRef(page);
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    store.clearMessages();
+  }, [page, store]);
 
   if (phase === 'signedOut') return <LoginPage />;
   const end = (

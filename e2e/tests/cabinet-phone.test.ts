@@ -451,7 +451,9 @@ describe('a new owner sets up on the phone, through the cabinet', () => {
       { title: 'Новая бронь', body: `Домик 1: Вера Новикова · ${shown(dayKey(friday))} → ${shown(dayKey(friday + 3))}`, data: { type: 'booking_created', bookingId: made.id } },
     ]);
     await waitForGrid(phone);
-    await phone.getByTestId(`calendar-bar-${made.id}`).waitFor({ timeout: 10000 });
+    const bar = phone.getByTestId(`calendar-bar-${made.id}`);
+    await bar.waitFor({ timeout: 10000 });
+    await bar.scrollIntoViewIfNeeded();
     await phone.screenshot({ path: join(OUTPUT_DIR, 'cabinet-newowner-phone-412.png') });
     assert.deepEqual(errors, []);
   });

@@ -94,6 +94,11 @@ export function BookingsPage() {
   };
   const sortBy = (key: SortKey) => set(query.sort === key ? { descending: !query.descending } : { sort: key, descending: false });
   const editingBooking = editing && editing !== 'new' ? rows.find((r) => r.booking.id === editing)?.booking ?? null : null;
+  const closeNew = () => {
+    setEditing(null);
+    // The address that opened the form (a room's free night) does not open it again on a reload.
+    if (window.location.search) window.history.replaceState(window.history.state, '', window.location.pathname);
+  };
   const onScroll = (e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop);
   const remove = (booking: BookingRow['booking']) => {
     if (window.confirm(`Удалить бронь «${booking.guestName}»?`)) void store.edit((s) => removeBooking(s, booking.id), 'Бронь удалена');
@@ -165,7 +170,7 @@ export function BookingsPage() {
       <p className="muted" aria-live="polite">
         Показано: {shown.length} из {rows.length}
       </p>
-      {editing === 'new' ? <BookingForm booking={null} draft={draft} rooms={rooms} onDone={() => setEditing(null)} /> : null}
+      {editing === 'new' ? <BookingForm booking={null} draft={draft} rooms={rooms} onDone={closeNew} /> : null}
       {editingBooking ? <BookingForm key={editingBooking.id} booking={editingBooking} rooms={rooms} onDone={() => setEditing(null)} /> : null}
       {narrow ? (
         <div className="table-scroll" ref={scroller} style={{ maxHeight: VIEW_HEIGHT }} onScroll={onScroll} tabIndex={0} aria-label="Список броней">
