@@ -250,6 +250,21 @@ describe('the cabinet on a phone', () => {
     await page.getByText('Оплаченного платежа с таким номером нет.').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
+
+    // Back in a browser not signed in to the cabinet (the phone's): the sign-in says why, then the outcome.
+    const fresh = await suite.browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'ru-RU', colorScheme: 'dark' });
+    const back = await fresh.newPage();
+    const backErrors: string[] = [];
+    back.on('pageerror', (err) => backErrors.push(String(err)));
+    await topUp(back, suite.token, 250, true);
+    await back.getByText('Вы вернулись с оплаты. Войдите, чтобы узнать, прошёл ли платёж.').waitFor({ timeout: START_TIMEOUT });
+    await back.screenshot({ path: join(OUTPUT_DIR, 'cabinet-payment-return-signin-360-dark.png') });
+    await signInCabinet(back, DEMO_EMAIL, DEMO_PASSWORD);
+    await back.locator('.messages .status.ok').filter({ hasText: 'Баланс пополнен на 250\u00a0₽' }).waitFor({ timeout: 15000 });
+    await back.screenshot({ path: join(OUTPUT_DIR, 'cabinet-payment-return-360-dark.png') });
+    assert.deepEqual(backErrors, []);
+    await fresh.close();
+
     const mine = await api<{ payments: Payment[] }>(suite.server.url, '/api/payments/mine', { token: suite.token });
     assert.deepEqual(
       mine.payments.filter((p) => p.id === paid || p.id === refused).map((p) => p.status),
