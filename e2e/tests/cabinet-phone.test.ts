@@ -1,4 +1,4 @@
-// The web cabinet on a phone, against the real server: every page at 360, 412 and 1280 px in both
+// The web cabinet on a phone, against the real server: every page at 360, 412, 1000 and 1280 px in both
 // schemes is exactly as wide as the window, with the menu in a button-opened panel and every tap target
 // at least 44 px below 900 px; a new owner registered on the phone sets up rooms and prices in the
 // cabinet at 412 px and creates a booking there, which the phone shows with its "Новая бронь" alert;
@@ -12,7 +12,8 @@ import { declinePinOffer, waitForGrid } from '../lib/app.ts';
 import { api, DEMO_EMAIL, DEMO_PASSWORD, OUTPUT_DIR } from '../lib/server.ts';
 import { closeSuite, openSuite, type Suite } from '../lib/suite.ts';
 
-const WIDTHS = [360, 412, 1280] as const;
+// 1000 px: wider than the folded menu, narrower than the full bar.
+const WIDTHS = [360, 412, 1000, 1280] as const;
 const NARROW_BELOW = 900;
 const START_TIMEOUT = 30000;
 type Scheme = 'light' | 'dark';
@@ -115,7 +116,7 @@ async function topUp(page: Page, token: string, amount: number, pay: boolean): P
 
 describe('the cabinet on a phone', () => {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`every page at 360, 412 and 1280 px, ${scheme}: as wide as the window, menu folded, tap targets of 44 px`, async () => {
+    test(`every page at 360, 412, 1000 and 1280 px, ${scheme}: as wide as the window, menu folded, tap targets of 44 px`, async () => {
       for (const width of WIDTHS) {
         const context = await suite.browser.newContext({ viewport: { width, height: 800 }, locale: 'ru-RU', colorScheme: scheme });
         const page = await context.newPage();

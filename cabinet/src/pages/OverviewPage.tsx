@@ -68,6 +68,7 @@ export function OverviewPage() {
             })}
           </ol>
         ) : (
+        <div className="x-scroll" tabIndex={0} aria-label="Загрузка по дням">
         <table className="occupancy">
           <caption className="muted">Занятые номера из {overview.activeRooms} действующих</caption>
           <thead>
@@ -96,6 +97,7 @@ export function OverviewPage() {
             </tr>
           </tbody>
         </table>
+        </div>
         )}
       </section>
       <section className="card">
