@@ -4,6 +4,8 @@
  */
 import { replayInBackground } from '../src/data/backgroundReplay';
 import { OFFLINE_SYNC_TAG } from '../src/platform';
+// The same worker shows the server's Web Push notifications.
+import './pushWorker';
 
 interface SyncEvent extends Event {
   readonly tag: string;

@@ -66,7 +66,10 @@ describe('bookings table', () => {
 });
 
 describe('booking save', () => {
-  const base: BookingFormValues = { chosenRoomId: 'r1', startDate: '2026-04-03', endDate: '2026-04-06', guestName: 'Анна', phone: '+7 900 000-00-00', status: 'occupied', note: '' };
+  const base: BookingFormValues = {
+    chosenRoomId: 'r1', startDate: '2026-04-03', endDate: '2026-04-06', guestName: 'Анна', phone: '+7 900 000-00-00', status: 'occupied', note: '',
+    extras: { guestsText: '', prepaidText: '', paid: false },
+  };
   const save = (bookingId: string | null, values: BookingFormValues, on: AppState = state) =>
     saveBooking(on, { bookingId, values, today, newId: () => 'bk_new', now: () => '2026-03-10T09:00:00.000Z' });
   const found = (s: AppState, id: string) => (s.bookings ?? []).find((x) => x.id === id);

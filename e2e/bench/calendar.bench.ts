@@ -459,6 +459,25 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
     });
   }
 
+  // The narrowest zoom (a week on a phone): the same scrolls with more than twice the columns in view.
+  if (box) {
+    await page.getByTestId('booking-cancel').click();
+    await page.getByTestId('booking-modal').waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('calendar-zoom').click();
+  await page.getByTestId('calendar-zoom').click();
+  await page.getByTestId('calendar-zoom').filter({ hasText: /дн/ }).waitFor();
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    (document.querySelector('[data-testid="calendar-grid"]') as HTMLElement).scrollLeft = 0;
+    (document.querySelector('[data-testid="calendar-vertical"]') as HTMLElement).scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+  const narrowSideways = await scrollThrough(page, 'calendar-grid', 'x');
+  await page.waitForTimeout(200);
+  const narrowDown = await scrollThrough(page, 'calendar-vertical', 'y');
+  const narrowDays = await page.getByTestId('calendar-zoom').innerText();
+
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const frames = (s: FrameStats) =>
     `${s.frames} frames, p50 ${ms(s.p50)}, p95 ${ms(s.p95)}, worst ${ms(s.worst)}, ${s.long} over 25 ms`;
@@ -472,6 +491,8 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
   );
   console.log(`  scrolling sideways (${STEP} px/frame):      ${frames(sideways)}`);
   console.log(`  scrolling down (${STEP} px/frame):          ${frames(down)}`);
+  console.log(`  narrowest zoom (${narrowDays.replace(/\s+/g, ' ')} in view), sideways: ${frames(narrowSideways)}`);
+  console.log(`  narrowest zoom, down:                  ${frames(narrowDown)}`);
   console.log(`  tap on a bar to the editor shown:      ${box ? ms(tapMs) : 'no bar in view'}`);
   console.log(`  mounted DOM elements: ${elementsAtOpen} at opening, ${elementsAfterScroll} after scrolling`);
   const fling = (st: FrameStats) => `${frames(st)}, ${st.overFrame} over ${FRAME_MS} ms`;

@@ -102,7 +102,8 @@ function expectedPriceBox(start: number, end: number, base: number, price: (offs
   const total = runs.reduce((sum, r) => sum + r.price * (r.to - r.from), 0);
   const word = nights % 10 === 1 && nights % 100 !== 11 ? 'ночь' : [2, 3, 4].includes(nights % 10) && (nights % 100 < 10 || nights % 100 >= 20) ? 'ночи' : 'ночей';
   // The heading is drawn in capitals.
-  const lines = ['СТОИМОСТЬ', money(total), `${nights} ${word} · база ${money(base)}/ночь`];
+  // The three ways of setting the price stand between the heading and the total.
+  const lines = ['СТОИМОСТЬ', 'По ценам', 'Своя сумма', 'Скидка', money(total), `${nights} ${word} · база ${money(base)}/ночь`];
   if (runs.length > 1) {
     for (const r of runs) {
       const n = r.to - r.from;
@@ -274,8 +275,9 @@ describe('calendar and booking editor', () => {
     await tapBar(page, booking.id);
     await page.getByText('Подробности брони', { exact: true }).waitFor();
     assert.equal(await page.getByPlaceholder('Гость').inputValue(), guest);
-    assert.equal(await page.locator('[data-testid^="booking-room-"]').count(), 0, 'an existing booking keeps its room');
-    assert.equal(await page.getByTestId('booking-held-room').innerText(), chipLabel, 'and shows it');
+    // The owner's own booking may move to another room: its room is the chosen chip.
+    assert.equal(await page.getByTestId(`booking-room-${booking.roomId}`).getAttribute('aria-selected'), 'true', 'its room is chosen');
+    assert.equal(await page.getByTestId(`booking-room-${booking.roomId}`).innerText(), chipLabel, 'and named');
     await animationsDone(page);
     assert.equal(
       await page.getByPlaceholder('Гость').evaluate((el) => el === document.activeElement),

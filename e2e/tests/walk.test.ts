@@ -145,7 +145,8 @@ async function walkApp(context: BrowserContext, scheme: Scheme): Promise<void> {
   const { state } = await api<{ state: { bookings: { id: string; roomId: string }[] } }>(suite.server.url, '/state', { token: suite.token });
   await page.goto(`${suite.server.url}/booking?bookingId=${encodeURIComponent(state.bookings[0].id)}`);
   await page.getByText('Подробности брони', { exact: true }).waitFor({ timeout: START_TIMEOUT });
-  await page.getByTestId('booking-held-room').waitFor();
+  // The room: chips for the owner's own booking, the name alone for a channel's.
+  await page.locator('[data-testid="booking-held-room"], [data-testid^="booking-room-"]').first().waitFor();
   await visit(page, 'booking-existing', scheme);
   await page.goBack();
   await page.getByTestId('booking-modal').waitFor({ state: 'detached' });

@@ -20,6 +20,7 @@ import {
   type PricingIndex,
 } from './pricing.ts';
 import type { Booking, Room } from './state.ts';
+import { checkStayExtras, fillStayExtras, kopecksOf, withStayExtras, type StayExtrasInput } from './stayExtras.ts';
 import { dayRangeText } from './words.ts';
 
 export interface BookingFormValues {
@@ -29,8 +30,10 @@ export interface BookingFormValues {
   endDate: DateKey;
   status: string;
   note: string;
-  /** Room of a new booking; an existing booking keeps its own. */
+  /** Room of the booking: a new one's, or the room an existing one moves to. */
   chosenRoomId: string;
+  /** Guests, prepayment and payment in full, as typed. */
+  extras: StayExtrasInput;
 }
 
 export type PickerTarget = 'start' | 'end';
@@ -58,6 +61,7 @@ export function fillBookingForm(
     status: booking?.status || 'occupied',
     note: typeof booking?.notes === 'string' ? booking.notes : '',
     chosenRoomId: booking?.roomId || draftRoomId || '',
+    extras: fillStayExtras(booking),
   };
 }
 
@@ -94,8 +98,10 @@ export interface SaveInput {
   values: BookingFormValues;
   /** The booking being changed; none for a new one. */
   booking: Booking | null | undefined;
-  /** The booking may move to the chosen room (a change set apart or a clash, reopened from its list). */
+  /** The booking may move to the chosen room (the owner's own bookings; a channel's keeps its room). */
   roomChangeable?: boolean;
+  /** The owner has already agreed to a prepayment above the price. */
+  overPriceConfirmed?: boolean;
   bookings: readonly Booking[];
   rooms: readonly Room[];
   /** The snapshot shown in the price box, if any. */
@@ -106,7 +112,8 @@ export interface SaveInput {
   now: () => string;
 }
 
-export type SaveCheck = { ok: true; record: Booking } | { ok: false; alert: FormAlert };
+/** `confirm`: saved only once the owner agrees, checked again then with `overPriceConfirmed`. */
+export type SaveCheck = { ok: true; record: Booking } | { ok: false; alert: FormAlert; confirm?: true };
 
 /** The checks in their order (the first failing one is reported), then the record to save. */
 export function checkBookingForm(input: SaveInput): SaveCheck {
@@ -121,6 +128,10 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
   const start = parseSafe(values.startDate, input.today);
   const end = parseSafe(values.endDate, start + 1);
   if (end <= start) return { ok: false, alert: { title: 'Дата выезда должна быть позже заезда' } };
+  const snapshot = input.previewSnapshot ? { ...input.previewSnapshot } : booking?.pricingSnapshot;
+  const extras = checkStayExtras(values.extras, kopecksOf(snapshot?.total));
+  if (extras.ok === false) return { ok: false, alert: { title: extras.error } };
+  if (extras.ok === 'confirm' && !input.overPriceConfirmed) return { ok: false, confirm: true, alert: { title: 'Предоплата больше стоимости', message: extras.message } };
 
   const startDate = dateKeyOfDayNumber(start);
   const endDate = dateKeyOfDayNumber(end);
@@ -151,12 +162,10 @@ export function checkBookingForm(input: SaveInput): SaveCheck {
     source: booking?.source || 'manual',
     createdAt: booking?.createdAt || input.now(),
   };
-  const record: Booking = booking ? { ...booking, ...fields } : { ...fields };
+  const record: Booking = withStayExtras(booking ? { ...booking, ...fields } : { ...fields }, booking, values.extras, extras);
   const note = values.note.trim();
   if (note) record.notes = note;
   else delete record.notes;
-  // `guests` is carried by the spread of an existing booking and never set for a new one.
-  const snapshot = input.previewSnapshot ? { ...input.previewSnapshot } : booking?.pricingSnapshot;
   if (snapshot) record.pricingSnapshot = snapshot;
   else delete record.pricingSnapshot;
   return { ok: true, record };

@@ -53,6 +53,10 @@ export interface Booking {
   createdAt: string;
   notes?: string | null;
   guests?: unknown;
+  /** Prepayment received, roubles (kopecks as the fraction). */
+  prepaid?: number | null;
+  /** true when the stay is paid in full. */
+  paid?: boolean | null;
   pricingSnapshot?: BookingPricingSnapshotLike | null;
   [key: string]: unknown;
 }

@@ -9,7 +9,9 @@ import { authenticate } from './context.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
 import { HttpError } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
-import { createPushSender, type PushSender } from './push/sender.ts';
+import { createPushes } from './push/index.ts';
+import type { Pushes } from './push/pushes.ts';
+import type { PushSender } from './push/sender.ts';
 import { TestPaymentProvider } from './payments/test-provider.ts';
 import { YookassaProvider } from './payments/yookassa.ts';
 import { ChannelPoller } from './channels/importer.ts';
@@ -54,7 +56,7 @@ export interface ServerOptions extends Partial<Omit<Settings, 'rateLimit' | 'con
   storage?: Storage;
   /** A payment provider to use instead of the one the settings choose. */
   paymentProvider?: PaymentProvider;
-  /** A push sender to use instead of the one the settings choose. */
+  /** A push sender for every provider, instead of the ones the settings choose. */
   pushDelivery?: PushSender;
   /** false: channel feeds are fetched only when asked for (tests that drive the poller by hand). */
   channelPolling?: boolean;
@@ -69,6 +71,8 @@ export interface PelmaroServer {
   /** What the demo seeding did, after `listen()`; null when it is off. */
   demo: DemoResult | null;
   channelPoller: ChannelPoller;
+  /** The queue of booking pushes (`idle()` gives when all handed over are sent). */
+  pushes: Pushes;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -146,6 +150,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     channels: { ...defaultChannels, ...channels },
   };
   const storage = givenStorage ?? openStorage(settings);
+  const pushes = createPushes(settings.push, storage, pushDelivery);
   const limits = settings.connections;
 
   // The logger stays off: requests carry tokens and passwords, and nothing of them may reach a log.
@@ -180,7 +185,8 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     storage,
     url: '',
     demo: null,
-    channelPoller: new ChannelPoller(storage, settings.channels),
+    channelPoller: new ChannelPoller(storage, settings.channels, pushes),
+    pushes,
     async listen() {
       await storage.init();
       if (settings.demo && !server.demo) server.demo = await seedDemo(ctx);
@@ -197,6 +203,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     async close() {
       await server.channelPoller.stop();
       await app.close();
+      await pushes.close();
       await storage.close();
     },
   };
@@ -208,7 +215,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
     payments: paymentProvider ?? (settings.payments.provider === 'yookassa'
       ? new YookassaProvider(settings.payments)
       : new TestPaymentProvider(() => ctx)),
-    push: pushDelivery ?? createPushSender(settings.pushSender),
+    pushes,
     publicUrl: () => settings.publicUrl ?? server.url,
   };
 
@@ -258,7 +265,7 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : originAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Prefer'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Prefer', 'X-Pelmaro-Device'],
     maxAge: 600,
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { tooManyRequests, unauthorized } from './errors.ts';
 import type { PaymentProvider } from './payments/provider.ts';
-import type { PushSender } from './push/sender.ts';
+import type { Pushes } from './push/pushes.ts';
 import type { RateLimiter } from './rate-limit.ts';
 import { hashToken } from './security.ts';
 import type { Settings } from './settings.ts';
@@ -14,8 +14,8 @@ export interface Context {
   settings: Settings;
   limiter: RateLimiter;
   payments: PaymentProvider;
-  /** Delivers pushes to registered tokens (see push/sender.ts). */
-  push: PushSender;
+  /** Tells the owner's other devices of booking changes (see push/pushes.ts). */
+  pushes: Pushes;
   /** Address under which browsers reach this server. */
   publicUrl(): string;
 }
@@ -102,6 +102,13 @@ export function publicUser(user: UserRecord): Record<string, unknown> {
   };
   if (user.displayName) out.displayName = user.displayName;
   return out;
+}
+
+/** The device a request came from (`X-Pelmaro-Device`), or null; its own pushes leave it out. */
+export function deviceOf(request: FastifyRequest, fallback?: unknown): string | null {
+  const header = request.headers['x-pelmaro-device'];
+  const value = typeof header === 'string' ? header.trim() : typeof fallback === 'string' ? fallback.trim() : '';
+  return value !== '' && value.length <= 256 ? value : null;
 }
 
 export function nowIso(): string {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PUSH_SENDER_NAMES, type PushSenderName } from './push/sender.ts';
+import { PUSH_PROVIDERS, type PushProvider } from './push/sender.ts';
 
 export interface RateLimitSettings {
   /** Length of the counting window in milliseconds. */
@@ -23,6 +23,29 @@ export interface VersionSettings {
   minSupportedVersion: string;
   androidUrl: string;
   message: string;
+}
+
+export interface PushSettings {
+  /** Providers whose tokens are really sent to; the others' pushes only write a line ("log"). */
+  providers: PushProvider[];
+  /** Path of the Firebase service account's key file (JSON). */
+  fcmServiceAccount: string | null;
+  /** Firebase Cloud Messaging's address, without the path. */
+  fcmEndpoint: string;
+  /** The relay push service's send address. */
+  expoPushUrl: string;
+  /** How long after a relay send its receipts are read. */
+  expoReceiptDelayMs: number;
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** The contact the Web Push services see with the VAPID signature. */
+  vapidSubject: string;
+  /** Retries of a 429 or 5xx answer, and the first pause between them (doubling). */
+  retries: number;
+  retryBaseMs: number;
+  timeoutMs: number;
+  /** Web Push subscriptions on private addresses are refused unless this is on (tests' stand-ins). */
+  allowPrivateEndpoints: boolean;
 }
 
 export type PaymentProviderName = 'test' | 'yookassa';
@@ -105,8 +128,8 @@ export interface Settings {
   demoPassword: string;
   versions: VersionSettings;
   payments: PaymentSettings;
-  /** Who delivers pushes; "log" only writes a line per push. */
-  pushSender: PushSenderName;
+  /** Who delivers pushes; with no provider listed every push only writes a line. */
+  push: PushSettings;
   rateLimit: RateLimitSettings;
   connections: ConnectionSettings;
   caps: CapSettings;
@@ -145,6 +168,21 @@ export const defaultConnections: ConnectionSettings = {
   idleTimeoutMs: 5_000,
   maxConnections: 1_000,
   maxConnectionsPerAddress: 50,
+};
+
+export const defaultPush: PushSettings = {
+  providers: [],
+  fcmServiceAccount: null,
+  fcmEndpoint: 'https://fcm.googleapis.com',
+  expoPushUrl: 'https://exp.host/--/api/v2/push/send',
+  expoReceiptDelayMs: 15 * 60_000,
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  vapidSubject: 'mailto:support@pelmaro.ru',
+  retries: 3,
+  retryBaseMs: 1000,
+  timeoutMs: 10_000,
+  allowPrivateEndpoints: false,
 };
 
 export const defaultCaps: CapSettings = { ticketsPerDay: 20, paymentsPerDay: 50, pushTokens: 10 };
@@ -192,7 +230,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       yookassaShopId: '',
       yookassaSecretKey: '',
     },
-    pushSender: 'log',
+    push: { ...defaultPush },
     rateLimit: { ...defaultRateLimit },
     connections: { ...defaultConnections },
     caps: { ...defaultCaps },
@@ -206,6 +244,35 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+function pushSettings(env: Env): PushSettings {
+  const named = (list(env, 'PELMARO_PUSH_SENDER') ?? ['log']).map((n) => n.toLowerCase());
+  for (const name of named) {
+    if (name !== 'log' && !(PUSH_PROVIDERS as readonly string[]).includes(name)) {
+      throw new Error(`PELMARO_PUSH_SENDER must be "log" or a comma list of: ${PUSH_PROVIDERS.join(', ')}`);
+    }
+  }
+  const providers = PUSH_PROVIDERS.filter((p) => named.includes(p));
+  const push: PushSettings = {
+    providers,
+    fcmServiceAccount: text(env, 'PELMARO_FCM_SERVICE_ACCOUNT') ?? null,
+    fcmEndpoint: (text(env, 'PELMARO_FCM_ENDPOINT') ?? defaultPush.fcmEndpoint).replace(/\/+$/, ''),
+    expoPushUrl: text(env, 'PELMARO_EXPO_PUSH_URL') ?? defaultPush.expoPushUrl,
+    expoReceiptDelayMs: integer(env, 'PELMARO_EXPO_RECEIPT_DELAY_MS', defaultPush.expoReceiptDelayMs),
+    vapidPublicKey: text(env, 'PELMARO_VAPID_PUBLIC_KEY') ?? null,
+    vapidPrivateKey: text(env, 'PELMARO_VAPID_PRIVATE_KEY') ?? null,
+    vapidSubject: text(env, 'PELMARO_VAPID_SUBJECT') ?? defaultPush.vapidSubject,
+    retries: integer(env, 'PELMARO_PUSH_RETRIES', defaultPush.retries),
+    retryBaseMs: integer(env, 'PELMARO_PUSH_RETRY_BASE_MS', defaultPush.retryBaseMs),
+    timeoutMs: integer(env, 'PELMARO_PUSH_TIMEOUT_MS', defaultPush.timeoutMs),
+    allowPrivateEndpoints: text(env, 'PELMARO_PUSH_ALLOW_PRIVATE_ENDPOINTS') === '1',
+  };
+  if (providers.includes('fcm') && !push.fcmServiceAccount) throw new Error('PELMARO_FCM_SERVICE_ACCOUNT is required for the fcm sender');
+  if (providers.includes('webpush') && (!push.vapidPublicKey || !push.vapidPrivateKey)) {
+    throw new Error('PELMARO_VAPID_PUBLIC_KEY and PELMARO_VAPID_PRIVATE_KEY are required for the webpush sender (npm run vapid-keys --workspace server)');
+  }
+  return push;
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -267,10 +334,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (provider === 'yookassa' && (!payments.yookassaShopId || !payments.yookassaSecretKey)) {
     throw new Error('PELMARO_YOOKASSA_SHOP_ID and PELMARO_YOOKASSA_SECRET_KEY are required for the yookassa provider');
   }
-  const pushSender = (text(env, 'PELMARO_PUSH_SENDER') ?? 'log').toLowerCase();
-  if (!(PUSH_SENDER_NAMES as readonly string[]).includes(pushSender)) {
-    throw new Error(`PELMARO_PUSH_SENDER must be one of: ${PUSH_SENDER_NAMES.join(', ')}`);
-  }
+  const push = pushSettings(env);
   const cors = text(env, 'PELMARO_CORS_ORIGINS');
   const demo = text(env, 'PELMARO_DEMO') !== '0';
   // Right for a laptop, wrong for a public host: off loopback both must be asked for by name. Behind a
@@ -372,7 +436,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       message: text(env, 'PELMARO_UPDATE_MESSAGE') ?? base.versions.message,
     },
     payments,
-    pushSender: pushSender as PushSenderName,
+    push,
     rateLimit: {
       windowMs: integer(env, 'PELMARO_RATE_LIMIT_WINDOW_MS', rl.windowMs),
       loginPerAddress: integer(env, 'PELMARO_RATE_LIMIT_LOGIN_PER_ADDRESS', rl.loginPerAddress),

@@ -1,8 +1,6 @@
 /** Rules of the balance screen: the amount the owner types, the balance the server gives, the payment's way back. */
 import { formatRoubles } from '@pelmaro/rules/money';
 
-export { formatRoubles };
-
 export const QUICK_AMOUNTS = ['500', '1000', '3000', '5000'] as const;
 
 export const DEFAULT_AMOUNT_TEXT = '1000';

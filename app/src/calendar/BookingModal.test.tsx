@@ -165,12 +165,13 @@ describe('BookingModal filling the form', () => {
     expect(screen.getByText(longRu(today + 1))).toBeOnTheScreen();
   });
 
-  it('shows an existing booking with its fields, its room without chips, and a call button that follows the phone field', async () => {
+  it('shows an existing booking with its fields, its room chosen among the chips, and a call button that follows the phone field', async () => {
     setup({ booking: booking({ status: 'pending', notes: 'поздний заезд' }) });
     expect(screen.getByText('Подробности брони')).toBeOnTheScreen();
     expect(screen.getByText('Номер / объект')).toBeOnTheScreen();
-    expect(screen.getByTestId('booking-held-room')).toHaveTextContent('Домик 1');
-    expect(screen.queryByTestId('booking-room-r1')).toBeNull();
+    expect(roomChosen('r1')).toBe(true);
+    expect(roomChosen('r2')).toBe(false);
+    expect(screen.queryByTestId('booking-held-room')).toBeNull();
     expect(fieldValue('Гость')).toBe('Гость А');
     expect(fieldValue('Заметка')).toBe('поздний заезд');
     expect(screen.getByText('3 марта 2025')).toBeOnTheScreen();
@@ -420,5 +421,126 @@ describe('BookingModal buttons', () => {
     expect(onDelete).toHaveBeenCalledWith('b1');
     fireEvent.press(screen.getByText('Отмена'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('BookingModal guests, payment and moving a stay', () => {
+  it('saves the guests, a prepayment with kopecks and payment in full that the owner sets', async () => {
+    const { onSave } = setup({ booking: booking() });
+    expect([fieldValue('—'), fieldValue('0')]).toEqual(['', '']);
+    fireEvent.changeText(screen.getByTestId('booking-guests'), '3');
+    fireEvent.changeText(screen.getByTestId('booking-prepaid'), '1500,50');
+    fireEvent.press(screen.getByTestId('booking-paid'));
+    expect(screen.getByTestId('booking-paid').props.accessibilityState?.checked).toBe(true);
+    await save();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ guests: 3, prepaid: 1500.5, paid: true }));
+  });
+
+  it('fills the fields from a booking and refuses a count out of range', async () => {
+    const { onSave } = setup({ booking: booking({ guests: 2, prepaid: 3000 }) });
+    expect([fieldValue('—'), fieldValue('0')]).toEqual(['2', '3000']);
+    fireEvent.changeText(screen.getByTestId('booking-guests'), '0');
+    await save();
+    expect(fakes.dialogs.last?.title).toBe('Число гостей — целое число от 1 до 50');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('asks before a prepayment above the price: "Исправить" saves nothing, "Сохранить" saves it', async () => {
+    // Домик 1 at 1000 a night, three nights.
+    const { onSave } = setup({ booking: booking() });
+    fireEvent.changeText(screen.getByTestId('booking-prepaid'), '3500');
+    await save();
+    expect(fakes.dialogs.last).toMatchObject({ title: 'Предоплата больше стоимости' });
+    expect(fakes.dialogs.last?.message).toContain('3\u00a0500\u00a0₽ больше стоимости брони 3\u00a0000\u00a0₽');
+    fakes.dialogs.press('Исправить');
+    expect(onSave).not.toHaveBeenCalled();
+    await save();
+    await act(async () => fakes.dialogs.press('Сохранить'));
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ prepaid: 3500 }));
+  });
+
+  it('moves an existing stay to another room, and refuses a room where its dates are taken', async () => {
+    const mine = booking();
+    const there = booking({ id: 'x2', roomId: 'r2', startDate: '2025-03-05', endDate: '2025-03-08', guestName: 'Пётр' });
+    const { onSave } = setup({ booking: mine, bookings: [mine, there] });
+    fireEvent.press(screen.getByTestId('booking-room-r2'));
+    await save();
+    expect(fakes.dialogs.last?.message).toBe('На «Домик 2» эти даты уже забронированы (Пётр, 5–8 мар.). Выберите другие дни или другой объект.');
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('booking-end'));
+    fireEvent.press(screen.getByTestId('date-picker-day-2025-03-05'));
+    await save();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ id: 'b1', roomId: 'r2', startDate: '2025-03-03', endDate: '2025-03-05' }));
+  });
+
+  it('a stay in a room switched off since shows that room chosen beside the open ones, and stays there', async () => {
+    const { onSave } = setup({ booking: booking({ roomId: 'r0' }) });
+    expect(roomChosen('r0')).toBe(true);
+    expect(roomChosen('r1')).toBe(false);
+    await save();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ roomId: 'r0' }));
+  });
+
+  it('keeps a channel’s booking in its room: the room is shown, not offered', () => {
+    setup({ booking: booking({ id: 'ch_f1_x', channelFeedId: 'f1', channelEventUid: 'e1', source: 'Путешествия' }) });
+    expect(screen.getByTestId('booking-held-room')).toHaveTextContent('Домик 1');
+    expect(screen.queryByTestId('booking-room-r2')).toBeNull();
+  });
+});
+
+describe('BookingModal price set by hand', () => {
+  // Домик 1 at 1000 a night; the booking has three nights, 3000 by the rules.
+  it('saves a discount in percent with the computed price kept beside it', async () => {
+    const { onSave } = setup({ booking: booking() });
+    fireEvent.press(screen.getByTestId('booking-price-mode-discount'));
+    fireEvent.changeText(screen.getByTestId('booking-price-input'), '10');
+    expect(screen.getByTestId('booking-price-total')).toHaveTextContent('2\u00a0700\u00a0₽');
+    expect(screen.getByText('Скидка 10 %: −300\u00a0₽')).toBeOnTheScreen();
+    await save();
+    expect(onSave.mock.calls[0][0].pricingSnapshot).toMatchObject({
+      total: 2700,
+      computedTotal: 3000,
+      priceSetBy: 'discount',
+      discount: { unit: 'percent', value: 10, amount: 300 },
+    });
+  });
+
+  it('refuses a total that cannot be read, and a discount in roubles above the price', async () => {
+    const { onSave } = setup({ booking: booking() });
+    fireEvent.press(screen.getByTestId('booking-price-mode-manual'));
+    await save();
+    expect(fakes.dialogs.last?.title).toBe('Укажите стоимость брони в рублях');
+    fireEvent.press(screen.getByTestId('booking-price-mode-discount'));
+    fireEvent.press(screen.getByTestId('booking-discount-rub'));
+    fireEvent.changeText(screen.getByTestId('booking-price-input'), '3500');
+    expect(screen.getByTestId('booking-price-error')).toHaveTextContent('Скидка больше стоимости по ценам (3\u00a0000\u00a0₽)');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('keeps a typed total on opening, and asks before re-pricing a stay moved to other dates', async () => {
+    const hand = { currency: 'RUB', calculatedAt: '2025-01-01T00:00:00.000Z', ranges: [], total: 2500.5, computedTotal: 3000, priceSetBy: 'manual', pricingVersion: 'v2' };
+    const { onSave } = setup({ booking: booking({ pricingSnapshot: hand }) });
+    expect(screen.getByTestId('booking-price-input').props.value).toBe('2500,5');
+    expect(screen.getByTestId('booking-price-total')).toHaveTextContent('2\u00a0500,50\u00a0₽');
+    // Unmoved: saved as typed, without a question.
+    await save();
+    expect(fakes.dialogs.shown).toEqual([]);
+    expect(onSave.mock.calls[0][0].pricingSnapshot).toMatchObject({ total: 2500.5, priceSetBy: 'manual' });
+
+    fireEvent.press(screen.getByTestId('booking-end'));
+    fireEvent.press(screen.getByTestId('date-picker-day-2025-03-08'));
+    await save();
+    expect(fakes.dialogs.last).toMatchObject({
+      title: 'Цена задана вручную',
+      message: 'Номер или даты изменились, по ценам теперь 5\u00a0000\u00a0₽. Оставить вашу цену 2\u00a0500,50\u00a0₽?',
+    });
+    await act(async () => fakes.dialogs.press('Пересчитать'));
+    const repriced = onSave.mock.calls[1][0].pricingSnapshot as Record<string, unknown>;
+    expect(repriced.total).toBe(5000);
+    expect('priceSetBy' in repriced || 'computedTotal' in repriced).toBe(false);
+
+    await save();
+    await act(async () => fakes.dialogs.press('Оставить'));
+    expect(onSave.mock.calls[2][0].pricingSnapshot).toMatchObject({ total: 2500.5, computedTotal: 5000, priceSetBy: 'manual' });
   });
 });

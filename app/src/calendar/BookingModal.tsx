@@ -7,27 +7,33 @@ import {
   Text,
   TextInput,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
-import { createBookingId, roomLabel } from '../data/bookingRules';
-import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
-import type { AppState, Booking, Room } from '../data/state';
-import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
-import { OrangeGradient } from '../ui/OrangeGradient';
-import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
+import { applyPriceChoice, choiceOf, COMPUTED, handPriceNeedsAsking, type PriceChoice } from '@pelmaro/rules/handPrice';
+import { formatKopecks, kopecksOf, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
 import {
   activeRoomsOf,
   applyPickedDate,
   channelNotice,
   checkBookingForm,
   fillBookingForm,
+  longDate,
   parseSafe,
+  pricePreview,
   saveFailureAlert,
   type PickerTarget,
-} from './bookingForm';
-import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
+} from '@pelmaro/rules/bookingForm';
+import { isChannelBooking } from '@pelmaro/rules/channels';
+import { createBookingId, roomLabel } from '../data/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
+import type { AppState, Booking, Room } from '../data/state';
+import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import { DatePicker } from './DatePicker';
-import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
+import { PriceBox } from './PriceBox';
+import { RoomChips } from './RoomChips';
+import { StayExtrasFields } from './StayExtrasFields';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
 
 export interface BookingModalProps {
   visible: boolean;
@@ -44,7 +50,10 @@ export interface BookingModalProps {
   draftStart?: DateKey | null;
   /** With no room given, choose the first active room. */
   allowRoomPick?: boolean;
-  /** An existing booking may move to another room (a change set apart, opened to be saved again). */
+  /**
+   * An existing booking of a channel may move to another room (a change set apart, opened to be saved
+   * again); the owner's own bookings always may.
+   */
   roomChangeable?: boolean;
   onClose: () => void;
   /** Saves the record; fails with an error whose message is a code. */
@@ -76,6 +85,8 @@ export function BookingModal({
   const [status, setStatus] = useState<string>('occupied');
   const [note, setNote] = useState('');
   const [chosenRoomId, setChosenRoomId] = useState('');
+  const [extras, setExtras] = useState<StayExtrasInput>({ guestsText: '', prepaidText: '', paid: false });
+  const [priceChoice, setPriceChoice] = useState<PriceChoice>(COMPUTED);
   const [busy, setBusy] = useState(false);
   const [pickerTarget, setPickerTarget] = useState<PickerTarget | null>(null);
   // Followed only while visible: 0 while the dialog is hidden.
@@ -83,12 +94,8 @@ export function BookingModal({
   const keyboardHeight = visible ? keyboardShown : 0;
 
   const scrollRef = useRef<ScrollView>(null);
-  // The chosen room's chip is brought into view on opening: a room from a day cell may sit far
-  // along the chip row, and an unseen choice looks like no choice.
-  const chipRowRef = useRef<ScrollView>(null);
-  const chipLeft = useRef(new Map<string, number>());
-  /** The room whose chip is still to be brought into view. */
-  const revealRoomId = useRef<string | null>(null);
+  // The chosen room's chip is brought into view on opening and on the first room picked for a new one.
+  const [reveal, setReveal] = useState<{ roomId: string | null; n: number }>({ roomId: null, n: 0 });
   // The state flag draws the button; the ref stops a second tap before the redraw.
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -131,40 +138,28 @@ export function BookingModal({
     setStatus(filled.status);
     setNote(filled.note);
     setChosenRoomId(filled.chosenRoomId);
+    setExtras(filled.extras);
+    setPriceChoice(choiceOf(bookingRef.current?.pricingSnapshot));
     setPickerTarget(null);
-    // The chip row keeps its scroll from the last opening.
-    revealRoomId.current = filled.chosenRoomId || null;
+    setReveal((r) => ({ roomId: filled.chosenRoomId || null, n: r.n + 1 }));
   }, [visible, bookingId, draftRoomId, draftStart]);
 
   const activeRooms = useMemo(() => activeRoomsOf(rooms), [rooms]);
+  // A booking in a room switched off since still shows its room among the chips.
+  const heldRoom = booking ? rooms.find((r) => r?.id === booking.roomId) : undefined;
+  const chipRooms = useMemo(() => (heldRoom && !activeRooms.includes(heldRoom) ? [...activeRooms, heldRoom] : activeRooms), [activeRooms, heldRoom]);
 
   useEffect(() => {
     if (!visible || chosenRoomId || !allowRoomPick) return;
     const first = activeRooms[0];
     if (!first) return;
-    revealRoomId.current = first.id;
+    setReveal((r) => ({ roomId: first.id, n: r.n + 1 }));
     setChosenRoomId(first.id);
   }, [visible, chosenRoomId, allowRoomPick, activeRooms]);
 
   useEffect(() => {
     if (keyboardHeight > 0) later(60, scrollToEnd);
   }, [keyboardHeight, later, scrollToEnd]);
-
-  const revealChip = useCallback(() => {
-    const target = revealRoomId.current;
-    const left = target === null ? undefined : chipLeft.current.get(target);
-    if (left === undefined || !chipRowRef.current) return;
-    revealRoomId.current = null;
-    // A little of the chip before it stays in sight, so the row still reads as one that scrolls.
-    chipRowRef.current.scrollTo({ x: Math.max(0, left - 24), y: 0, animated: false });
-  }, []);
-  useEffect(() => {
-    if (visible) revealChip();
-  }, [visible, chosenRoomId, revealChip]);
-  const onChipLayout = (roomId: string, e: LayoutChangeEvent) => {
-    chipLeft.current.set(roomId, e.nativeEvent.layout.x);
-    if (roomId === revealRoomId.current) revealChip();
-  };
 
   const scrollFieldIntoView = useCallback(() => {
     requestAnimationFrame(() => {
@@ -173,7 +168,9 @@ export function BookingModal({
     later(120, scrollToEnd);
   }, [later, scrollToEnd]);
 
-  const roomId = (roomChangeable ? chosenRoomId : booking?.roomId) || chosenRoomId;
+  // A channel's next import puts its room back, so only the owner's own bookings are moved here.
+  const canMove = roomChangeable || !isChannelBooking(booking);
+  const roomId = (canMove ? chosenRoomId : booking?.roomId) || chosenRoomId;
 
   const roomPriceFilters = appState?.roomPriceFilters;
   const manualOverrides = appState?.manualPriceOverridesV2;
@@ -195,6 +192,8 @@ export function BookingModal({
     [roomId, startDate, endDate, rooms, pricingIndex, rounding],
   );
 
+  const priced = useMemo(() => (preview ? applyPriceChoice(preview.snapshot, priceChoice) : null), [preview, priceChoice]);
+
   const today = todayDayNumber();
   const startDay = parseSafe(startDate, today);
   const pickerValue = pickerTarget === 'start' ? startDay : parseSafe(endDate, startDay + 1);
@@ -208,19 +207,42 @@ export function BookingModal({
     setEndDate(next.endDate);
   };
 
-  const submit = async () => {
+  /** `asked`: the owner has answered the questions before saving; `choice` is the price they settled on. */
+  const submit = async (asked: { overPrice?: boolean; choice?: PriceChoice } = {}) => {
     if (busyRef.current) return;
+    const choice = asked.choice ?? priceChoice;
+    const applied = preview ? applyPriceChoice(preview.snapshot, choice) : null;
+    if (applied && !applied.ok) return dialogs.alert(applied.error);
+    const after = { roomId, startDate, endDate };
+    if (!asked.choice && applied?.ok && preview && handPriceNeedsAsking(booking?.pricingSnapshot, choice, booking, after)) {
+      const byRules = formatKopecks(kopecksOf(preview.snapshot.total));
+      return dialogs.alert(
+        'Цена задана вручную',
+        `Номер или даты изменились, по ценам теперь ${byRules}. Оставить вашу цену ${formatKopecks(kopecksOf(applied.snapshot.total))}?`,
+        [
+          { text: 'Оставить', style: 'cancel', onPress: () => void submit({ ...asked, choice }) },
+          { text: 'Пересчитать', onPress: () => void submit({ ...asked, choice: COMPUTED }) },
+        ],
+      );
+    }
     const check = checkBookingForm({
-      values: { guestName, phone, startDate, endDate, status, note, chosenRoomId },
+      values: { guestName, phone, startDate, endDate, status, note, chosenRoomId, extras },
       booking,
-      roomChangeable,
+      roomChangeable: canMove,
+      overPriceConfirmed: asked.overPrice,
       bookings,
       rooms,
-      previewSnapshot: preview ? { ...preview.snapshot } : null,
+      previewSnapshot: applied?.ok ? { ...applied.snapshot } : null,
       today: todayDayNumber(),
       newId: createBookingId,
       now: () => new Date().toISOString(),
     });
+    if (!check.ok && check.confirm) {
+      return dialogs.alert(check.alert.title, check.alert.message, [
+        { text: 'Исправить', style: 'cancel' },
+        { text: 'Сохранить', onPress: () => void submit({ ...asked, choice, overPrice: true }) },
+      ]);
+    }
     if (!check.ok) return dialogs.alert(check.alert.title, check.alert.message);
 
     busyRef.current = true;
@@ -244,7 +266,6 @@ export function BookingModal({
 
   const s = makeStyles(c);
   const notice = channelNotice(booking);
-  const lines = preview ? rangeLines(preview.snapshot) : [];
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -268,35 +289,10 @@ export function BookingModal({
               </View>
             ) : null}
 
-            {!isExisting || roomChangeable ? (
+            {!isExisting || canMove ? (
               <View style={styles.section}>
                 <Text style={[styles.label, s.muted]}>Номер / объект</Text>
-                <ScrollView
-                  ref={chipRowRef}
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  keyboardShouldPersistTaps="handled"
-                >
-                  <View style={styles.chipRow} role="tablist" aria-label="Номер / объект">
-                    {activeRooms.map((room) => {
-                      const chosen = room.id === chosenRoomId;
-                      return (
-                        <Pressable
-                          key={room.id}
-                          testID={`booking-room-${room.id}`}
-                          accessibilityRole="tab"
-                          // aria-* props, not accessibilityState: the web build drops the latter.
-                          aria-selected={chosen}
-                          onPress={() => setChosenRoomId(room.id)}
-                          onLayout={(e) => onChipLayout(room.id, e)}
-                          style={[styles.chip, { backgroundColor: chosen ? c.primarySoft : c.sidebar, borderColor: chosen ? c.primary : c.border }]}
-                        >
-                          <Text style={[styles.chipText, { color: chosen ? c.primaryDeep : c.text }]}>{roomLabel(room)}</Text>
-                        </Pressable>
-                      );
-                    })}
-                  </View>
-                </ScrollView>
+                <RoomChips rooms={chipRooms} chosenRoomId={chosenRoomId} onChoose={setChosenRoomId} reveal={reveal} />
               </View>
             ) : (
               // The room is not changed here, but the owner still reads which one the booking holds.
@@ -367,24 +363,9 @@ export function BookingModal({
               />
             ) : null}
 
-            <View testID="booking-price" style={[styles.priceBox, { backgroundColor: c.sidebar, borderColor: c.border }]}>
-              <Text style={[styles.label, s.muted]}>Стоимость</Text>
-              {preview ? (
-                <>
-                  <Text testID="booking-price-total" style={[styles.total, s.text]}>
-                    {formatMoney(preview.snapshot.total, preview.snapshot.currency)}
-                  </Text>
-                  <Text style={[styles.priceLine, s.muted]}>{nightsLine(preview)}</Text>
-                  {lines.map((line, i) => (
-                    <Text key={`${i}-${line}`} style={[styles.priceLine, s.text]}>
-                      {line}
-                    </Text>
-                  ))}
-                </>
-              ) : (
-                <Text style={[styles.priceLine, s.muted]}>Выберите объект и даты — посчитаем сумму</Text>
-              )}
-            </View>
+            <PriceBox preview={preview} priced={priced} choice={priceChoice} onChoice={setPriceChoice} onFocus={scrollFieldIntoView} />
+
+            <StayExtrasFields value={extras} onChange={setExtras} onFocus={scrollFieldIntoView} />
 
             <View style={styles.chipRow} role="tablist" aria-label="Статус">
               {(
@@ -506,9 +487,6 @@ const styles = StyleSheet.create({
   dateButton: { flex: 1, marginBottom: 0 },
   dateLabel: { fontSize: 12, marginBottom: 2 },
   dateText: { fontSize: 15, fontWeight: '600' },
-  priceBox: { borderWidth: 1, borderRadius: 14, padding: 12, marginTop: 10, marginBottom: 10 },
-  total: { fontSize: 26, fontWeight: '800', marginBottom: 2 },
-  priceLine: { fontSize: 13, marginTop: 2 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
   spacer: { flex: 1 },
   plainButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },

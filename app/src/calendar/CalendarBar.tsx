@@ -6,8 +6,9 @@ import {
   BAR_PAD_LEFT,
   BAR_PAD_RIGHT,
   BAR_PAD_RIGHT_WITH_PHONE,
+  barNameIn,
   barTexts,
-  hasPhone,
+  showsPhone,
   PHONE_HEIGHT,
   PHONE_RIGHT,
   PHONE_TOP,
@@ -18,8 +19,9 @@ export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar 
   const { booking } = bar;
   const rect = barRect(bar);
   const palette = bookingBarPalette(booking);
-  const phone = hasPhone(booking);
+  const phone = showsPhone(booking, rect.width);
   const texts = barTexts(booking);
+  const name = barNameIn(texts.name, rect.width - BAR_PAD_LEFT - (phone ? BAR_PAD_RIGHT_WITH_PHONE : BAR_PAD_RIGHT));
   return (
     <View
       testID={`calendar-bar-${booking.id}`}
@@ -27,7 +29,7 @@ export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar 
       style={[styles.bar, rect, { backgroundColor: palette.bg }, phone ? styles.barWithPhone : null]}
     >
       <Text numberOfLines={1} style={[styles.barName, { color: palette.text }]}>
-        {texts.name}
+        {name}
       </Text>
       <Text numberOfLines={1} style={[styles.barLine, { color: palette.muted }]}>
         {texts.line}

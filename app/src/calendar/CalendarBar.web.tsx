@@ -21,8 +21,9 @@ import {
   BAR_PAD_LEFT as PAD_LEFT,
   BAR_PAD_RIGHT as PAD_RIGHT,
   BAR_PAD_RIGHT_WITH_PHONE as PAD_RIGHT_PHONE,
+  barNameIn,
   barTexts,
-  hasPhone,
+  showsPhone,
   PHONE_HEIGHT,
   PHONE_RIGHT,
   PHONE_TOP,
@@ -42,7 +43,8 @@ const TEXT = `background-color:transparent;border:0 solid black;box-sizing:borde
 const PALETTES: readonly BarPalette[] = [...BAR_PALETTES, PENDING_BAR_PALETTE];
 
 const CSS = [
-  `.pm-cal-bar{${VIEW}position:absolute;top:${BAR_TOP_INSET}px;height:${BAR_HEIGHT}px;border-radius:${BAR_RADIUS}px;padding-left:${PAD_LEFT}px;padding-right:${PAD_RIGHT}px;justify-content:center;pointer-events:none}`,
+  // Not selectable: a bar is dragged with the mouse to move its stay.
+  `.pm-cal-bar{${VIEW}position:absolute;top:${BAR_TOP_INSET}px;height:${BAR_HEIGHT}px;border-radius:${BAR_RADIUS}px;padding-left:${PAD_LEFT}px;padding-right:${PAD_RIGHT}px;justify-content:center;pointer-events:none;user-select:none;-webkit-user-select:none}`,
   `.pm-cal-bar.pm-cal-phoned{padding-right:${PAD_RIGHT_PHONE}px}`,
   `.pm-cal-text{${TEXT}}`,
   '.pm-cal-name,.pm-cal-line{max-width:100%;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}',
@@ -110,17 +112,18 @@ export const CalendarBar = memo(function CalendarBar({ bar }: { bar: BookingBar 
   const { booking } = bar;
   const rect = barRect(bar);
   const palette = PALETTES.indexOf(bookingBarPalette(booking));
-  const phone = hasPhone(booking);
+  const phone = showsPhone(booking, rect.width);
   const texts = barTexts(booking);
   const room = rect.width - PAD_LEFT - (phone ? PAD_RIGHT_PHONE : PAD_RIGHT);
+  const name = barNameIn(texts.name, room);
   return (
     <div
       data-testid={`calendar-bar-${booking.id}`}
       className={`pm-cal-bar pm-cal-p${palette}${phone ? ' pm-cal-phoned' : ''}`}
       style={{ left: rect.left, width: rect.width }}
     >
-      <div dir="auto" className={lineClass('pm-cal-text pm-cal-name', NAME_FONT, texts.name, room)}>
-        {texts.name}
+      <div dir="auto" className={lineClass('pm-cal-text pm-cal-name', NAME_FONT, name, room)}>
+        {name}
       </div>
       <div dir="auto" className={lineClass('pm-cal-text pm-cal-line', LINE_FONT, texts.line, room)}>
         {texts.line}

@@ -6,7 +6,7 @@
  * views (in the browser those of the columns near the view, see columnWindow.ts), and one touch
  * handler that turns the tap's x into a column.
  */
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -47,6 +47,7 @@ import {
   rowBackground,
   RowSurface,
   startOffsetProps,
+  useBarDrag,
   useStartOffset,
   useViewportBeforePaint,
 } from './gridPlatform';
@@ -82,6 +83,12 @@ export interface CalendarGridProps {
   onMounted?(): void;
   /** Sideways offset the grid starts at, so it never shows a frame at another one. */
   startX?: number;
+  /** Drawn in the corner above the room column, beside its heading (the zoom button). */
+  cornerAction?: ReactNode;
+  /** A bar dragged (web) to another room and by whole days. */
+  onMoveBooking?(booking: Booking, roomId: string, dayShift: number): void;
+  /** A long press on a bar (Android): the booking is picked up to be put on a tapped day. */
+  onPickBooking?(booking: Booking): void;
 }
 
 
@@ -101,8 +108,10 @@ export const CalendarGrid = memo(
     // Read once: where the grid starts.
     const [firstX] = useState(startX);
     const [columns] = useState(() => makeColumns(firstX));
+    const rowsRef = useRef<View>(null);
 
     const { items, height } = useMemo(() => buildGridItems(groups, collapsed), [groups, collapsed]);
+    useBarDrag(rowsRef, items, bars, c.primary, props.onMoveBooking);
     // New rows (collapse, new state) are drawn at once from the current offset; this keeps the
     // shared range in step with them.
     useEffect(() => range.update(items), [range, items]);
@@ -167,6 +176,7 @@ export const CalendarGrid = memo(
         <View style={[styles.headerRow, { borderBottomColor: c.border, backgroundColor: c.sidebar }]}>
           <View style={[styles.corner, { borderRightColor: c.border }]}>
             <Text style={[styles.cornerText, { color: c.muted }]}>Объект</Text>
+            {props.cornerAction}
           </View>
           <ScrollView
             ref={headerRef}
@@ -206,7 +216,7 @@ export const CalendarGrid = memo(
               style={styles.horizontal}
               {...startOffsetProps(firstX)}
             >
-              <View testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
+              <View ref={rowsRef} testID="calendar-rows" style={{ width: GRID_WIDTH, height }}>
                 {/* Under the rows: each room row draws today's line in its own background, beneath its
                     bars (the group names lie over the bands); this element keeps today's column for
                     whatever measures it. */}
@@ -228,6 +238,7 @@ export const CalendarGrid = memo(
                   onNewBooking={props.onNewBooking}
                   onOpenBooking={props.onOpenBooking}
                   onCall={props.onCall}
+                  onPickBooking={props.onPickBooking}
                 />
               </View>
             </ScrollView>
@@ -283,18 +294,19 @@ interface GridRowsProps {
   onNewBooking(roomId: string, day: Date): void;
   onOpenBooking(booking: Booking): void;
   onCall(phone: string): void;
+  onPickBooking?(booking: Booking): void;
 }
 
 /** The mounted rows of the day grid, one for one with the room column's. */
 const GridRows = memo(function GridRows(props: GridRowsProps) {
-  const { range, items, bars, columns, days, colors: c, background, onNewBooking, onOpenBooking, onCall } = props;
+  const { range, items, bars, columns, days, colors: c, background, onNewBooking, onOpenBooking, onCall, onPickBooking } = props;
   const { mounted, slots } = useMountedItems(range, items);
   const barColumns = useDrawnColumns(columns);
   return (
     <>
       {mounted.map((item) =>
         item.kind === 'group' ? (
-          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, backgroundColor: c.primarySoft }]} />
+          <View key={slots.get(item.key)} style={[styles.band, { top: item.top, width: GRID_WIDTH, backgroundColor: c.primarySoft }]} />
         ) : (
           <RoomRow
             key={slots.get(item.key)}
@@ -307,6 +319,7 @@ const GridRows = memo(function GridRows(props: GridRowsProps) {
             onNewBooking={onNewBooking}
             onOpenBooking={onOpenBooking}
             onCall={onCall}
+            onPickBooking={onPickBooking}
           />
         ),
       )}
@@ -329,7 +342,7 @@ const DayHeader = memo(function DayHeader({
   const span = useDrawnColumns(columns);
   const before = span ? span.first * DAY_WIDTH : 0;
   return (
-    <View style={styles.dayHeader}>
+    <View style={[styles.dayHeader, { width: GRID_WIDTH }]}>
       {before > 0 ? <View style={{ width: before }} /> : null}
       {days.map((day, i) =>
         span === null || (i >= span.first && i <= span.last) ? <DayCell key={i} day={day} today={i === todayIndex} colors={c} /> : null,
@@ -340,8 +353,9 @@ const DayHeader = memo(function DayHeader({
 
 const DayCell = memo(function DayCell({ day, today, colors: c }: { day: Date; today: boolean; colors: BrandColors }) {
   return (
-    <View style={styles.dayCell}>
-      <View style={today ? [styles.todayPill, { backgroundColor: c.primary }] : styles.dayPill}>
+    <View style={[styles.dayCell, { width: DAY_WIDTH }]}>
+      {/* The pill stays inside the narrowest column. */}
+      <View style={today ? [styles.todayPill, { backgroundColor: c.primary, minWidth: Math.min(36, DAY_WIDTH - 2) }] : styles.dayPill}>
         <Text style={[styles.weekday, { color: today ? c.onPrimary : c.muted }]}>{weekdayShortOf(day)}</Text>
         <Text style={[styles.dayNumber, today ? styles.todayNumber : null, { color: today ? c.onPrimary : c.text }]}>
           {format(day, 'd')}
@@ -420,13 +434,14 @@ interface RoomRowProps {
   onNewBooking(roomId: string, day: Date): void;
   onOpenBooking(booking: Booking): void;
   onCall(phone: string): void;
+  onPickBooking?(booking: Booking): void;
 }
 
 /**
  * One touch handler for the whole row: bars and their call actions are drawn without handlers of
  * their own, and the tap's position says which of them, or which day cell, was meant.
  */
-const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall }: RoomRowProps) {
+const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, background, onNewBooking, onOpenBooking, onCall, onPickBooking }: RoomRowProps) {
   const inactive = room.active === false;
   // Taps read all the row's bars, also those not drawn in the columns away from the view.
   const onPress = (e: GestureResponderEvent) => {
@@ -437,10 +452,15 @@ const RoomRow = memo(function RoomRow({ top, room, bars, barColumns, days, backg
     else if (tap.kind === 'booking') onOpenBooking(tap.booking);
     else if (days[tap.column]) onNewBooking(room.id, days[tap.column]);
   };
+  const onLongPress = (e: GestureResponderEvent) => {
+    const point = pressPoint(e);
+    const tap = point ? rowTapAt(bars, point.x, point.y, inactive) : null;
+    if (tap && tap.kind !== 'cell') onPickBooking?.(tap.booking);
+  };
   // The cells' look is a layered background the style types do not describe.
-  const style = [styles.roomRow, { top }, background as object];
+  const style = [styles.roomRow, { top, width: GRID_WIDTH }, background as object];
   return (
-    <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} style={style}>
+    <RowSurface testID={`calendar-cells-${room.id}`} onPress={onPress} onLongPress={onPickBooking ? onLongPress : undefined} style={style}>
       {bars.map((bar, i) =>
         // By place in the row: a row drawn for another room keeps its bars' elements and only changes
         // them, and a bar keeps its element while the drawn columns move.
@@ -467,16 +487,19 @@ const styles = StyleSheet.create({
   corner: {
     width: ROOM_COL_WIDTH,
     height: HEADER_HEIGHT,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     paddingHorizontal: 10,
     borderRightWidth: StyleSheet.hairlineWidth,
   },
   cornerText: { fontSize: 12, fontWeight: '700' },
   headerScroll: { flex: 1 },
-  dayHeader: { flexDirection: 'row', width: GRID_WIDTH, height: HEADER_HEIGHT },
-  dayCell: { width: DAY_WIDTH, height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Widths follow the zoom (layout.ts), so they are given where the views are drawn.
+  dayHeader: { flexDirection: 'row', height: HEADER_HEIGHT },
+  dayCell: { height: HEADER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   dayPill: { alignItems: 'center' },
-  todayPill: { alignItems: 'center', minWidth: 36, borderRadius: 12, paddingHorizontal: 6, paddingVertical: 1 },
+  todayPill: { alignItems: 'center', borderRadius: 12, paddingHorizontal: 4, paddingVertical: 1 },
   weekday: { fontSize: 10, lineHeight: 13 },
   dayNumber: { fontSize: 14, lineHeight: 18, fontWeight: '600' },
   todayNumber: { fontWeight: '800' },
@@ -503,7 +526,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   roomText: { fontSize: 13, fontWeight: '600' },
-  band: { position: 'absolute', left: 0, width: GRID_WIDTH, height: GROUP_ROW_HEIGHT },
-  roomRow: { position: 'absolute', left: 0, width: GRID_WIDTH, height: ROW_HEIGHT },
+  band: { position: 'absolute', left: 0, height: GROUP_ROW_HEIGHT },
+  roomRow: { position: 'absolute', left: 0, height: ROW_HEIGHT },
   todayLine: { position: 'absolute', top: 0, width: TODAY_LINE_WIDTH, opacity: 0.85 },
 });

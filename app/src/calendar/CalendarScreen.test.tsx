@@ -424,3 +424,55 @@ describe('CalendarScreen failures', () => {
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
   });
 });
+
+describe('CalendarScreen moving a stay by its bar (a long press, then the new day)', () => {
+  const longPressRow = (roomId: string, offset: number) =>
+    fireEvent(screen.getByTestId(`calendar-cells-${roomId}`), 'longPress', { nativeEvent: { locationX: xOfDay(offset), locationY: ROW_HEIGHT - 8 } });
+
+  it('moves it to the tapped room and day, priced there, and "Отменить" puts it back', async () => {
+    await showCalendar();
+    longPressRow('r1', 2);
+    expect(screen.getByTestId('calendar-undo-bar')).toHaveTextContent('Коснитесь дня и номера, куда перенести бронь «Иванова Анна»Отмена');
+    // Домик 2 has no base price: the stay moves there with its three nights from day 5, priced at 0.
+    tapDay('r2', 5);
+    await waitFor(() => expect((doc.bookings ?? [])[0]).toMatchObject({ id: 'b1', roomId: 'r2', startDate: day(5), endDate: day(8) }));
+    expect((doc.bookings ?? [])[0].pricingSnapshot?.total).toBe(0);
+    await waitFor(() => expect(screen.getByTestId('calendar-undo-bar')).toHaveTextContent(/^Бронь «Иванова Анна» перенесена: Домик 2, .+Отменить$/));
+    expect(screen.queryByTestId('booking-modal')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('calendar-undo'));
+    await waitFor(() => expect((doc.bookings ?? [])[0]).toEqual(stay));
+    expect(screen.queryByTestId('calendar-undo-bar')).toBeNull();
+  });
+
+  it('refuses a day that is taken, and "Отмена" puts the stay down where it was', async () => {
+    doc = { ...account(), bookings: [stay, { ...stay, id: 'b2', roomId: 'r2', guestName: 'Пётр', startDate: day(6), endDate: day(9) }] };
+    await showCalendar();
+    longPressRow('r1', 2);
+    tapDay('r2', 5);
+    await waitFor(() => expect(fakes.dialogs.last?.title).toBe('Дата уже занята'));
+    expect((doc.bookings ?? []).map((b) => [b.id, b.roomId, b.startDate])).toEqual([['b1', 'r1', day(1)], ['b2', 'r2', day(6)]]);
+    longPressRow('r1', 2);
+    fireEvent.press(screen.getByTestId('calendar-undo'));
+    expect(screen.queryByTestId('calendar-undo-bar')).toBeNull();
+    // A tap after that opens the editor as always.
+    tapDay('r1', 2);
+    expect(await screen.findByTestId('booking-modal')).toBeOnTheScreen();
+  });
+
+  it('hides the undo bar after five seconds', async () => {
+    await showCalendar();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      longPressRow('r1', 2);
+      tapDay('r2', 5);
+      await waitFor(() => expect(screen.getByTestId('calendar-undo-bar')).toHaveTextContent(/перенесена/));
+      act(() => jest.advanceTimersByTime(4900));
+      expect(screen.getByTestId('calendar-undo-bar')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByTestId('calendar-undo-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -18,6 +18,13 @@ import { SetAsideModal } from './SetAsideModal';
 import { NoRoomsState, promptNoRooms } from './NoRoomsState';
 import { CalendarGrid, type CalendarGridHandle } from './CalendarGrid';
 import { useBookingEditorRoute } from './useBookingEditorRoute';
+import { useCalendarZoom, ZoomButton } from './useCalendarZoom';
+import { channelFeedIdOf } from '@pelmaro/rules/channels';
+import { moveNotice, planMove } from '@pelmaro/rules/moveStay';
+import { dayNumberOfDate, parseDayNumber } from '../data/dates';
+import { saveFailureAlert } from '@pelmaro/rules/bookingForm';
+import { priceMoved } from './moveByBar';
+import { UndoBar } from './UndoBar';
 import {
   dayIndexInWindow,
   firstOfMonth,
@@ -54,6 +61,10 @@ export function CalendarScreen() {
   const [reopened, setReopened] = useState<Booking | null>(null);
 
   const gridRef = useRef<CalendarGridHandle>(null);
+  // Before anything below reads the day width: the zoom sets it.
+  const { zoom, step: stepZoom } = useCalendarZoom();
+  // One element per zoom and scheme, so the memoized grid is not drawn again for it.
+  const zoomButton = useMemo(() => <ZoomButton zoom={zoom} onPress={stepZoom} colors={c} />, [zoom, stepZoom, c]);
   const trackingSuppressed = useRef(false);
   const suppressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A scroll that waits for a moved window to be laid out.
@@ -205,8 +216,73 @@ export function CalendarScreen() {
   const toggleGroup = useCallback((groupId: string) => {
     setCollapsed((prev) => ({ ...prev, [groupId]: !prev[groupId] }));
   }, []);
-  const { openNew, openBooking: onOpenBooking } = editor;
-  const onNewBooking = useCallback((roomId: string, day: Date) => openNew(formatDateKey(day), roomId), [openNew]);
+  // A stay moved by its bar (dragged on the web; picked up by a long press and put on a tapped day on
+  // Android), with the undo bar for a few seconds after.
+  const [undo, setUndo] = useState<{ original: Booking; text: string } | null>(null);
+  const [carried, setCarried] = useState<Booking | null>(null);
+  const carriedRef = useRef<Booking | null>(null);
+  carriedRef.current = carried;
+  const moveInputs = useRef({ bookings, groups, state, rooms, upsertBooking });
+  moveInputs.current = { bookings, groups, state, rooms, upsertBooking };
+  const onMoveBooking = useCallback((booking: Booking, roomId: string, dayShift: number) => {
+    const now = moveInputs.current;
+    const plan = planMove(booking, { roomId, dayShift }, now.bookings, flattenActiveRooms(now.groups));
+    if (plan.ok === 'same') return;
+    if (plan.ok === false) return dialogs.alert(plan.title, plan.message);
+    const moved = priceMoved(plan.moved, booking, now.state, now.rooms);
+    now.upsertBooking(moved).then(
+      () => setUndo({ original: booking, text: moveNotice(moved, now.rooms) }),
+      (error: unknown) => {
+        const alert = saveFailureAlert(error);
+        dialogs.alert(alert.title, alert.message);
+      },
+    );
+  }, []);
+  const undoRef = useRef(undo);
+  undoRef.current = undo;
+  const undoMove = useCallback(() => {
+    const current = undoRef.current;
+    setUndo(null);
+    if (!current) return;
+    // The stay as it was, price included; its old days are free unless someone took them meanwhile.
+    moveInputs.current.upsertBooking(current.original).catch((error: unknown) => {
+      const alert = saveFailureAlert(error);
+      dialogs.alert('Не удалось отменить перенос', alert.message);
+    });
+  }, []);
+  const hideUndo = useCallback(() => setUndo(null), []);
+  const onPickBooking = useCallback((booking: Booking) => {
+    if (channelFeedIdOf(booking) !== null) {
+      dialogs.alert('Бронь из канала', 'Даты и номер задаёт канал: при следующем обновлении они вернутся к данным канала.');
+      return;
+    }
+    setUndo(null);
+    setCarried(booking);
+  }, []);
+  const dropCarried = useCallback(() => setCarried(null), []);
+
+  const { openNew, openBooking } = editor;
+  const onNewBooking = useCallback(
+    (roomId: string, day: Date) => {
+      const held = carriedRef.current;
+      if (!held) return openNew(formatDateKey(day), roomId);
+      setCarried(null);
+      const from = parseDayNumber(held.startDate);
+      const to = dayNumberOfDate(day);
+      if (from !== null && to !== null) onMoveBooking(held, roomId, to - from);
+    },
+    [openNew, onMoveBooking],
+  );
+  const onOpenBooking = useCallback(
+    (booking: Booking) => {
+      const held = carriedRef.current;
+      if (!held) return openBooking(booking);
+      // The stay itself again: put back down; another stay: its days are taken.
+      if (booking.id === held.id) setCarried(null);
+      else dialogs.alert('Дата уже занята', 'Коснитесь свободного дня, куда перенести бронь.');
+    },
+    [openBooking],
+  );
   const onCall = useCallback((phone: string) => {
     urlOpener.openURL(`tel:${phone}`).catch(() => undefined);
   }, []);
@@ -313,7 +389,10 @@ export function CalendarScreen() {
       </View>
       {rooms.length === 0 ? <NoRoomsState /> : null}
       <CalendarGrid
+        // Mounted afresh on a new zoom: every width it drew and measured changes.
+        key={zoom}
         ref={gridRef}
+        cornerAction={zoomButton}
         groups={groups}
         collapsed={collapsed}
         days={days}
@@ -327,7 +406,21 @@ export function CalendarScreen() {
         onScrollX={onScrollX}
         onMounted={onGridMounted}
         startX={startX}
+        onMoveBooking={onMoveBooking}
+        onPickBooking={onPickBooking}
       />
+      {carried ? (
+        <UndoBar
+          key={`carry-${carried.id}`}
+          text={`Коснитесь дня и номера, куда перенести бронь «${carried.guestName || 'гостя'}»`}
+          actionText="Отмена"
+          timed={false}
+          onUndo={dropCarried}
+          onHide={dropCarried}
+        />
+      ) : undo ? (
+        <UndoBar key={undo.text} text={undo.text} onUndo={undoMove} onHide={hideUndo} />
+      ) : null}
       <BookingModal
         visible={editor.open || reopened !== null}
         booking={reopened ?? selected}

@@ -5,12 +5,18 @@ import {
   channelNotice,
   checkBookingForm,
   fillBookingForm,
+  longDate,
+  nightsLine,
+  pricePreview,
+  rangeLines,
   saveFailureAlert,
   type BookingFormValues,
+  type PreviewInput,
   type SaveInput,
-} from './bookingForm';
-import { longDate, nightsLine, pricePreview, rangeLines, type PreviewInput } from './bookingPrice';
+} from '@pelmaro/rules/bookingForm';
 import { buildPricingV2Index, formatMoney, nightsLabel } from './pricing';
+
+const NO_EXTRAS = { guestsText: '', prepaidText: '', paid: false };
 
 const TODAY = parseDayNumber('2025-03-10') as number;
 
@@ -42,6 +48,7 @@ const values = (over: Partial<BookingFormValues> = {}): BookingFormValues => ({
   status: 'occupied',
   note: '',
   chosenRoomId: 'r2',
+  extras: NO_EXTRAS,
   ...over,
 });
 
@@ -77,7 +84,7 @@ describe('filling the form', () => {
       guestName: 'Анна', phone: '+7 900', startDate: '2025-04-01', endDate: '2025-04-02', status: 'occupied', note: '', chosenRoomId: 'r2',
     }],
   ])('%s', (_name, b, room, start, expected) => {
-    expect(fillBookingForm(b, room, start, TODAY)).toEqual(expected);
+    expect(fillBookingForm(b, room, start, TODAY)).toEqual({ ...expected, extras: NO_EXTRAS });
   });
 });
 
@@ -147,6 +154,41 @@ describe('checks on saving, in their order', () => {
     const self = booking({ startDate: '2025-03-12', endDate: '2025-03-14', roomId: 'r2' });
     const next = booking({ id: 'b3', roomId: 'r2', startDate: '2025-03-14', endDate: '2025-03-16' });
     expect(check({ booking: self, bookings: [self, next] }).ok).toBe(true);
+  });
+});
+
+describe('guests and payment on saving', () => {
+  const priced = { total: 9000, currency: 'RUB' };
+  const extras = (guestsText: string, prepaidText: string, paid = false) => values({ extras: { guestsText, prepaidText, paid } });
+
+  it('writes what the owner typed, in roubles with kopecks', () => {
+    const result = check({ previewSnapshot: priced, values: extras(' 3 ', '3000,5', false) });
+    expect(result.ok && [result.record.guests, result.record.prepaid, 'paid' in result.record]).toEqual([3, 3000.5, false]);
+  });
+
+  it('refuses a count out of range before looking at the dates’ clash', () => {
+    const other = booking({ id: 'b2', roomId: 'r2', startDate: '2025-03-13', endDate: '2025-03-15' });
+    expect(check({ bookings: [other], values: extras('51', '') })).toEqual({ ok: false, alert: { title: 'Число гостей — целое число от 1 до 50' } });
+  });
+
+  it('asks before a prepayment above the price, and saves it once confirmed', () => {
+    const first = check({ previewSnapshot: priced, values: extras('', '9500') });
+    expect(first).toMatchObject({ ok: false, confirm: true });
+    expect(!first.ok && first.alert.message).toMatch(/^Предоплата 9\u00a0500\u00a0₽ больше стоимости брони 9\u00a0000\u00a0₽/);
+    const confirmed = check({ previewSnapshot: priced, overPriceConfirmed: true, values: extras('', '9500') });
+    expect(confirmed.ok && confirmed.record.prepaid).toBe(9500);
+  });
+
+  it('measures a prepayment against the kept price when none can be computed', () => {
+    const kept = booking({ pricingSnapshot: priced });
+    expect(check({ booking: kept, values: extras('', '9000,01') })).toMatchObject({ ok: false, confirm: true });
+  });
+
+  it('an existing booking edited without touching the fields keeps them as stored', () => {
+    const stored = booking({ guests: '2', prepaid: 1000, paid: true });
+    const filled = fillBookingForm(stored, null, null, TODAY);
+    const result = check({ booking: stored, values: { ...filled, guestName: 'Анна Б.' } });
+    expect(result.ok && result.record).toEqual({ ...stored, guestName: 'Анна Б.' });
   });
 });
 
@@ -221,7 +263,8 @@ describe('the saved record', () => {
     ['no preview and no old snapshot: none', { pricingSnapshot: null }, {}, null, { pricingSnapshot: undefined }],
   ])('an existing booking %s', (_name, bookingOver, valuesOver, preview, expected) => {
     const b = booking({ pricingSnapshot: { total: 1 }, ...bookingOver });
-    const result = check({ booking: b, values: values(valuesOver), previewSnapshot: preview });
+    // The form is filled from the booking, as the editor fills it.
+    const result = check({ booking: b, values: values({ extras: fillBookingForm(b, null, null, TODAY).extras, ...valuesOver }), previewSnapshot: preview });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     for (const [key, value] of Object.entries(expected)) {

@@ -3,7 +3,9 @@
  * export the same names.
  */
 import type { ReactNode, RefObject } from 'react';
-import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type View, type ViewStyle } from 'react-native';
+import type { Booking } from '../data/state';
+import type { BookingBar } from './layout';
 import { MountedColumns } from './columnWindow';
 import { rowBackgroundLayers, rowBackgroundStyle, type RowBackgroundColors } from './rowBackground';
 import type { GridItem, MountedRange } from './rowWindow';
@@ -38,15 +40,26 @@ export function useStartOffset(_views: readonly RefObject<ScrollView | null>[], 
 export interface RowSurfaceProps {
   testID: string;
   onPress(e: GestureResponderEvent): void;
+  /** Android only: the browser moves a bar by dragging it (useBarDrag). */
+  onLongPress?(e: GestureResponderEvent): void;
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
 /** The one touch surface of a room row. */
-export function RowSurface({ testID, onPress, style, children }: RowSurfaceProps) {
+export function RowSurface({ testID, onPress, onLongPress, style, children }: RowSurfaceProps) {
   return (
-    <Pressable testID={testID} onPress={onPress} style={style}>
+    <Pressable testID={testID} onPress={onPress} onLongPress={onLongPress} delayLongPress={450} style={style}>
       {children}
     </Pressable>
   );
 }
+
+/** A bar is moved on Android by a long press and a tap on the new day (see CalendarScreen). */
+export function useBarDrag(
+  _rows: RefObject<View | null>,
+  _items: readonly GridItem[],
+  _bars: Map<string, BookingBar[]>,
+  _color: string,
+  _onMove: ((booking: Booking, roomId: string, dayShift: number) => void) | undefined,
+): void {}

@@ -12,7 +12,12 @@ import { bookingNights, buildDayRange, type DayInput } from '../data/bookingRule
 import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';
 import type { Booking } from '../data/state';
 
-export const DAY_WIDTH = 64;
+/**
+ * Width of one day column: the zoom's (rules/calendarZoom.ts), 64 px unless `setDayWidth` chose another.
+ * Live bindings: every reader of these three sees the current zoom; the grid is mounted afresh on a
+ * change, so nothing drawn keeps an old width.
+ */
+export let DAY_WIDTH = 64;
 export const ROOM_COL_WIDTH = 118;
 export const ROW_HEIGHT = 56;
 export const GROUP_ROW_HEIGHT = 28;
@@ -22,8 +27,16 @@ export const DAYS_BACK = 45;
 export const JUMP_LEAD_DAYS = Math.min(DAYS_BACK, 20);
 export const CHECK_IN_DAY_FRAC = 0.25;
 export const CHECK_OUT_DAY_FRAC = 0.25;
-export const GRID_WIDTH = WINDOW_DAYS * DAY_WIDTH;
-export const MAX_SCROLL_X = (WINDOW_DAYS - 1) * DAY_WIDTH;
+export let GRID_WIDTH = WINDOW_DAYS * DAY_WIDTH;
+export let MAX_SCROLL_X = (WINDOW_DAYS - 1) * DAY_WIDTH;
+
+/** Sets the day column's width (the calendar's zoom) and the sizes that follow from it. */
+export function setDayWidth(width: number): void {
+  if (!(width > 0) || width === DAY_WIDTH) return;
+  DAY_WIDTH = width;
+  GRID_WIDTH = WINDOW_DAYS * width;
+  MAX_SCROLL_X = (WINDOW_DAYS - 1) * width;
+}
 export const BAR_TOP_INSET = 6;
 export const BAR_HEIGHT = 44;
 export const BAR_RADIUS = 10;

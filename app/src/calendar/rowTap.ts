@@ -1,6 +1,6 @@
 /** What a tap at (x, y) inside a room row means: the call action, a bar, a free day cell, or nothing. */
 import type { Booking } from '../data/state';
-import { hasPhone, PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH } from './barContent';
+import { PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH, showsPhone } from './barContent';
 import { barRect, DAY_WIDTH, findBarAtDay, WINDOW_DAYS, type BookingBar } from './layout';
 
 export type RowTap =
@@ -17,8 +17,8 @@ export type RowTap =
 export function rowTapAt(bars: readonly BookingBar[], x: number, y: number, inactive: boolean): RowTap {
   for (let i = bars.length - 1; i >= 0; i--) {
     const bar = bars[i];
-    if (!hasPhone(bar.booking)) continue;
     const rect = barRect(bar);
+    if (!showsPhone(bar.booking, rect.width)) continue;
     const right = rect.left + rect.width - PHONE_RIGHT;
     const top = rect.top + PHONE_TOP;
     if (x >= right - PHONE_WIDTH - PHONE_SLOP && x <= right + PHONE_SLOP && y >= top - PHONE_SLOP && y <= top + PHONE_HEIGHT + PHONE_SLOP) {

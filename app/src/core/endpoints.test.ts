@@ -76,7 +76,7 @@ describe('endpoints', () => {
         path,
         body,
         headers: {
-          ...(auth ? { authorization: 'Bearer tok' } : {}),
+          ...(auth ? { authorization: 'Bearer tok', 'x-pelmaro-device': 'fake-run-1' } : {}),
           ...(body ? { 'content-type': 'application/json' } : {}),
         },
       },

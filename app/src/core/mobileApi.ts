@@ -9,6 +9,8 @@ export interface VersionInfo {
   updateRequired: boolean;
   message?: string;
   storeUrls: { android?: string; [platform: string]: string | undefined };
+  /** The key a browser subscribes to Web Push with; absent while the server sends none. */
+  webPushPublicKey?: string;
 }
 
 export interface NotificationPreferences {
@@ -32,7 +34,7 @@ export function fetchVersionInfo(current: string = APP_VERSION): Promise<Version
 
 export async function registerPushToken(token: string, deviceId: string, provider: PushProvider = 'fcm'): Promise<void> {
   // Member order is part of what the server expects to read.
-  const body = { token, provider, platform: 'android', deviceId };
+  const body = { token, provider, platform: provider === 'webpush' ? 'web' : 'android', deviceId };
   await request('/mobile/push-token', { method: 'POST', body: JSON.stringify(body) });
 }
 

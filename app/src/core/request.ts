@@ -1,4 +1,4 @@
-import { secureStore } from '../platform';
+import { device, secureStore } from '../platform';
 import { API_BASE, TOKEN_STORAGE_KEY } from './config';
 import { isJsonObject } from './json';
 
@@ -37,6 +37,8 @@ export type RequestOptions = Omit<RequestInit, 'headers'> & {
   headers?: Record<string, string>;
 };
 
+export const DEVICE_HEADER = 'X-Pelmaro-Device';
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
@@ -71,6 +73,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (!skipAuth) {
     const token = await getStoredToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    // The server leaves the device that made a change out of the pushes about it.
+    if (token && device.appRunId && !hasHeader(headers, DEVICE_HEADER)) headers[DEVICE_HEADER] = device.appRunId;
   }
 
   const response = await fetch(API_BASE + path, { ...init, headers });

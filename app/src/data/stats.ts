@@ -2,6 +2,7 @@
 import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from './bookingRules';
 import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from './dates';
 import { type AppState, type Booking, bookingsOf } from './state';
+import { receivedKopecks } from '@pelmaro/rules/stayExtras';
 
 export type StayBucket = '1' | '2' | '3' | '4+';
 
@@ -20,6 +21,8 @@ export interface BookingStats {
   rangeDays: number;
   rangeBookings: number;
   revenue: number;
+  /** Prepayments and stays paid in full among the period's stays, roubles (summed in kopecks). */
+  received: number;
   nights: number;
   adr: number;
   /** Mean share of occupied room-days, 0 to 100; for the text use `percentOf` on the two counts below. */
@@ -48,12 +51,21 @@ function snapshotTotal(booking: Booking): number {
   return typeof total === 'number' && Number.isFinite(total) ? total : 0;
 }
 
+/** Which way the period runs from today: the days up to today, or the days from today on. */
+export type StatsDirection = 'back' | 'ahead';
+
 /**
- * Figures for the `rangeDays` days ending today. One pass over the bookings: each booking's days are
+ * Figures for the `rangeDays` days ending today, or (`ahead`) beginning today: booked occupancy and
+ * revenue still to come. One pass over the bookings: each booking's days are
  * read once, and occupied room-days come from per-room coverage marks over the period instead of testing
  * every booking against every day.
  */
-export function computeStats(state: AppState | null | undefined, rangeDays = 30, now: Date = new Date()): BookingStats {
+export function computeStats(
+  state: AppState | null | undefined,
+  rangeDays = 30,
+  now: Date = new Date(),
+  direction: StatsDirection = 'back',
+): BookingStats {
   const groups = groupRoomsLikeWeb(state);
   const activeRooms = flattenActiveRooms(groups);
   const roomIndex = new Map<unknown, number>();
@@ -61,9 +73,10 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
 
   const today = todayDayNumber(now);
   const span = Math.max(0, Math.trunc(rangeDays));
-  const periodStart = today - (span - 1);
+  const periodStart = direction === 'ahead' ? today : today - (span - 1);
+  const lastDay = periodStart + span - 1;
   const periodStartKey = dateKeyOfDayNumber(periodStart);
-  const todayKey = dateKeyOfDayNumber(today);
+  const lastKey = dateKeyOfDayNumber(lastDay);
 
   // Per distinct active room, +1/-1 marks at the first covered and first uncovered day of the period.
   const width = span + 1;
@@ -74,6 +87,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
   let pending = 0;
   let rangeBookings = 0;
   let revenue = 0;
+  let receivedSum = 0;
   let nights = 0;
   const sources = new Map<string, number>();
   const stayBuckets: Record<StayBucket, number> = { '1': 0, '2': 0, '3': 0, '4+': 0 };
@@ -92,7 +106,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     // and cover no day of the period, whether their text is a valid day or not.
     const startText = booking.startDate;
     const endText = booking.endDate;
-    if (isKeyShaped(startText) && isKeyShaped(endText) && (endText <= periodStartKey || startText > todayKey)) continue;
+    if (isKeyShaped(startText) && isKeyShaped(endText) && (endText <= periodStartKey || startText > lastKey)) continue;
 
     const start = parseDayNumber(startText);
     const end = parseDayNumber(endText);
@@ -101,14 +115,14 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     if (isOccupied && span > 0) {
       // Covered days are start <= d < end, no reordering; clipped to the period.
       const from = Math.max(start, periodStart);
-      const to = Math.min(end, today + 1);
+      const to = Math.min(end, lastDay + 1);
       if (from < to) {
         marks[room * width + (from - periodStart)] += 1;
         marks[room * width + (to - periodStart)] -= 1;
       }
     }
 
-    if (!(end > periodStart && start <= today)) continue;
+    if (!(end > periodStart && start <= lastDay)) continue;
     rangeBookings += 1;
     const source = typeof booking.source === 'string' ? booking.source.trim() : '';
     const key = source || 'manual';
@@ -116,6 +130,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     if (isOccupied) {
       const n = bookingNights(booking);
       revenue += snapshotTotal(booking);
+      receivedSum += receivedKopecks(booking);
       nights += n;
       stayBuckets[stayBucket(n)] += 1;
     }
@@ -140,6 +155,7 @@ export function computeStats(state: AppState | null | undefined, rangeDays = 30,
     rangeDays,
     rangeBookings,
     revenue,
+    received: receivedSum / 100,
     nights,
     adr: nights > 0 ? revenue / nights : 0,
     occupancy: (occupiedRoomDays / Math.max(1, roomDays)) * 100,

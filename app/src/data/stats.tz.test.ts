@@ -30,6 +30,7 @@ describe('computeStats', () => {
       rangeDays: 30,
       rangeBookings: 0,
       revenue: 0,
+      received: 0,
       nights: 0,
       adr: 0,
       occupancy: 0,
@@ -83,6 +84,36 @@ describe('computeStats', () => {
     ]);
     expect([stats.occupiedRoomDays, stats.roomDays]).toEqual([3, 14]);
     expect(stats.occupancy).toBeCloseTo((3 / 14) * 100, 10);
+  });
+
+  it('adds up what came in for the period’s stays: prepayments and whole prices of paid stays, exact in kopecks', () => {
+    const state: AppState = {
+      rooms,
+      roomGroups,
+      bookings: [
+        b('r1', '2024-10-25', '2024-10-27', { pricingSnapshot: { total: 9000.1 }, paid: true, prepaid: 1000 }),
+        b('r2', '2024-10-25', '2024-10-27', { pricingSnapshot: { total: 5000 }, prepaid: 0.1 }),
+        b('r2', '2024-10-27', '2024-10-28', { pricingSnapshot: { total: 5000 }, prepaid: 0.2 }),
+        // Pending, outside the period, or in an inactive room: not counted.
+        b('r1', '2024-10-27', '2024-10-28', { status: 'pending', prepaid: 700 }),
+        b('r1', '2024-10-01', '2024-10-05', { paid: true, pricingSnapshot: { total: 4000 } }),
+        b('off', '2024-10-25', '2024-10-27', { paid: true, pricingSnapshot: { total: 4000 } }),
+      ],
+    };
+    const stats = computeStats(state, 7, NOW);
+    expect(stats.received).toBe(9000.4);
+    expect(stats.revenue).toBeCloseTo(19000.1, 6);
+  });
+
+  it.each([
+    // NOW is 2024-10-28; the 30 days ahead are 10-28 .. 11-26.
+    ['left this morning', '2024-10-26', '2024-10-28', 0, 0],
+    ['arrives today', '2024-10-28', '2024-10-30', 1, 2],
+    ['arrives on the last day, stays on', '2024-11-26', '2024-11-29', 1, 1],
+    ['arrives the day after', '2024-11-27', '2024-11-29', 0, 0],
+  ])('ahead: a stay that %s', (_name, startDate, endDate, rangeBookings, roomDays) => {
+    const stats = computeStats({ rooms: [{ id: 'r1' }], bookings: [b('r1', startDate, endDate, { pricingSnapshot: { total: 100 } })] }, 30, NOW, 'ahead');
+    expect([stats.rangeBookings, stats.revenue, stats.occupiedRoomDays, stats.roomDays]).toEqual([rangeBookings, rangeBookings * 100, roomDays, 30]);
   });
 
   it('counts a stay that began 40 days ago and ended 5 days ago whole, not clipped', () => {

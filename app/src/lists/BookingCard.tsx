@@ -1,6 +1,7 @@
 /** One booking of the list: guest, status chip, room, dates, source, and the call and cancel buttons. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isPaidInFull, paymentMark } from '@pelmaro/rules/stayExtras';
 import type { Booking } from '../data/state';
 import { Card } from '../ui/controls';
 import { PhoneIcon } from '../ui/icons';
@@ -17,7 +18,7 @@ import {
 } from './bookingList';
 
 /** Every card has the same height, so the list places rows without measuring them. */
-export const BOOKING_CARD_HEIGHT = 176;
+export const BOOKING_CARD_HEIGHT = 198;
 export const BOOKING_CARD_GAP = 12;
 
 const NOW_CHIP = { backgroundColor: '#e8f6ee', color: '#1f7a45' };
@@ -31,18 +32,26 @@ function chipColours(kind: StatusChipKind, c: BrandColors): { backgroundColor: s
   return { backgroundColor: c.sidebar, color: c.muted };
 }
 
+// Green on the light cards and a lighter green on the dark ones, both at text contrast.
+function paidColour(booking: Booking, c: BrandColors): string {
+  if (isPaidInFull(booking)) return c === darkColors ? '#6fd39a' : NOW_CHIP.color;
+  return paymentMark(booking) ? c.primaryDeep : c.muted;
+}
+
 export interface BookingCardProps {
   booking: Booking;
   filter: BookingFilter;
   room: string;
+  /** Today as "yyyy-MM-dd", for the status chip of the unpaid list. */
+  todayKey: string;
   cancelling: boolean;
   onCall: (booking: Booking) => void;
   onCancel: (booking: Booking) => void;
 }
 
-export const BookingCard = memo(function BookingCard({ booking, filter, room, cancelling, onCall, onCancel }: BookingCardProps) {
+export const BookingCard = memo(function BookingCard({ booking, filter, room, todayKey, cancelling, onCall, onCancel }: BookingCardProps) {
   const c = useBrandColors();
-  const kind = statusChipKind(booking, filter);
+  const kind = statusChipKind(booking, filter, todayKey);
   const chip = chipColours(kind, c);
   const hasPhone = typeof booking.guestPhone === 'string' && booking.guestPhone !== '';
   return (
@@ -63,6 +72,9 @@ export const BookingCard = memo(function BookingCard({ booking, filter, room, ca
       </Text>
       <Text style={[styles.line, { color: c.muted }]} numberOfLines={1}>
         {sourceLine(booking)}
+      </Text>
+      <Text testID={`booking-payment-${booking.id}`} style={[styles.line, styles.payment, { color: paidColour(booking, c) }]} numberOfLines={1}>
+        {paymentMark(booking) ?? (filter === 'past' ? '' : 'не оплачено')}
       </Text>
       <View style={styles.actions}>
         {offersCall(booking) ? (
@@ -108,6 +120,7 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 12, fontWeight: '700' },
   room: { fontSize: 15, fontWeight: '600', marginTop: 4, lineHeight: 20 },
   line: { fontSize: 14, marginTop: 2, lineHeight: 20 },
+  payment: { fontWeight: '700' },
   actions: { flexDirection: 'row', gap: 10, marginTop: 10 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, height: 36 },
   actionText: { fontSize: 14, fontWeight: '700' },

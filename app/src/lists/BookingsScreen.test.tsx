@@ -59,7 +59,23 @@ describe('BookingsScreen filters', () => {
     expect(card('ended').queryByText('Отменить')).toBeNull();
   });
 
+  it('"Не оплачено" lists current and future stays not paid in full, and every card shows its payment', async () => {
+    const paid = booking(1, 4, { id: 'paid', guestName: 'Олег', paid: true, pricingSnapshot: { total: 9000 } });
+    const prepaid = booking(2, 4, { id: 'prepaid', guestName: 'Вера', prepaid: 3000.5 });
+    h.server.route('GET /state', { body: { state: account([through, endsToday, paid, prepaid, soonShort]), updatedAt: 'v1' } });
+    await open();
+    fireEvent.press(screen.getByTestId('bookings-filter-unpaid'));
+    expect(cardIds()).toEqual(['now', 'prepaid', 'soonShort']);
+    expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('3 в списке');
+    expect(card('now').getByText('сейчас')).toBeOnTheScreen();
+    expect(card('prepaid').getByText('предоплата 3\u00a0000,50\u00a0₽')).toBeOnTheScreen();
+    expect(card('soonShort').getByText('не оплачено')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    expect(card('paid').getByText('оплачено')).toBeOnTheScreen();
+  });
+
   it.each([
+    ['unpaid', 'Все текущие и будущие брони оплачены', [endsToday, { ...soonShort, paid: true }]],
     ['current', 'Сейчас никто не проживает', [soonShort, endsToday]],
     ['future', 'Будущих броней нет', [through]],
     ['past', 'Прошедших броней нет', [through]],

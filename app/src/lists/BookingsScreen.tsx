@@ -87,12 +87,13 @@ export function BookingsScreen() {
         booking={item}
         filter={filter}
         room={bookingRoomText(item, labels)}
+        todayKey={todayKey}
         cancelling={item.id === cancellingId}
         onCall={onCall}
         onCancel={onCancel}
       />
     ),
-    [filter, labels, cancellingId, onCall, onCancel],
+    [filter, labels, todayKey, cancellingId, onCall, onCancel],
   );
 
   const emptyText = query.trim() ? 'Ничего не найдено' : BOOKING_FILTERS.find((f) => f.key === filter)?.empty;
@@ -127,7 +128,8 @@ export function BookingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  // Four chips take two lines on a narrow phone; the gap keeps the lines apart.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginTop: 12 },
   list: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   empty: { textAlign: 'center', fontSize: 15, paddingVertical: 40 },

@@ -95,6 +95,36 @@ describe('StatisticsScreen', () => {
     expect(screen.getAllByTestId(/^occupancy-bar-/)).toHaveLength(7);
   });
 
+  it('"Следующие 30 дн" counts the stays from today on: booked occupancy, revenue and prepayments', async () => {
+    h.server.route('GET /state', {
+      body: {
+        state: {
+          ...account(),
+          bookings: [
+            ...(account().bookings ?? []),
+            // r1 from today for 3 nights; r2 from day 28 for 5 nights, running past the period (whole total).
+            booking(0, 3, { roomId: 'r1', pricingSnapshot: snapshot(9000), prepaid: 3000 }),
+            booking(28, 33, { roomId: 'r2', pricingSnapshot: snapshot(15000), paid: true }),
+            booking(31, 33, { roomId: 'r1', pricingSnapshot: snapshot(7000) }),
+          ],
+        },
+        updatedAt: 'v1',
+      },
+    });
+    await open();
+    fireEvent.press(screen.getByTestId('stats-period-next30'));
+    expect(screen.getByTestId('stats-period-next30')).toBeSelected();
+    expect(screen.getByTestId('stats-period-next30')).toHaveTextContent('Следующие 30 дн');
+    // The pending stay −1..3 also lies in the period; the stay ended today does not.
+    expect(value('Брони на 30 дней')).toBe('3');
+    expect(value('Забронировано на сумму')).toBe('24\u00a0000\u00a0₽');
+    expect(value('Получено')).toBe('18\u00a0000\u00a0₽');
+    // r1 on days 0..2 and r2 on days 28, 29: 5 of 60 room-days.
+    expect(value('Загрузка')).toBe('8%');
+    expect(screen.getAllByTestId(/^occupancy-bar-/)).toHaveLength(30);
+    expect(screen.getByTestId(`occupancy-bar-${day(29)}`)).toBeOnTheScreen();
+  });
+
   it('shows zeros and the empty texts for a document without bookings', async () => {
     h.server.route('GET /state', { body: { state: { rooms: [{ id: 'r1' }], bookings: [] }, updatedAt: 'v1' } });
     await open('1');

@@ -9,28 +9,29 @@ import { TourismLoader } from '../ui/TourismLoader';
 import { dailyOccupancy } from './dailyOccupancy';
 import { ListHeader } from './ListHeader';
 import { OccupancyChart } from './OccupancyChart';
-import { dayWord, DEFAULT_STAT_PERIOD, figureCards, sourceRows, STAT_PERIODS, stayRows, type StatPeriod } from './statsView';
+import { choiceLabel, choicePeriod, DEFAULT_STAT_PERIOD, figureCards, sourceRows, STAT_CHOICES, stayRows, type StatChoice } from './statsView';
 
 const SUBTITLE = 'Как на сайте: активные объекты, занятость, выручка по ценам броней, источники броней';
 
 export function StatisticsScreen() {
   const c = useBrandColors();
   const { state, loading } = useAppData();
-  const [period, setPeriod] = useState<StatPeriod>(DEFAULT_STAT_PERIOD);
-  const stats = useMemo(() => computeStats(state, period), [state, period]);
-  const days = useMemo(() => dailyOccupancy(state, period), [state, period]);
+  const [choice, setChoice] = useState<StatChoice>(DEFAULT_STAT_PERIOD);
+  const { days: period, direction } = choicePeriod(choice);
+  const stats = useMemo(() => computeStats(state, period, new Date(), direction), [state, period, direction]);
+  const days = useMemo(() => dailyOccupancy(state, period, new Date(), direction), [state, period, direction]);
 
   if (loading && !state) return <TourismLoader label="Считаем загрузку и выручку…" />;
 
-  const cards = figureCards(stats);
+  const cards = figureCards(stats, direction);
   const sources = sourceRows(stats);
   return (
     <View style={[styles.screen, { backgroundColor: c.bg }]}>
       <ListHeader testID="stats-header" title="Статистика" subtitle={SUBTITLE} />
       <ScrollView testID="stats-page" contentContainerStyle={styles.content}>
         <View style={styles.chips} role="tablist" aria-label="Период">
-          {STAT_PERIODS.map((n) => (
-            <Chip key={n} testID={`stats-period-${n}`} label={`${n} ${dayWord(n)}`} selected={n === period} onPress={() => setPeriod(n)} />
+          {STAT_CHOICES.map((n) => (
+            <Chip key={n} testID={`stats-period-${n}`} label={choiceLabel(n)} selected={n === choice} onPress={() => setChoice(n)} />
           ))}
         </View>
         <View style={styles.grid}>

@@ -35,6 +35,8 @@ describe('filterBookings', () => {
     // "завтра" sorts after every digit, so by text it is a future arrival that no day covers.
     ['future', ['nextWeek', 'unreadable']],
     ['past', ['endsToday']],
+    // Current and future together, in arrival order (the unreadable one sorts last, as in "future").
+    ['unpaid', ['through', 'startsToday', 'nextWeek', 'unreadable']],
   ])('%s holds %j', (filter, expected) => {
     expect(run(all, filter)).toEqual(expected);
   });
@@ -51,6 +53,12 @@ describe('filterBookings', () => {
     expect(run([p1, p2, p3], 'past')).toEqual(['p3', 'p2', 'p1']);
   });
 
+  it('"Не оплачено" leaves out stays paid in full, and keeps those with only a prepayment', () => {
+    const paid = b('2026-03-20', '2026-03-22', { id: 'paid', paid: true });
+    const prepaid = b('2026-03-20', '2026-03-22', { id: 'prepaid', prepaid: 3000 });
+    expect(run([paid, prepaid, endsToday], 'unpaid')).toEqual(['prepaid']);
+  });
+
   it('passes over holes in the list', () => {
     expect(run([null as unknown as Booking, yesterdayToTomorrow], 'current')).toEqual(['through']);
   });
@@ -65,8 +73,14 @@ describe('statusChipKind', () => {
     ['pending', 'past', 'pending'],
     ['occupied', 'past', 'was'],
     ['cancelled-elsewhere', 'future', 'soon'],
+    ['pending', 'unpaid', 'pending'],
+    ['occupied', 'unpaid', 'soon'],
   ])('status %s on %s gives %s', (status, filter, kind) => {
-    expect(statusChipKind(b('2026-03-01', '2026-03-02', { status }), filter)).toBe(kind);
+    expect(statusChipKind(b('2026-03-21', '2026-03-22', { status }), filter, TODAY_KEY)).toBe(kind);
+  });
+
+  it('a stay in progress on the unpaid list reads "сейчас"', () => {
+    expect(statusChipKind(b('2026-03-14', '2026-03-16'), 'unpaid', TODAY_KEY)).toBe('now');
   });
 });
 

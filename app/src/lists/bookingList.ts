@@ -3,16 +3,18 @@ import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules';
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
-import { channelNameOf, isChannelBooking } from '../data/channels';
+import { channelNameOf, isChannelBooking } from '@pelmaro/rules/channels';
 import type { Booking, Room } from '../data/state';
 import { plural, sourceName } from '../data/words';
+import { isUnpaidAhead } from '@pelmaro/rules/stayExtras';
 
-export type BookingFilter = 'current' | 'future' | 'past';
+export type BookingFilter = 'current' | 'future' | 'past' | 'unpaid';
 
 export const BOOKING_FILTERS: readonly { key: BookingFilter; label: string; empty: string }[] = [
   { key: 'current', label: 'Актуальные', empty: 'Сейчас никто не проживает' },
   { key: 'future', label: 'Будущие', empty: 'Будущих броней нет' },
   { key: 'past', label: 'Прошедшие', empty: 'Прошедших броней нет' },
+  { key: 'unpaid', label: 'Не оплачено', empty: 'Все текущие и будущие брони оплачены' },
 ];
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -27,7 +29,7 @@ const descending = (a: Booking, b: Booking) => byText(text(b.endDate), text(a.en
 /**
  * The bookings of one filter in its order. "current" covers today (start ≤ today < end, by local days),
  * "future" starts after today and "past" ends on or before today (both by text), so a stay ending today
- * is past and one starting today is current.
+ * is past and one starting today is current. "unpaid" is a current or future stay not paid in full.
  */
 export function filterBookings(bookings: readonly Booking[], filter: BookingFilter, today: DayNumber, todayKey: DateKey): Booking[] {
   const out: Booking[] = [];
@@ -36,6 +38,8 @@ export function filterBookings(bookings: readonly Booking[], filter: BookingFilt
     if (filter === 'current') {
       const days = bookingDays(booking);
       if (days && days.start <= today && today < days.end) out.push(booking);
+    } else if (filter === 'unpaid') {
+      if (isUnpaidAhead(booking, todayKey)) out.push(booking);
     } else if (filter === 'future') {
       if (text(booking.startDate) > todayKey) out.push(booking);
     } else if (text(booking.endDate) <= todayKey) {
@@ -54,10 +58,12 @@ export const STATUS_CHIP_TEXT: Record<StatusChipKind, string> = {
   was: 'было',
 };
 
-export function statusChipKind(booking: Booking, filter: BookingFilter): StatusChipKind {
+export function statusChipKind(booking: Booking, filter: BookingFilter, todayKey = ''): StatusChipKind {
   if (filter === 'current') return 'now';
+  // The unpaid list holds current and future stays together.
+  if (filter === 'unpaid' && text(booking.startDate) <= todayKey) return 'now';
   if (booking.status === 'pending') return 'pending';
-  if (filter === 'future') return 'soon';
+  if (filter === 'future' || filter === 'unpaid') return 'soon';
   return 'was';
 }
 

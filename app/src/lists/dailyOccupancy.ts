@@ -6,6 +6,7 @@
 import { bookingDays, flattenActiveRooms, groupRoomsLikeWeb } from '../data/bookingRules';
 import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
 import { bookingsOf, type AppState } from '../data/state';
+import type { StatsDirection } from '../data/stats';
 
 export interface DayOccupancy {
   key: DateKey;
@@ -15,10 +16,16 @@ export interface DayOccupancy {
   percent: number;
 }
 
-export function dailyOccupancy(state: AppState | null | undefined, rangeDays: number, now: Date = new Date()): DayOccupancy[] {
+export function dailyOccupancy(
+  state: AppState | null | undefined,
+  rangeDays: number,
+  now: Date = new Date(),
+  direction: StatsDirection = 'back',
+): DayOccupancy[] {
   const span = Math.max(0, Math.trunc(rangeDays));
   const today = todayDayNumber(now);
-  const periodStart = today - (span - 1);
+  const periodStart = direction === 'ahead' ? today : today - (span - 1);
+  const lastDay = periodStart + span - 1;
   const roomIndex = new Map<unknown, number>();
   for (const room of flattenActiveRooms(groupRoomsLikeWeb(state))) if (!roomIndex.has(room.id)) roomIndex.set(room.id, roomIndex.size);
 
@@ -32,7 +39,7 @@ export function dailyOccupancy(state: AppState | null | undefined, rangeDays: nu
     const days = bookingDays(booking);
     if (!days) continue;
     const from = Math.max(days.start, periodStart);
-    const to = Math.min(days.end, today + 1);
+    const to = Math.min(days.end, lastDay + 1);
     if (from >= to) continue;
     marks[room * width + (from - periodStart)] += 1;
     marks[room * width + (to - periodStart)] -= 1;

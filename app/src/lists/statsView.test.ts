@@ -19,6 +19,7 @@ describe('figure cards', () => {
       Загрузка: '0%',
       Ночей: '0',
       'Выручка периода': '0\u00a0₽',
+      Получено: '0\u00a0₽',
       'Средняя цена ночи': '0\u00a0₽',
     });
     expect(sourceRows(ZERO)).toEqual([]);
@@ -31,7 +32,7 @@ describe('figure cards', () => {
   });
 
   it('puts the two money cards on full rows, the rest two to a row', () => {
-    expect(figureCards(ZERO).map((card) => card.wide)).toEqual([false, false, false, false, false, false, false, false, true, true]);
+    expect(figureCards(ZERO).map((card) => card.wide)).toEqual([false, false, false, false, false, false, false, false, true, true, true]);
   });
 
   it.each([
@@ -46,7 +47,8 @@ describe('figure cards', () => {
   });
 
   it('names the period in its booking count and writes big counts without grouping', () => {
-    const v = values(stats({ rangeDays: 7, rangeBookings: 12345, revenue: 1234567.5, adr: 4321.4 }));
+    const v = values(stats({ rangeDays: 7, rangeBookings: 12345, revenue: 1234567.5, received: 3000.5, adr: 4321.4 }));
+    expect(v.Получено).toBe('3\u00a0000,50\u00a0₽');
     expect(v['Брони за 7 дней']).toBe('12345');
     expect(v['Выручка периода']).toBe('1\u00a0234\u00a0568\u00a0₽');
     expect(v['Средняя цена ночи']).toBe('4\u00a0321\u00a0₽');

@@ -1,11 +1,24 @@
 /** The statistics page as rows of text: figure cards, sources and stay lengths. */
+import { formatKopecks } from '@pelmaro/rules/stayExtras';
 import { formatMoney } from '../data/bookingRules';
-import type { BookingStats, StayBucket } from '../data/stats';
+import type { BookingStats, StatsDirection, StayBucket } from '../data/stats';
 import { percentOf, plural, sourceName } from '../data/words';
 
 export const STAT_PERIODS = [7, 14, 30, 90] as const;
 export type StatPeriod = (typeof STAT_PERIODS)[number];
 export const DEFAULT_STAT_PERIOD: StatPeriod = 30;
+
+/** A period chip: the days up to today, or the 30 days from today on. */
+export type StatChoice = StatPeriod | 'next30';
+export const STAT_CHOICES: readonly StatChoice[] = [...STAT_PERIODS, 'next30'];
+
+export function choiceLabel(choice: StatChoice): string {
+  return choice === 'next30' ? 'Следующие 30 дн' : `${choice} ${dayWord(choice)}`;
+}
+
+export function choicePeriod(choice: StatChoice): { days: number; direction: StatsDirection } {
+  return choice === 'next30' ? { days: 30, direction: 'ahead' } : { days: choice, direction: 'back' };
+}
 
 export interface FigureCard {
   label: string;
@@ -14,18 +27,20 @@ export interface FigureCard {
   wide: boolean;
 }
 
-export function figureCards(stats: BookingStats): FigureCard[] {
+export function figureCards(stats: BookingStats, direction: StatsDirection = 'back'): FigureCard[] {
   const half = (label: string, value: number | string): FigureCard => ({ label, value: String(value), wide: false });
+  const ahead = direction === 'ahead';
   return [
     half('Объекты', stats.roomsCount),
     half('Группы', stats.groupsCount),
     half('Брони всего', stats.bookingsCount),
-    half(`Брони за ${stats.rangeDays} ${dayWord(stats.rangeDays)}`, stats.rangeBookings),
+    half(`Брони ${ahead ? 'на' : 'за'} ${stats.rangeDays} ${dayWord(stats.rangeDays)}`, stats.rangeBookings),
     half('Занято', stats.occupied),
     half('Ожидает', stats.pending),
     half('Загрузка', `${percentOf(stats.occupiedRoomDays, stats.roomDays)}%`),
     half('Ночей', stats.nights),
-    { label: 'Выручка периода', value: formatMoney(stats.revenue), wide: true },
+    { label: ahead ? 'Забронировано на сумму' : 'Выручка периода', value: formatMoney(stats.revenue), wide: true },
+    { label: 'Получено', value: formatKopecks(Math.round(stats.received * 100)), wide: true },
     { label: 'Средняя цена ночи', value: formatMoney(stats.adr), wide: true },
   ];
 }

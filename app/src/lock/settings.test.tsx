@@ -399,6 +399,7 @@ describe('push status line', () => {
       'Статус разрешения: разрешено · канал FCM · токен OK',
     ],
     ['provider without a token', { permission: 'granted', provider: 'expo', pushToken: null, error: null }, 'Статус разрешения: разрешено · канал EXPO'],
+    ['a browser’s subscription', { permission: 'granted', provider: 'webpush', pushToken: '{}', error: null }, 'Статус разрешения: разрешено · канал браузера · токен OK'],
   ])('%s', (_name, status, line) => {
     expect(pushStatusLine(status)).toBe(line);
   });

@@ -42,7 +42,7 @@ const PERMISSION_WORDS: Record<string, string> = {
 
 export function pushStatusLine(status: PushStatus): string {
   let line = `Статус разрешения: ${PERMISSION_WORDS[status.permission] ?? status.permission}`;
-  if (status.provider) line += ` · канал ${status.provider.toUpperCase()}`;
+  if (status.provider) line += status.provider === 'webpush' ? ' · канал браузера' : ` · канал ${status.provider.toUpperCase()}`;
   if (status.pushToken) line += ' · токен OK';
   return line;
 }

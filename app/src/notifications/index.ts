@@ -31,4 +31,5 @@ export {
   type PushProviderCode,
   type PushStatus,
 } from './pushRegistration';
+export { bookingTapOf, useBookingPushTaps, type BookingTap } from './pushTaps';
 export { useBookingLocalAlerts } from './useBookingLocalAlerts';

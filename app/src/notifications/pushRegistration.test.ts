@@ -1,7 +1,15 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ScriptedTransport } from '../testing/scriptedTransport';
 import { CHANNELS } from './channels';
-import { PERMISSION_NOT_GRANTED_TEXT, PUSH_UNAVAILABLE_TEXT, PushRegistration } from './pushRegistration';
+import { FakeWebPush } from '../platform/push/fake';
+import {
+  PERMISSION_NOT_GRANTED_TEXT,
+  PUSH_UNAVAILABLE_TEXT,
+  PushRegistration,
+  WEB_PUSH_FAILED_TEXT,
+  WEB_PUSH_OFF_TEXT,
+  WEB_PUSH_UNSUPPORTED_TEXT,
+} from './pushRegistration';
 
 const DEVICE_TOKEN = 'device-token-0123456789abcdef';
 const RELAY_TOKEN = 'ExponentPushToken[relay]';
@@ -127,5 +135,41 @@ describe('push registration run', () => {
     await run;
     expect(reg.status.get().permission).toBe('unknown');
     expect(transport.calls).toHaveLength(0);
+  });
+});
+
+describe('push registration in a browser', () => {
+  const KEY = 'BPublicKeyOfTheServer_-';
+  let web: FakeWebPush;
+  beforeEach(() => {
+    web = new FakeWebPush();
+    platform.push.webPush = web;
+  });
+  const version = (extra: Record<string, unknown>) =>
+    transport.on('GET /mobile/version', { status: 200, json: { latestVersion: '1.0.0', updateAvailable: false, updateRequired: false, storeUrls: {}, ...extra } });
+
+  it('subscribes with the server’s key and registers the subscription as a "webpush" token, with its device', async () => {
+    version({ webPushPublicKey: KEY });
+    accepted();
+    const reg = new PushRegistration();
+    await reg.run('u1');
+    expect(web.keys).toEqual([KEY]);
+    expect(sent()).toEqual([{ token: web.subscription, provider: 'webpush', platform: 'web', deviceId: 'fake-run-1' }]);
+    expect(transport.callsTo('POST /mobile/push-token')[0].headers['x-pelmaro-device']).toBe('fake-run-1');
+    expect(reg.status.get()).toEqual({ pushToken: web.subscription, provider: 'webpush', permission: 'granted', error: null });
+    expect(platform.push.deviceRequests + platform.push.relayRequests.length).toBe(0);
+  });
+
+  it.each([
+    ['the browser offers no Web Push', () => (web.offered = false), WEB_PUSH_UNSUPPORTED_TEXT],
+    ['the server sends none', () => version({}), WEB_PUSH_OFF_TEXT],
+    ['the subscription is refused', () => { version({ webPushPublicKey: KEY }); web.subscription = new Error('AbortError'); }, WEB_PUSH_FAILED_TEXT],
+    ['the server refuses the token', () => { version({ webPushPublicKey: KEY }); transport.on('POST /mobile/push-token', { status: 400, json: { error: 'VALIDATION_FAILED' } }); }, WEB_PUSH_FAILED_TEXT],
+  ])('says so when %s', async (_name, arrange, text) => {
+    arrange();
+    const reg = new PushRegistration();
+    await reg.run('u1');
+    expect(reg.status.get().error).toBe(text);
+    if (text !== WEB_PUSH_FAILED_TEXT) expect(transport.callsTo('POST /mobile/push-token')).toHaveLength(0);
   });
 });

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { RELAY_PROJECT_ID } from '../core/config';
-import { registerPushToken } from '../core/mobileApi';
+import { fetchVersionInfo, registerPushToken } from '../core/mobileApi';
 import { Observable, useObservable } from '../core/observable';
 import { useAuth } from '../core/session';
-import { device, notifications, push } from '../platform';
+import { device, notifications, push, type WebPush } from '../platform';
 import { ensureAndroidChannel } from './channels';
 
-export type PushProviderCode = 'fcm' | 'expo';
+export type PushProviderCode = 'fcm' | 'expo' | 'webpush';
 
 /** What one registration run shows; the settings screen displays it as it is. */
 export interface PushStatus {
@@ -21,6 +21,12 @@ export interface PushStatus {
 export const INITIAL_PUSH_STATUS: PushStatus = { pushToken: null, provider: null, permission: 'unknown', error: null };
 
 export const PERMISSION_NOT_GRANTED_TEXT = 'Разрешение на уведомления не выдано';
+export const WEB_PUSH_UNSUPPORTED_TEXT =
+  'Этот браузер не поддерживает push-уведомления: о новых бронях приложение сообщит, пока вкладка открыта.';
+export const WEB_PUSH_OFF_TEXT =
+  'Сервер пока не отправляет push-уведомления в браузер: о новых бронях приложение сообщит, пока вкладка открыта.';
+export const WEB_PUSH_FAILED_TEXT =
+  'Браузер не смог подписаться на push-уведомления: о новых бронях приложение сообщит, пока вкладка открыта.';
 export const PUSH_UNAVAILABLE_TEXT =
   'FCM ещё не подключён: нужен google-services.json из Firebase. Офлайн-очередь и локальные напоминания работают.';
 
@@ -63,10 +69,16 @@ export class PushRegistration {
       if (permission !== 'granted') permission = await notifications.requestPermission();
       if (!current()) return;
       this.status.set({ permission });
+      // The permission still serves the local alerts of an open tab; only the pushes are missing.
+      if (push.webPush && !push.webPush.supported()) {
+        this.status.set({ error: WEB_PUSH_UNSUPPORTED_TEXT });
+        return;
+      }
       if (permission !== 'granted') {
         this.status.set({ error: PERMISSION_NOT_GRANTED_TEXT });
         return;
       }
+      if (push.webPush) return await this.tryWebPush(userId, current, push.webPush);
       if (await this.tryDeviceToken(userId, current)) return;
       await this.tryRelayToken(userId, current);
     } catch (error) {
@@ -99,6 +111,24 @@ export class PushRegistration {
     } catch (error) {
       console.warn('[push] expo token failed', error);
       if (current()) this.status.set({ error: PUSH_UNAVAILABLE_TEXT });
+    }
+  }
+
+  private async tryWebPush(userId: string, current: () => boolean, webPush: WebPush): Promise<void> {
+    const key = (await fetchVersionInfo()).webPushPublicKey;
+    if (!current()) return;
+    if (!key) {
+      this.status.set({ error: WEB_PUSH_OFF_TEXT });
+      return;
+    }
+    try {
+      const token = await webPush.subscribe(key);
+      if (!current()) return;
+      this.status.set({ pushToken: token, provider: 'webpush', error: null });
+      await this.register(userId, 'webpush', token);
+    } catch (error) {
+      console.warn('[push] web push subscription failed', error);
+      if (current()) this.status.set({ error: WEB_PUSH_FAILED_TEXT });
     }
   }
 

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarNavigator } from '../calendar/CalendarNavigator';
@@ -8,6 +8,7 @@ import { BookingsScreen, ContactsScreen, StatisticsScreen, preloadLaterScreens }
 import { BookingsTabIcon, CalendarTabIcon, ContactsTabIcon, StatsTabIcon } from '../ui/icons';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { useBrandColors } from '../ui/theme';
+import { useBookingPushTaps, type BookingTap } from '../notifications';
 
 // The centre tab's screen is never shown: its press is turned into a new booking in the calendar.
 const EmptyScreen = () => <View />;
@@ -21,6 +22,21 @@ const tabLabel =
 
 const BAR_CONTENT_HEIGHT = 58;
 
+interface TabsNavigation {
+  navigate(name: 'Calendar', params: MainTabParamList['Calendar']): void;
+}
+
+// A tap on a booking notification opens that booking's editor over the calendar (a cancelled one: the calendar).
+function PushTapOpener({ navigation, children }: { navigation: TabsNavigation; children: ReactNode }) {
+  const open = useCallback(
+    (tap: BookingTap) =>
+      navigation.navigate('Calendar', tap.bookingId ? { screen: 'BookingEditor', params: { bookingId: tap.bookingId } } : { screen: 'CalendarHome' }),
+    [navigation],
+  );
+  useBookingPushTaps(open);
+  return children;
+}
+
 /** The five bottom tabs; the centre one is the create-booking button. */
 export function MainTabs() {
   const c = useBrandColors();
@@ -32,6 +48,7 @@ export function MainTabs() {
       initialRouteName="Calendar"
       // Each tab switch is a step back can undo, also in the browser's history.
       backBehavior="history"
+      layout={({ navigation, children }) => <PushTapOpener navigation={navigation as TabsNavigation}>{children}</PushTapOpener>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primaryDeep,

@@ -134,7 +134,8 @@ describe('useAppUpdate', () => {
     await settle();
     expect(screen.queryByTestId('update-dialog') !== null).toBe(opens);
     expect(server.callsTo('GET /mobile/version')).toHaveLength(opens ? 2 : 1);
-    expect(fakes.notifications.launchResponse).toBeNull();
+    // A booking alert's tap is left for the booking taps of the main screens to read.
+    expect(fakes.notifications.launchResponse === null).toBe(opens);
     if (opens) fireEvent.press(screen.getByText('Позже'));
     // A closed and reopened gate (a lock, an unlock) does not bring the old tap back.
     fakes.notifications.launchResponse = { notificationId: 'n1', actionIdentifier, content: { title: 'x', data } };

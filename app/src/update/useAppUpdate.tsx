@@ -11,6 +11,9 @@ import {
 } from './updateNotifications';
 import { checkVersion, updatePromptText, type CheckedVersionInfo } from './versionInfo';
 
+const isUpdateAnswer = (r: NotificationResponse): boolean =>
+  r.actionIdentifier === UPDATE_ACTION || r.actionIdentifier === UPDATE_LATER_ACTION || isAppUpdateNotification(r.content.data);
+
 export interface AppUpdate {
   /** True until the first version check has answered or failed. */
   checking: boolean;
@@ -119,7 +122,8 @@ export function useAppUpdate(signedIn: boolean, gateOpen = false): AppUpdate {
     if (!gateOpen || launchRead.current) return;
     launchRead.current = true;
     notifications
-      .lastResponse()
+      // Only an update's answer: a booking notification's is the booking taps' to read.
+      .lastResponse(isUpdateAnswer)
       .then((response) => {
         if (response && alive.current) answer(response);
       })

@@ -210,13 +210,57 @@ describe('bookings page', () => {
     // The arrival moved past the departure, so the departure follows it by one night.
     assert.equal(field(form, 'Выезд').value, '2030-01-06');
     type(field(form, 'Выезд'), '2030-01-08');
-    assert.match(within(form).getByRole('group', { name: 'Стоимость' }).textContent ?? '', /7\s500\s₽.*3 ночи · база 2\s500\s₽\/ночь/);
+    const box = within(form).getByRole('group', { name: 'Стоимость' });
+    assert.match(box.textContent ?? '', /7\s500\s₽.*3 ночи · база 2\s500\s₽\/ночь/);
+    // A new booking takes the guests and a discount as a change does.
+    type(field(form, 'Цена'), 'rub');
+    type(field(form, 'Скидка, ₽'), '500');
+    assert.match(box.textContent ?? '', /^Стоимость7\s000\s₽3 ночи · база 2\s500\s₽\/ночьПо ценам: 7\s500\s₽Скидка: −500\s₽$/);
+    type(field(form, 'Гостей'), '3');
     type(field(form, 'Имя гостя'), 'Вера Новикова');
     type(field(form, 'Телефон'), '+7 901 000-00-01');
     await act(async () => fireEvent.click(within(form).getByRole('button', { name: 'Создать бронь' })));
     await screen.findByText('Бронь создана');
     const made = (server.state.bookings ?? []).find((b) => b.guestName === 'Вера Новикова');
-    assert.deepEqual([made?.roomId, made?.startDate, made?.endDate, made?.pricingSnapshot?.total], ['r1', '2030-01-05', '2030-01-08', 7500]);
+    assert.deepEqual(
+      [made?.roomId, made?.startDate, made?.endDate, made?.guests, made?.pricingSnapshot?.total, made?.pricingSnapshot?.computedTotal],
+      ['r1', '2030-01-05', '2030-01-08', 3, 7000, 7500],
+    );
     screen.getByText('Показано: 2 из 2');
+  });
+
+  test('the editor sets guests, a prepayment and a discount, asking before a prepayment above the price', async () => {
+    const state: AppState = {
+      rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 3000 }],
+      bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-04')],
+    };
+    const { server } = await openCabinet('/app/bookings', state);
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить бронь: Анна Смирнова' }));
+    const editor = screen.getByRole('form', { name: 'Изменить бронь' });
+    type(field(editor, 'Гостей'), '2');
+    type(field(editor, 'Предоплата, ₽'), '9500');
+    type(field(editor, 'Цена'), 'percent');
+    type(field(editor, 'Скидка, %'), '10');
+    const asked: string[] = [];
+    const confirm = window.confirm;
+    window.confirm = (message?: string) => (asked.push(String(message)), false);
+    try {
+      await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить бронь' })));
+      // 3 nights at 3 000, 10 % off: 8 100; a prepayment of 9 500 is asked about and, declined, not saved.
+      assert.deepEqual(asked, ['Предоплата 9\u00a0500\u00a0₽ больше стоимости брони 8\u00a0100\u00a0₽. Сохранить так?']);
+      assert.equal(server.writes, 0);
+      type(field(editor, 'Предоплата, ₽'), '3000,5');
+      fireEvent.click(field(editor, 'Оплачено полностью'));
+      await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить бронь' })));
+    } finally {
+      window.confirm = confirm;
+    }
+    await waitFor(() => assert.equal(server.writes, 1));
+    const saved = (server.state.bookings ?? [])[0];
+    assert.deepEqual({ guests: saved.guests, prepaid: saved.prepaid, paid: saved.paid }, { guests: 2, prepaid: 3000.5, paid: true });
+    assert.deepEqual(
+      { total: saved.pricingSnapshot?.total, computedTotal: saved.pricingSnapshot?.computedTotal, priceSetBy: saved.pricingSnapshot?.priceSetBy },
+      { total: 8100, computedTotal: 9000, priceSetBy: 'discount' },
+    );
   });
 });

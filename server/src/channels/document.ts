@@ -24,7 +24,13 @@ export class DocumentTooDeepError extends Error {
  * otherwise reads again and re-applies, so a phone saving at the same moment loses nothing. A change
  * that gives the same object back writes nothing. Gives the document as it now stands.
  */
-export async function updateDocument(storage: Storage, userId: string, change: (state: AppState) => AppState): Promise<AppState> {
+export async function updateDocument(
+  storage: Storage,
+  userId: string,
+  change: (state: AppState) => AppState,
+  /** Told of a write that happened, with the document it was made on. */
+  written?: (before: AppState, after: AppState) => void,
+): Promise<AppState> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const stored = await storage.getState(userId);
     const state = stored ? (JSON.parse(stored.stateJson.toString('utf8')) as AppState) : {};
@@ -32,10 +38,13 @@ export async function updateDocument(storage: Storage, userId: string, change: (
     const next = change(state);
     if (next === state) return state;
     const bytes = Buffer.from(JSON.stringify(next));
-    const written = stored
+    const written_ = stored
       ? await storage.putStateIfUnchanged(userId, bytes, new Date(), stored.updatedAt)
       : await storage.putState(userId, bytes, new Date());
-    if (written) return next;
+    if (written_) {
+      written?.(state, next);
+      return next;
+    }
   }
   throw new DocumentBusyError();
 }

@@ -91,7 +91,7 @@ export const anyAddress = (): boolean => true;
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void;
 
 /** A resolver for the connection that hands over only checked addresses. */
-function checkedLookup(addressAllowed: (address: string) => boolean, refused: { value: boolean }) {
+export function checkedLookup(addressAllowed: (address: string) => boolean, refused: { value: boolean }) {
   return (hostname: string, options: dns.LookupOptions, callback: LookupCallback): void => {
     dns.lookup(hostname, { all: true, family: options.family ?? 0 }, (err, addresses) => {
       if (err) return callback(err, []);

@@ -1,6 +1,7 @@
 /** One feed fetched and written into its room, and the polling of every account's feeds. */
 import { withChannelImport, withoutChannelFeed } from '@pelmaro/rules/channels';
-import { roomsOf } from '@pelmaro/rules/state';
+import { roomsOf, type AppState } from '@pelmaro/rules/state';
+import type { Pushes } from '../push/pushes.ts';
 import type { ChannelSettings } from '../settings.ts';
 import type { ChannelFeedRecord, ChannelFeedResult, Storage } from '../storage/types.ts';
 import { DocumentBusyError, DocumentTooDeepError, updateDocument } from './document.ts';
@@ -26,7 +27,13 @@ export const TOO_COMPLEX_TEXT = 'Календарь канала слишком 
 class RoomGoneError extends Error {}
 
 /** Fetches the feed and writes its busy ranges into the document; the outcome, for the feed's record. */
-export async function importFeed(storage: Storage, settings: ChannelSettings, feed: ChannelFeedRecord, now = new Date()): Promise<ChannelFeedResult> {
+export async function importFeed(
+  storage: Storage,
+  settings: ChannelSettings,
+  feed: ChannelFeedRecord,
+  now = new Date(),
+  pushes?: Pick<Pushes, 'bookingsChanged'>,
+): Promise<ChannelFeedResult> {
   const attemptAt = now.toISOString();
   const limits = limitsOf(settings);
   try {
@@ -38,14 +45,20 @@ export async function importFeed(storage: Storage, settings: ChannelSettings, fe
     const { events, skipped } = await parseInWorker(fetched.body, settings.timeZone, now, budgetOf(settings));
     const ref = { id: feed.id, roomId: feed.roomId, name: feed.name };
     let roomGone = false;
-    await updateDocument(storage, feed.userId, (state) => {
-      roomGone = !roomsOf(state).some((r) => r?.id === feed.roomId);
-      // A room deleted in the cabinet takes its channel bookings with it.
-      return roomGone ? withoutChannelFeed(state, feed.id) : withChannelImport(state, ref, events, attemptAt);
-    });
+    const told = (before: AppState, after: AppState) => pushes?.bookingsChanged(feed.userId, before, after, { channelName: feed.name });
+    await updateDocument(
+      storage,
+      feed.userId,
+      (state) => {
+        roomGone = !roomsOf(state).some((r) => r?.id === feed.roomId);
+        // A room deleted in the cabinet takes its channel bookings with it.
+        return roomGone ? withoutChannelFeed(state, feed.id) : withChannelImport(state, ref, events, attemptAt);
+      },
+      told,
+    );
     if (roomGone) throw new RoomGoneError();
     // Removed by the owner while this fetch ran: its bookings go with it.
-    if (!(await storage.channels.getFeed(feed.id))) await updateDocument(storage, feed.userId, (state) => withoutChannelFeed(state, feed.id));
+    if (!(await storage.channels.getFeed(feed.id))) await updateDocument(storage, feed.userId, (state) => withoutChannelFeed(state, feed.id), told);
     return { attemptAt, success: { eventCount: events.length, skippedCount: skipped, etag: fetched.etag, lastModified: fetched.lastModified }, error: null };
   } catch (err) {
     return { attemptAt, success: null, error: failureText(err, limits, settings) };
@@ -77,12 +90,17 @@ export async function inBatches<T>(items: readonly T[], width: number, work: (it
 }
 
 /** Fetches the feeds now and records each outcome; a broken feed never holds up the others. */
-export async function refreshFeeds(storage: Storage, settings: ChannelSettings, feeds: readonly ChannelFeedRecord[]): Promise<void> {
+export async function refreshFeeds(
+  storage: Storage,
+  settings: ChannelSettings,
+  feeds: readonly ChannelFeedRecord[],
+  pushes?: Pick<Pushes, 'bookingsChanged'>,
+): Promise<void> {
   await inBatches(feeds, 4, async (feed) => {
     const now = new Date();
     // Recorded before the work: a read that brings the process down leaves the feed tried, not due.
     await storage.channels.beginFeedAttempt(feed.id, now.toISOString());
-    const result = await importFeed(storage, settings, feed, now);
+    const result = await importFeed(storage, settings, feed, now, pushes);
     await storage.channels.recordFeedResult(feed.id, result);
   });
 }
@@ -99,6 +117,7 @@ export class ChannelPoller {
   constructor(
     private readonly storage: Storage,
     private readonly settings: ChannelSettings,
+    private readonly pushes?: Pick<Pushes, 'bookingsChanged'>,
   ) {}
 
   start(): void {
@@ -127,7 +146,7 @@ export class ChannelPoller {
         const leaseUntil = new Date(at.getTime() + BATCH * perFeed + TICK_MS).toISOString();
         const due = await this.storage.channels.claimDueFeeds(dueBefore, at.toISOString(), leaseUntil, BATCH);
         if (due.length === 0 || this.stopped) break;
-        await refreshFeeds(this.storage, this.settings, due);
+        await refreshFeeds(this.storage, this.settings, due, this.pushes);
         if (due.length < BATCH) break;
       }
     } catch (err) {

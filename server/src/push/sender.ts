@@ -1,4 +1,4 @@
-import type { Storage, PushTokenRecord } from '../storage/types.ts';
+import type { PushTokenRecord } from '../storage/types.ts';
 
 /** One push notification as the phone shows it; `channelId` names the app's channel ("bookings"). */
 export interface PushMessage {
@@ -9,20 +9,25 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-export type PushTarget = Pick<PushTokenRecord, 'token' | 'provider' | 'platform'>;
+/** A token to send to; `userId` lets a later receipt remove it. */
+export type PushTarget = Pick<PushTokenRecord, 'token' | 'provider' | 'platform'> & { userId?: string };
 
-/**
- * Delivers pushes to the registered tokens. The real delivery services need credentials the project
- * does not hold yet; a sender for them implements this and is chosen by PELMARO_PUSH_SENDER.
- */
+/** What became of one token's push: delivered (as far as the service says), gone for good, or not sent. */
+export type Delivery = 'sent' | 'unregistered' | 'failed';
+
+/** Delivers pushes to the tokens of one provider ("fcm", "expo", "webpush"), or only logs them. */
 export interface PushSender {
-  readonly name: PushSenderName;
-  send(target: PushTarget, message: PushMessage): Promise<void>;
+  readonly name: string;
+  /** One message to several tokens; one outcome per target, in their order. Never throws. */
+  send(targets: readonly PushTarget[], message: PushMessage): Promise<Delivery[]>;
+  /** Stops its timers (receipt checks); nothing more is sent. */
+  close?(): void;
 }
 
-export type PushSenderName = 'log';
+/** The providers a real sender exists for, as `PELMARO_PUSH_SENDER` lists them. */
+export type PushProvider = 'fcm' | 'expo' | 'webpush';
 
-export const PUSH_SENDER_NAMES: readonly PushSenderName[] = ['log'];
+export const PUSH_PROVIDERS: readonly PushProvider[] = ['fcm', 'expo', 'webpush'];
 
 /** A token is a delivery credential: only its last characters go into a line of the log. */
 export function maskToken(token: string): string {
@@ -31,48 +36,15 @@ export function maskToken(token: string): string {
 
 /** Sends nothing: writes one line per push, without the token and without the text of the message. */
 export class LoggingPushSender implements PushSender {
-  readonly name = 'log' as const;
+  readonly name = 'log';
   constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
 
-  async send(target: PushTarget, message: PushMessage): Promise<void> {
+  async send(targets: readonly PushTarget[], message: PushMessage): Promise<Delivery[]> {
     const channel = message.channelId ? ` channel=${message.channelId}` : '';
     const type = message.data?.type ? ` type=${message.data.type}` : '';
-    this.write(`[push] not delivered (log sender): ${target.provider} ${maskToken(target.token)}${channel}${type}`);
-  }
-}
-
-export function createPushSender(name: PushSenderName): PushSender {
-  switch (name) {
-    case 'log':
-      return new LoggingPushSender();
-  }
-}
-
-export interface PushResult {
-  sent: number;
-  failed: number;
-}
-
-/**
- * Sends the message to every token the user has registered. One token's failure does not stop the
- * others; failures are counted and logged without the token.
- */
-export async function pushToUser(
-  storage: Pick<Storage, 'listPushTokens'>,
-  sender: PushSender,
-  userId: string,
-  message: PushMessage,
-): Promise<PushResult> {
-  const result: PushResult = { sent: 0, failed: 0 };
-  for (const record of await storage.listPushTokens(userId)) {
-    try {
-      await sender.send(record, message);
-      result.sent += 1;
-    } catch (error) {
-      result.failed += 1;
-      const reason = error instanceof Error ? error.message : String(error);
-      console.warn(`[push] ${sender.name} failed for ${record.provider} ${maskToken(record.token)}: ${reason}`);
+    for (const target of targets) {
+      this.write(`[push] not delivered (log sender): ${target.provider} ${maskToken(target.token)}${channel}${type}`);
     }
+    return targets.map(() => 'sent');
   }
-  return result;
 }

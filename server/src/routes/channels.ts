@@ -126,9 +126,12 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.delete<{ Params: { id: string } }>('/channels/feeds/:id', async (request, reply) => {
     const { user } = await authenticate(ctx, request);
+    const name = (await ctx.storage.channels.listFeeds(user.id)).find((f) => f.id === request.params.id)?.name ?? null;
     if (!(await ctx.storage.channels.deleteFeed(user.id, request.params.id))) throw notFound();
     // The feed is gone first; a fetch under way looks for it after writing and undoes its own write.
-    await updateDocument(ctx.storage, user.id, (state) => withoutChannelFeed(state, request.params.id));
+    await updateDocument(ctx.storage, user.id, (state) => withoutChannelFeed(state, request.params.id), (before, after) =>
+      ctx.pushes.bookingsChanged(user.id, before, after, { channelName: name }),
+    );
     return reply.code(204).send();
   });
 
@@ -145,7 +148,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: Context): void 
       // the server spend that budget over and over.
       const waitUntil = Date.now() - ctx.settings.channels.pollMinutes * 60_000;
       const due = chosen.filter((f) => !(f.lastError === TOO_COMPLEX_TEXT && f.lastAttemptAt !== null && Date.parse(f.lastAttemptAt) > waitUntil));
-      await refreshFeeds(ctx.storage, ctx.settings.channels, due);
+      await refreshFeeds(ctx.storage, ctx.settings.channels, due, ctx.pushes);
       return { feeds: (await ctx.storage.channels.listFeeds(user.id)).map(feedView) };
     },
   );

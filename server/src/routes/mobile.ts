@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, nowIso, type Context } from '../context.ts';
 import { HttpError, validationFailed } from '../errors.ts';
 import type { NotificationPreferences } from '../storage/types.ts';
+import { webPushPublicKey } from '../push/index.ts';
+import { parseSubscription } from '../push/webpush.ts';
 import { checkTexts } from '../text.ts';
 import { compareVersions, isVersion } from '../versions.ts';
 import { ANDROID_PACKAGE_ROUTE, androidPackageFacts } from './downloads.ts';
@@ -36,6 +38,9 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       };
       if (facts) info.androidPackage = { size: facts.size, sha256: facts.sha256 };
       if (v.message) info.message = v.message;
+      // The key a browser subscribes to Web Push with; absent while the server sends none.
+      const webPushKey = webPushPublicKey(ctx.settings.push);
+      if (webPushKey) info.webPushPublicKey = webPushKey;
       return info;
     },
   );
@@ -60,6 +65,8 @@ export function registerMobileRoutes(app: FastifyInstance, ctx: Context): void {
       const { user, tokenHash } = await authenticate(ctx, request);
       const body = request.body;
       checkTexts('line', body.token, body.provider, body.platform, body.deviceId);
+      // A browser's token is its subscription; the server will call its address, so only a real one is kept.
+      if (body.provider === 'webpush' && !parseSubscription(body.token, ctx.settings.push.allowPrivateEndpoints)) throw validationFailed();
       const stored = await ctx.storage.registerPushToken(
         {
           token: body.token,

@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, requireAuth, type Context } from '../context.ts';
+import { authenticate, deviceOf, requireAuth, type Context } from '../context.ts';
 import { emptyState, hasUnstorableEscape, MAX_STATE_BYTES, nestsDeeper, STATE_BODY_LIMIT } from '../document.ts';
 import { HttpError, validationFailed } from '../errors.ts';
 import type { StoredState } from '../storage/types.ts';
@@ -209,11 +209,15 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
         if (hasUnstorableEscape(text)) throw validationFailed();
         // Without a precondition the document is stored as sent, as older clients expect.
         const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
+        // Read before the write, and only when another device would be told: the pushes compare the two.
+        const device = deviceOf(request);
+        const before = await ctx.pushes.documentBefore(user.id, device);
         const stored =
           expected === null
             ? await ctx.storage.putState(user.id, text, new Date())
             : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
         if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
+        if (before !== undefined) ctx.pushes.bookingsChanged(user.id, before, request.body.state, { deviceId: device, stored: { stamp: stored.updatedAt, bytes: text.length } });
         reply.type('application/json; charset=utf-8');
         // The document is stored exactly as sent: a client that says so gets the new stamp alone.
         if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {

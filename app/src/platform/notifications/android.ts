@@ -146,11 +146,12 @@ export class AndroidNotifications implements LocalNotifications {
 
   // The library keeps the most recent answer of the run, not the one that launched the app, and never
   // forgets it: it is cleared once read, and one the listener already handed out is not given again.
-  async lastResponse(): Promise<NotificationResponse | null> {
+  async lastResponse(accept?: (response: NotificationResponse) => boolean): Promise<NotificationResponse | null> {
     const r = Notifications.getLastNotificationResponse();
     if (!r) return null;
-    Notifications.clearLastNotificationResponse();
     const response = fromResponse(r);
+    if (accept && !accept(response)) return null;
+    Notifications.clearLastNotificationResponse();
     return this.firstTime(response) ? response : null;
   }
 

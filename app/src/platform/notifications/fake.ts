@@ -85,8 +85,9 @@ export class FakeNotifications implements LocalNotifications {
   }
 
   /** Handed out once, as on the phone. */
-  async lastResponse(): Promise<NotificationResponse | null> {
+  async lastResponse(accept?: (response: NotificationResponse) => boolean): Promise<NotificationResponse | null> {
     const response = this.launchResponse;
+    if (response && accept && !accept(response)) return null;
     this.launchResponse = null;
     return response;
   }

@@ -61,7 +61,11 @@ export interface LocalNotifications {
   listScheduled(): Promise<ScheduledNotification[]>;
   /** Taps on notifications and their action buttons. Returns the unsubscribe. */
   subscribeResponses(listener: (response: NotificationResponse) => void): () => void;
-  /** The answer that launched the app, if any; an answer is handed out once, here or to a listener. */
-  lastResponse(): Promise<NotificationResponse | null>;
+  /**
+   * The answer that launched the app, if any; an answer is handed out once, here or to a listener.
+   * With `accept`, an answer it refuses is left for another reader (the update dialog and the booking
+   * taps each take their own).
+   */
+  lastResponse(accept?: (response: NotificationResponse) => boolean): Promise<NotificationResponse | null>;
   setForegroundPresentation(policy: ForegroundPresentation): void;
 }

@@ -8,4 +8,5 @@ export const push: PushTokens = {
   async getRelayToken(projectId) {
     return (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data;
   },
+  webPush: null,
 };

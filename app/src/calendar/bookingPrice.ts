@@ -1,8 +1,0 @@
-export {
-  longDate,
-  nightsLine,
-  pricePreview,
-  rangeLines,
-  type PreviewInput,
-  type PricePreview,
-} from '@pelmaro/rules/bookingForm';
