@@ -178,7 +178,13 @@ describe('the cabinet on a phone', () => {
           await page.getByLabel('Порядок').selectOption('down');
         }
         await page.getByRole('button', { name: 'Новая бронь' }).click();
-        await page.getByRole('form', { name: 'Новая бронь' }).waitFor();
+        const fresh = page.getByRole('form', { name: 'Новая бронь' });
+        await fresh.waitFor();
+        // With a discount chosen, its amount field and the price box's lines are there too.
+        await fresh.getByLabel('Гостей').fill('3');
+        await fresh.getByLabel('Цена').selectOption('percent');
+        await fresh.getByRole('textbox', { name: 'Скидка, %' }).fill('10');
+        await fresh.getByRole('group', { name: 'Стоимость' }).filter({ hasText: /По ценам: .+Скидка 10 %: −/ }).waitFor();
         await check(page, 'booking-new', width, scheme);
         await page.getByRole('button', { name: 'Отмена' }).click();
 

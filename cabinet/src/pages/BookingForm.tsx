@@ -138,7 +138,7 @@ export function BookingForm({ booking, draft, rooms, onDone }: { booking: Bookin
         <label>
           Цена
           <select value={price.mode} onChange={(e) => setPrice({ mode: e.target.value as PriceMode, text: '' })}>
-            <option value="computed">По ценам номера</option>
+            <option value="computed">По ценам</option>
             <option value="manual">Своя сумма, ₽</option>
             <option value="percent">Скидка, %</option>
             <option value="rub">Скидка, ₽</option>
