@@ -152,6 +152,12 @@ export class CabinetApi {
     }
   }
 
+  /** The owner's top-ups, newest first; entries the cabinet cannot read are left out. */
+  async payments(): Promise<Payment[]> {
+    const answer = await this.call<{ payments?: unknown } | null>('GET', '/api/payments/mine');
+    return Array.isArray(answer?.payments) ? answer.payments.filter(isPayment) : [];
+  }
+
   // Channel sync: the rooms' export addresses and the channels' feeds, kept by the server beside the document.
 
   async channels(): Promise<ChannelsOverview> {
@@ -195,6 +201,26 @@ export class CabinetApi {
     const answer = await this.call<{ feeds?: ChannelFeed[] } | null>('POST', '/channels/refresh', feedId ? { feedId } : {});
     return Array.isArray(answer?.feeds) ? answer.feeds : [];
   }
+}
+
+/** One top-up of the balance as the server lists it. */
+export interface Payment {
+  id: string;
+  /** Roubles, with kopecks as decimals. */
+  amount: number;
+  currency: string;
+  status: 'pending' | 'succeeded' | 'canceled';
+  createdAt: string;
+  updatedAt: string;
+}
+
+function isPayment(value: unknown): value is Payment {
+  const p = value as Partial<Payment> | null;
+  return (
+    !!p && typeof p.id === 'string' && typeof p.amount === 'number' && Number.isFinite(p.amount) &&
+    (p.status === 'pending' || p.status === 'succeeded' || p.status === 'canceled') &&
+    typeof p.createdAt === 'string'
+  );
 }
 
 /** The owner's words for a failure. */

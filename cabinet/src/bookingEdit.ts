@@ -1,91 +1,118 @@
-/** Changing and deleting a booking on the document, with the phone's conflict rule. */
-import { findConflictingBooking } from '@pelmaro/rules/bookingRules';
-import { parseDayNumber } from '@pelmaro/rules/dates';
+/** Creating, changing and deleting a booking on the document, by the phone editor's rules. */
+import { checkBookingForm, pricePreview, type BookingFormValues } from '@pelmaro/rules/bookingForm';
+import { createBookingId } from '@pelmaro/rules/bookingRules';
 import { pricingIndexOf } from '@pelmaro/rules/cabinet';
-import { buildBookingPricingSnapshotV2, readCalendarPriceRounding, roomBasePrice, roomCurrency } from '@pelmaro/rules/pricing';
-import { applyPriceChoice, isHandPriced, type PriceChoice } from '@pelmaro/rules/handPrice';
-import { bookingsOf, dropBooking, putBooking, roomsOf, type AppState, type Booking } from '@pelmaro/rules/state';
-import { checkStayExtras, kopecksOf, withStayExtras, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
+import { namesAGuest } from '@pelmaro/rules/channels';
+import { upsertContactFromBooking } from '@pelmaro/rules/contacts';
+import type { DayNumber } from '@pelmaro/rules/dates';
+import { applyPriceChoice, isHandPriced, type PriceChoice, type PricedCheck } from '@pelmaro/rules/handPrice';
+import { readCalendarPriceRounding } from '@pelmaro/rules/pricing';
+import { bookingsOf, contactsOf, dropBooking, putBooking, roomsOf, type AppState, type Booking } from '@pelmaro/rules/state';
 import { Refusal } from './store.ts';
 
-export interface BookingChanges {
-  roomId: string;
-  startDate: string;
-  endDate: string;
-  guestName: string;
-  guestPhone: string;
-  status: string;
-  notes: string;
-  /** Guests, prepayment and payment in full as typed; absent, the booking keeps its own. */
-  extras?: StayExtrasInput;
-  /** How the price is set; absent, it is priced as before (again by the rules on a move). */
+type Snapshot = NonNullable<Booking['pricingSnapshot']> & { total: number };
+
+export interface SaveRequest {
+  /** The booking being changed; null for a new one. */
+  bookingId: string | null;
+  values: BookingFormValues;
+  /**
+   * How the price is set; absent, a stay that keeps its room and dates keeps its stored price and any
+   * other is priced by the rules.
+   */
   price?: PriceChoice;
   /** The owner has agreed to a prepayment above the price. */
   overPriceConfirmed?: boolean;
+  today: DayNumber;
+  newId?: () => string;
+  now?: () => string;
 }
 
 /** A refusal the owner may overrule by confirming (a prepayment above the price). */
 export class NeedsConfirming extends Refusal {}
 
-/** Re-applied on the newest copy: the booking's other members (and its price) stay as they were there. */
-export function changeBooking(state: AppState, bookingId: string, changes: BookingChanges): AppState {
-  const bookings = bookingsOf(state);
-  const current = bookings.find((b) => b?.id === bookingId);
-  if (!current) throw new Refusal('Бронь уже удалена');
-  const start = parseDayNumber(changes.startDate);
-  const end = parseDayNumber(changes.endDate);
-  if (start === null || end === null) throw new Refusal('Укажите даты заезда и выезда');
-  if (end <= start) throw new Refusal('Выезд должен быть позже заезда');
-  if (changes.guestName.trim() === '') throw new Refusal('Введите имя гостя');
-  if (findConflictingBooking(bookings, changes.roomId, changes.startDate, changes.endDate, bookingId)) throw new Refusal('Дата уже занята');
-  const next: Booking = {
-    ...current,
-    roomId: changes.roomId,
-    startDate: changes.startDate,
-    endDate: changes.endDate,
-    guestName: changes.guestName.trim(),
-    guestPhone: changes.guestPhone.trim(),
-    status: changes.status,
-    notes: changes.notes.trim() === '' ? null : changes.notes.trim(),
-  };
-  const moved = next.roomId !== current.roomId || next.startDate !== current.startDate || next.endDate !== current.endDate;
-  // New room or dates: the stay is priced again by the room's rules, as the phone's editor does.
-  if (moved) next.pricingSnapshot = rulesSnapshot(state, next);
-  if (changes.price) {
-    // The rules' price under the owner's: kept beside a hand price, or computed afresh.
-    const stored = next.pricingSnapshot;
-    const computed = stored && isHandPriced(stored) ? { ...stored, total: Number(stored.computedTotal) || 0 } : (stored ?? rulesSnapshot(state, next));
-    if (computed && typeof computed.total === 'number') {
-      const priced = applyPriceChoice({ ...computed, total: computed.total }, changes.price);
-      if (!priced.ok) throw new Refusal(priced.error);
-      next.pricingSnapshot = priced.snapshot;
-    } else if (changes.price.mode !== 'computed') {
-      throw new Refusal('Цену не посчитать: выберите номер');
-    }
-  }
-  if (changes.extras) {
-    const checked = checkStayExtras(changes.extras, kopecksOf(next.pricingSnapshot?.total));
-    if (checked.ok === false) throw new Refusal(checked.error);
-    if (checked.ok === 'confirm' && !changes.overPriceConfirmed) throw new NeedsConfirming(checked.message);
-    return { ...state, bookings: putBooking(bookings, withStayExtras(next, current, changes.extras, checked)) };
-  }
-  return { ...state, bookings: putBooking(bookings, next) };
+/** The price the form shows and a new booking (or a move) stores: the room's rules over the stay. */
+export function previewOf(state: AppState, values: Pick<BookingFormValues, 'chosenRoomId' | 'startDate' | 'endDate'>) {
+  return pricePreview({
+    roomId: values.chosenRoomId,
+    startDate: values.startDate,
+    endDate: values.endDate,
+    rooms: roomsOf(state),
+    pricingIndex: pricingIndexOf(state),
+    rounding: readCalendarPriceRounding(state.preferences),
+  });
 }
 
-function rulesSnapshot(state: AppState, booking: Booking): Booking['pricingSnapshot'] {
-  const room = roomsOf(state).find((r) => r?.id === booking.roomId);
-  const snapshot = room
-    ? buildBookingPricingSnapshotV2({
-        basePrice: roomBasePrice(room),
-        roomId: room.id,
-        startDate: booking.startDate,
-        endDate: booking.endDate,
-        currency: roomCurrency(room),
-        pricingIndex: pricingIndexOf(state),
-        rounding: readCalendarPriceRounding(state.preferences),
-      })
-    : null;
-  return snapshot ? { ...snapshot } : null;
+function previewSnapshotOf(state: AppState, values: BookingFormValues): Snapshot | null {
+  const preview = previewOf(state, values);
+  return preview ? { ...preview.snapshot } : null;
+}
+
+function movedOf(booking: Booking | null, values: BookingFormValues): boolean {
+  return !booking || booking.roomId !== values.chosenRoomId || booking.startDate !== values.startDate || booking.endDate !== values.endDate;
+}
+
+/**
+ * The rules' price under the owner's choice: afresh for a new or moved stay, else the stored one (the
+ * computed sum kept beside a hand price), or afresh when none is stored.
+ */
+function computedOf(state: AppState, booking: Booking | null, values: BookingFormValues): Snapshot | null {
+  const stored = booking?.pricingSnapshot;
+  if (movedOf(booking, values) || !stored) return previewSnapshotOf(state, values);
+  if (isHandPriced(stored)) return { ...stored, total: Number(stored.computedTotal) || 0 };
+  return typeof stored.total === 'number' ? { ...stored, total: stored.total } : previewSnapshotOf(state, values);
+}
+
+/** The price a save with this choice stores; null when there is no price to set it on. */
+export function pricedOf(state: AppState, booking: Booking | null, values: BookingFormValues, price: PriceChoice): PricedCheck<Snapshot> | null {
+  const computed = computedOf(state, booking, values);
+  return computed ? applyPriceChoice(computed, price) : null;
+}
+
+function snapshotToSave(state: AppState, booking: Booking | null, request: SaveRequest): Snapshot | null {
+  const { values, price } = request;
+  if (!price) return movedOf(booking, values) ? previewSnapshotOf(state, values) : null;
+  const priced = pricedOf(state, booking, values, price);
+  if (!priced) {
+    if (price.mode !== 'computed') throw new Refusal('Цену не посчитать: выберите номер');
+    return null;
+  }
+  if (!priced.ok) throw new Refusal(priced.error);
+  return priced.snapshot;
+}
+
+/**
+ * Re-applied on the newest copy: the checks run against its bookings, and a changed booking keeps its
+ * other members there. A stay that keeps its room and dates keeps its stored price unless the owner sets
+ * another.
+ */
+export function saveBooking(state: AppState, request: SaveRequest): AppState {
+  const bookings = bookingsOf(state);
+  const booking = request.bookingId === null ? null : bookings.find((b) => b?.id === request.bookingId);
+  if (booking === undefined) throw new Refusal('Бронь уже удалена');
+  const checked = checkBookingForm({
+    values: request.values,
+    booking,
+    // The cabinet's form always shows the room, also for a booking being changed.
+    roomChangeable: true,
+    overPriceConfirmed: request.overPriceConfirmed,
+    bookings,
+    rooms: roomsOf(state),
+    previewSnapshot: snapshotToSave(state, booking, request),
+    today: request.today,
+    newId: request.newId ?? createBookingId,
+    now: request.now ?? (() => new Date().toISOString()),
+  });
+  if (!checked.ok) {
+    const text = checked.alert.message ? `${checked.alert.title}. ${checked.alert.message}` : checked.alert.title;
+    // The question alone: it is asked as it stands.
+    if (checked.confirm) throw new NeedsConfirming(checked.alert.message ?? text);
+    throw new Refusal(text);
+  }
+  const record = checked.record;
+  const next: AppState = { ...state, bookings: putBooking(bookings, record) };
+  if (!namesAGuest(record)) return next;
+  return { ...next, contacts: upsertContactFromBooking(contactsOf(state), record, roomsOf(state), { increment: !booking }) };
 }
 
 export function removeBooking(state: AppState, bookingId: string): AppState {

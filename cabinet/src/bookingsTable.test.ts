@@ -4,8 +4,9 @@ import { each } from '../test/each.ts';
 import { parseDayNumber } from '@pelmaro/rules/dates';
 import type { AppState, Booking } from '@pelmaro/rules/state';
 import { DEFAULT_QUERY, buildRows, filterRows, sortRows, toCsv, type SortKey, type TableQuery } from './bookingsTable.ts';
-import type { BookingChanges } from './bookingEdit.ts';
-import { changeBooking } from './bookingEdit.ts';
+import type { BookingFormValues } from '@pelmaro/rules/bookingForm';
+import { saveBooking } from './bookingEdit.ts';
+import { Refusal } from './store.ts';
 
 const b = (id: string, over: Partial<Booking>): Booking => ({
   id, roomId: 'r1', startDate: '2026-03-01', endDate: '2026-03-03', status: 'occupied', guestName: 'Гость', guestPhone: '', createdAt: '2026-01-01T00:00:00Z', ...over,
@@ -64,23 +65,43 @@ describe('bookings table', () => {
   });
 });
 
-describe('booking edit', () => {
-  const base = { roomId: 'r1', startDate: '2026-04-03', endDate: '2026-04-06', guestName: 'Анна', guestPhone: '', status: 'occupied', notes: '' };
-  each<[string, BookingChanges, string]>([
-    ['an overlap with another booking of the room', base, 'Дата уже занята'],
-    ['departure not after arrival', { ...base, startDate: '2026-05-02', endDate: '2026-05-02' }, 'Выезд должен быть позже заезда'],
-    ['no guest name', { ...base, startDate: '2026-05-01', endDate: '2026-05-02', guestName: ' ' }, 'Введите имя гостя'],
-  ])('refuses %s', (_name, changes, message) => {
-    assert.throws(() => changeBooking(state, 'now', changes), { message });
+describe('booking save', () => {
+  const base: BookingFormValues = {
+    chosenRoomId: 'r1', startDate: '2026-04-03', endDate: '2026-04-06', guestName: 'Анна', phone: '+7 900 000-00-00', status: 'occupied', note: '',
+    extras: { guestsText: '', prepaidText: '', paid: false },
+  };
+  const save = (bookingId: string | null, values: BookingFormValues, on: AppState = state) =>
+    saveBooking(on, { bookingId, values, today, newId: () => 'bk_new', now: () => '2026-03-10T09:00:00.000Z' });
+  const found = (s: AppState, id: string) => (s.bookings ?? []).find((x) => x.id === id);
+
+  each<[string, string | null, BookingFormValues, RegExp]>([
+    ['a new booking over another of the room', null, { ...base, startDate: '2026-04-04' }, /^Дата уже занята\. На «Домик «Ёлка»» эти даты уже забронированы \(Борис, /],
+    ['a change onto another booking of the room', 'now', { ...base, chosenRoomId: 'r1' }, /^Дата уже занята/],
+    ['departure not after arrival', null, { ...base, startDate: '2026-05-02', endDate: '2026-05-02' }, /^Дата выезда должна быть позже заезда$/],
+    ['no guest name', null, { ...base, startDate: '2026-05-01', endDate: '2026-05-02', guestName: ' ' }, /^Укажите имя гостя$/],
+    ['no phone', null, { ...base, startDate: '2026-05-01', endDate: '2026-05-02', phone: '' }, /^Укажите телефон гостя$/],
+    ['no room', null, { ...base, startDate: '2026-05-01', endDate: '2026-05-02', chosenRoomId: '' }, /^Выберите объект \/ номер$/],
+    ['a change of a booking deleted meanwhile', 'gone', base, /^Бронь уже удалена$/],
+  ])('refuses %s with the phone editor\'s words', (_name, id, values, message) => {
+    assert.throws(() => save(id, values), (e: unknown) => e instanceof Refusal && message.test(e.message));
   });
 
-  test('moving to free dates of another room prices the stay again and keeps unknown members', () => {
-    const withExtra: AppState = { ...state, bookings: [...(state.bookings ?? []), b('extra', { roomId: 'r1', channelRef: 'X-1' })] };
-    const next = changeBooking(withExtra, 'extra', { ...base, roomId: 'r2', startDate: '2026-06-01', endDate: '2026-06-03' });
-    const moved = (next.bookings ?? []).find((x) => x.id === 'extra');
+  test('a new booking is priced by the room, appended with its guest in the contact book; the departure day is free', () => {
+    const next = save(null, { ...base, chosenRoomId: 'r2', startDate: '2026-03-12', endDate: '2026-03-14', note: ' поздний заезд ' });
+    const made = found(next, 'bk_new');
+    assert.deepEqual(
+      { ...made, pricingSnapshot: made?.pricingSnapshot?.total },
+      { id: 'bk_new', roomId: 'r2', startDate: '2026-03-12', endDate: '2026-03-14', status: 'occupied', guestName: 'Анна', guestPhone: '+7 900 000-00-00', source: 'manual', createdAt: '2026-03-10T09:00:00.000Z', notes: 'поздний заезд', pricingSnapshot: 2000 },
+    );
+    assert.deepEqual((next.contacts ?? []).map((c) => c.phone), ['+7 900 000-00-00']);
+  });
+
+  test('a change keeps unknown members; it is priced again only when the room or dates move', () => {
+    const withExtra: AppState = { ...state, bookings: [...(state.bookings ?? []), b('extra', { roomId: 'r1', guestPhone: '1', channelRef: 'X-1', pricingSnapshot: { total: 5 } })] };
+    const kept = found(save('extra', { ...base, startDate: '2026-03-01', endDate: '2026-03-03', note: 'x' }, withExtra), 'extra');
+    assert.equal(kept?.pricingSnapshot?.total, 5);
+    const moved = found(save('extra', { ...base, chosenRoomId: 'r2', startDate: '2026-06-01', endDate: '2026-06-03' }, withExtra), 'extra');
     assert.equal(moved?.channelRef, 'X-1');
     assert.equal(moved?.pricingSnapshot?.total, 2000);
-    // The departure day is free for the next arrival.
-    assert.doesNotThrow(() => changeBooking(state, 'now', { ...base, roomId: 'r1', startDate: '2026-03-28', endDate: '2026-04-01' }));
   });
 });

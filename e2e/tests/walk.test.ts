@@ -1,4 +1,4 @@
-// One walk through every screen of the app at 360 px and every page of the web cabinet at 1280 px, in
+// One walk through every screen of the app at 360 px and every page of the web cabinet at 1280 and 360 px, in
 // the light and the dark scheme, as an owner would go: a screenshot of each and the automated
 // accessibility checks (axe-core) there. A serious or critical finding fails the walk.
 import assert from 'node:assert/strict';
@@ -203,29 +203,40 @@ async function walkApp(context: BrowserContext, scheme: Scheme): Promise<void> {
   await page.close();
 }
 
-async function walkCabinet(browser: Browser, scheme: Scheme): Promise<void> {
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU' });
+async function walkCabinet(browser: Browser, scheme: Scheme, viewport: { width: number; height: number }): Promise<void> {
+  const context = await browser.newContext({ viewport, locale: 'ru-RU' });
   const page = await context.newPage();
+  const narrow = viewport.width < 900;
+  const suffix = narrow ? `-${viewport.width}` : '';
   await page.emulateMedia({ colorScheme: scheme });
   await page.goto(`${suite.server.url}/app/`);
   await page.getByLabel('E-mail').waitFor({ timeout: START_TIMEOUT });
-  await visit(page, 'cabinet-login', scheme);
+  await visit(page, `cabinet-login${suffix}`, scheme);
   await page.getByLabel('E-mail').fill(DEMO_EMAIL);
   await page.getByLabel('Пароль').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Войти' }).click();
   const nav = page.getByRole('navigation', { name: 'Разделы' });
-  await nav.waitFor({ timeout: START_TIMEOUT });
+  const menu = page.getByRole('button', { name: 'Меню' });
+  await (narrow ? menu : nav).waitFor({ timeout: START_TIMEOUT });
+  if (narrow) {
+    await menu.click();
+    await visit(page, `cabinet-menu${suffix}`, scheme);
+    await menu.click();
+  }
   for (const [path, heading] of [
     ['/app', 'Обзор'],
     ['/app/cards', 'Карточки'],
     ['/app/bookings', 'Брони'],
     ['/app/services', 'Интеграции'],
     ['/app/widgets', 'Виджеты'],
+    ['/app/documents', 'Документы'],
   ] as const) {
+    // On a phone the pages' links are in the panel the menu button opens.
+    if (narrow) await menu.click();
     await nav.getByRole('link', { name: heading }).click();
     await page.waitForURL(`**${path}`);
     await page.getByRole('heading', { level: 1, name: heading }).waitFor();
-    await visit(page, `cabinet-${path.slice(5) || 'overview'}`, scheme);
+    await visit(page, `cabinet-${path.slice(5) || 'overview'}${suffix}`, scheme);
   }
   await context.close();
 }
@@ -239,7 +250,8 @@ describe('the walk', () => {
       } finally {
         await context.close();
       }
-      await walkCabinet(suite.browser, scheme);
+      await walkCabinet(suite.browser, scheme, DESKTOP);
+      await walkCabinet(suite.browser, scheme, PHONE);
       const mine = findings.filter((f) => f.where.endsWith(`(${scheme})`));
       writeFileSync(join(OUTPUT_DIR, `walk-findings-${scheme}.json`), JSON.stringify(mine, null, 2));
       assert.deepEqual(mine, [], JSON.stringify(mine, null, 2));

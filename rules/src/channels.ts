@@ -221,3 +221,13 @@ export function clashOfSave(bookings: readonly Booking[], record: Booking): Book
   const own = bookings.filter((b) => b && channelFeedIdOf(b) === null);
   return findConflictingBooking(own, record.roomId, record.startDate, record.endDate, record.id);
 }
+
+/**
+ * Whether a save of the booking names a guest for the contact book: not while an imported booking
+ * still carries the channel's name in the guest's place (the channel is no guest).
+ */
+export function namesAGuest(booking: Booking): boolean {
+  if (channelFeedIdOf(booking) === null) return true;
+  const name = typeof booking.guestName === 'string' ? booking.guestName.trim() : '';
+  return name !== '' && name !== channelNameOf(booking);
+}

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
@@ -160,6 +161,13 @@ describe('profile screen', () => {
     expect(screen.queryByTestId('password-current')).toBeNull();
     fireEvent.press(screen.getByText('Сменить пароль'));
     expect(screen.getByTestId('password-current').props.value).toBe('');
+  });
+
+  it('"Открыть документы в веб" opens the cabinet\'s Documents page, not its overview', async () => {
+    await showProfile();
+    fireEvent.press(screen.getByText('Документы'));
+    fireEvent.press(screen.getByText('Открыть документы в веб'));
+    await waitFor(() => expect(fakes.urlOpener.opened).toEqual([`${WEB_CABINET_BASE}/app/documents`]));
   });
 
   it('returns to the menu when the screen loses focus, keeping the edits', async () => {

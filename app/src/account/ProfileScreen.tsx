@@ -50,7 +50,7 @@ function Documents({ view }: { view: ProfileView }) {
         </View>
       ))}
       <View style={styles.gap}>
-        <SecondaryButton label="Открыть документы в веб" onPress={() => urlOpener.openURL(`${WEB_CABINET_BASE}/app`).catch(() => undefined)} />
+        <SecondaryButton label="Открыть документы в веб" onPress={() => urlOpener.openURL(`${WEB_CABINET_BASE}/app/documents`).catch(() => undefined)} />
       </View>
       <TextButton label="← Назад" onPress={() => view.setSection('menu')} />
     </View>

@@ -1,4 +1,5 @@
 /** Rules of the balance screen: the amount the owner types, the balance the server gives, the payment's way back. */
+import { formatRoubles } from '@pelmaro/rules/money';
 
 export const QUICK_AMOUNTS = ['500', '1000', '3000', '5000'] as const;
 
@@ -17,18 +18,6 @@ export function parseTopUpAmount(text: string): number | null {
   if (!AMOUNT_TEXT.test(trimmed)) return null;
   const value = Number(trimmed.replace(',', '.'));
   return Number.isFinite(value) && value > 0 ? value : null;
-}
-
-const NBSP = '\u00a0';
-
-/** Roubles with kopecks when there are any: "1 500,50 ₽", "1 500 ₽". */
-export function formatRoubles(amount: number): string {
-  const kopecks = Math.round(Math.abs(amount) * 100);
-  const digits = String(Math.floor(kopecks / 100));
-  let grouped = '';
-  for (let i = 0; i < digits.length; i++) grouped += (i > 0 && (digits.length - i) % 3 === 0 ? NBSP : '') + digits[i];
-  const rest = kopecks % 100;
-  return `${amount < 0 && kopecks > 0 ? '-' : ''}${grouped}${rest ? `,${String(rest).padStart(2, '0')}` : ''}${NBSP}₽`;
 }
 
 /**

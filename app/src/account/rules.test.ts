@@ -1,4 +1,5 @@
-import { balanceOf, formatRoubles, parseTopUpAmount, selectedQuickAmount, topUpResultText, topUpReturnUrl } from './balance';
+import { formatRoubles } from '@pelmaro/rules/money';
+import { balanceOf, parseTopUpAmount, selectedQuickAmount, topUpResultText, topUpReturnUrl } from './balance';
 import {
   createEmptyAccountProfile,
   customLabelOf,

@@ -10,24 +10,25 @@ import {
 } from 'react-native';
 import { applyPriceChoice, choiceOf, COMPUTED, handPriceNeedsAsking, type PriceChoice } from '@pelmaro/rules/handPrice';
 import { formatKopecks, kopecksOf, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
-import { createBookingId, roomLabel } from '../data/bookingRules';
-import { isChannelBooking } from '../data/channels';
-import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
-import type { AppState, Booking, Room } from '../data/state';
-import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
-import { OrangeGradient } from '../ui/OrangeGradient';
-import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import {
   activeRoomsOf,
   applyPickedDate,
   channelNotice,
   checkBookingForm,
   fillBookingForm,
+  longDate,
   parseSafe,
+  pricePreview,
   saveFailureAlert,
   type PickerTarget,
-} from './bookingForm';
-import { longDate, pricePreview } from './bookingPrice';
+} from '@pelmaro/rules/bookingForm';
+import { isChannelBooking } from '@pelmaro/rules/channels';
+import { createBookingId, roomLabel } from '../data/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
+import type { AppState, Booking, Room } from '../data/state';
+import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
+import { OrangeGradient } from '../ui/OrangeGradient';
+import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
 import { DatePicker } from './DatePicker';
 import { PriceBox } from './PriceBox';
 import { RoomChips } from './RoomChips';

@@ -22,7 +22,7 @@ import { useCalendarZoom, ZoomButton } from './useCalendarZoom';
 import { channelFeedIdOf } from '@pelmaro/rules/channels';
 import { moveNotice, planMove } from '@pelmaro/rules/moveStay';
 import { dayNumberOfDate, parseDayNumber } from '../data/dates';
-import { saveFailureAlert } from './bookingForm';
+import { saveFailureAlert } from '@pelmaro/rules/bookingForm';
 import { priceMoved } from './moveByBar';
 import { UndoBar } from './UndoBar';
 import {

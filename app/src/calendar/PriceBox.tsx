@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { handPriceLines, type DiscountUnit, type PriceChoice } from '@pelmaro/rules/handPrice';
 import { formatKopecks, kopecksOf } from '@pelmaro/rules/stayExtras';
 import { useBrandColors, type BrandColors } from '../ui/theme';
-import { nightsLine, rangeLines, type PricePreview } from './bookingPrice';
+import { nightsLine, rangeLines, type PricePreview } from '@pelmaro/rules/bookingForm';
 import { formatMoney, type BookingPricingSnapshot } from './pricing';
 
 export interface PriceBoxProps {

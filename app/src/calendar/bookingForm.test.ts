@@ -5,11 +5,15 @@ import {
   channelNotice,
   checkBookingForm,
   fillBookingForm,
+  longDate,
+  nightsLine,
+  pricePreview,
+  rangeLines,
   saveFailureAlert,
   type BookingFormValues,
+  type PreviewInput,
   type SaveInput,
-} from './bookingForm';
-import { longDate, nightsLine, pricePreview, rangeLines, type PreviewInput } from './bookingPrice';
+} from '@pelmaro/rules/bookingForm';
 import { buildPricingV2Index, formatMoney, nightsLabel } from './pricing';
 
 const NO_EXTRAS = { guestsText: '', prepaidText: '', paid: false };

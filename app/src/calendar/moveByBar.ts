@@ -4,7 +4,7 @@
  */
 import { applyPriceChoice, choiceOf } from '@pelmaro/rules/handPrice';
 import type { AppState, Booking, Room } from '../data/state';
-import { pricePreview } from './bookingPrice';
+import { pricePreview } from '@pelmaro/rules/bookingForm';
 import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
 
 export function priceMoved(moved: Booking, original: Booking, appState: AppState | null | undefined, rooms: readonly Room[], now?: Date): Booking {

@@ -1,4 +1,4 @@
-import { clashOfSave } from './channels';
+import { clashOfSave } from '@pelmaro/rules/channels';
 import { applyChange, replayQueueForWrite } from './documentMerge';
 import type { AppState, Booking, PendingMutation } from './state';
 import { sortOutClashes } from './writeCycle';

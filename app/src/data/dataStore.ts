@@ -12,7 +12,7 @@
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
-import { clashOfSave } from './channels';
+import { clashOfSave } from '@pelmaro/rules/channels';
 import { applyChange, documentForDisplay, type LocalChange } from './documentMerge';
 import { enqueueMutation, readPendingQueue, removeRecord, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';

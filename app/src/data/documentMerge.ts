@@ -2,7 +2,7 @@
  * Pure document builders of the store: one local change applied to a document, the document a write
  * sends (the server's copy with the queue replayed), and the document a load shows.
  */
-import { namesAGuest } from './channels';
+import { namesAGuest } from '@pelmaro/rules/channels';
 import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
 import { applyMutationsToBookings } from './queue';
 import {

@@ -4,7 +4,7 @@
  * fact of the document and leaves the list by itself once the bookings no longer overlap.
  */
 import { roomLabel } from './bookingRules';
-import { channelClashes, channelClashText, type ChannelClash } from './channels';
+import { channelClashes, channelClashText, type ChannelClash } from '@pelmaro/rules/channels';
 import { formatDateRu } from './contacts';
 import { setAsideReasonText, type SetAsideChange } from './setAside';
 import { bookingsOf, roomsOf, type AppState, type Booking, type Room } from './state';

@@ -6,7 +6,7 @@
  * comes in through `CycleHooks`.
  */
 import { isApiError } from '../core/request';
-import { clashOfSave } from './channels';
+import { clashOfSave } from '@pelmaro/rules/channels';
 import { replayQueueForWrite } from './documentMerge';
 import { dropFlushedMutations, isReplayable, readPendingQueue } from './queue';
 import { addSetAside, type SetAsideChange } from './setAside';

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules';
 import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
-import { channelNameOf, isChannelBooking } from '../data/channels';
+import { channelNameOf, isChannelBooking } from '@pelmaro/rules/channels';
 import type { Booking, Room } from '../data/state';
 import { plural, sourceName } from '../data/words';
 import { isUnpaidAhead } from '@pelmaro/rules/stayExtras';

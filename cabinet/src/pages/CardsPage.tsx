@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
+import { roomDeletionBlock } from '@pelmaro/rules/cabinet';
 import { todayDayNumber } from '@pelmaro/rules/dates';
 import { formatMoney, roomBasePrice } from '@pelmaro/rules/pricing';
 import { roomGroupsOf, roomsOf, type Room, type RoomGroupEntry } from '@pelmaro/rules/state';
@@ -103,7 +104,7 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
   const { store } = useCabinetState();
   if (rooms.length === 0) return <p className="muted">В группе пока нет номеров.</p>;
   return (
-    <table className="rooms">
+    <table className="rooms stack">
       <thead>
         <tr>
           <th scope="col">Номер</th>
@@ -119,8 +120,8 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
               {roomLabel(room)}
               {room.displayName && room.baseName ? <span className="muted"> ({room.baseName})</span> : null}
             </th>
-            <td>{typeof room.priceFrom === 'number' ? formatMoney(roomBasePrice(room)) : <span className="muted">не задана</span>}</td>
-            <td>
+            <td data-label="Цена за ночь">{typeof room.priceFrom === 'number' ? formatMoney(roomBasePrice(room)) : <span className="muted">не задана</span>}</td>
+            <td className="check" data-label="Действует">
               <input
                 type="checkbox"
                 aria-label={`${roomLabel(room)} действует`}
@@ -137,6 +138,9 @@ function RoomRows({ rooms, editing, setEditing, pricing, setPricing }: {
                 type="button"
                 className="danger"
                 onClick={() => {
+                  // Why it cannot go is said before the question, not after the owner has agreed.
+                  const block = roomDeletionBlock(store.getSnapshot().doc?.state, room.id, todayDayNumber());
+                  if (block) return store.refuse(block);
                   if (window.confirm(`Удалить «${roomLabel(room)}»?`)) void store.edit((s) => deleteRoom(s, room.id, todayDayNumber()), 'Номер удалён');
                 }}
               >

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ApiError, errorText, type Captcha } from '../api.ts';
 import { useStore } from '../context.tsx';
+import { paymentReturnOf } from '../documents.ts';
 
 /** The server's answers that mean "send the sum question with the password". */
 const ASKS_FOR_CAPTCHA = new Set(['CAPTCHA_REQUIRED', 'CAPTCHA_INVALID']);
@@ -67,6 +68,7 @@ export function LoginPage() {
           <span className="brand-mark" aria-hidden="true">P</span> Веб-кабинет Pelmaro
         </h1>
         <p className="muted">Войдите с тем же e-mail и паролем, что и в приложении.</p>
+        {paymentReturnOf(window.location.search) ? <p className="status" role="status">Вы вернулись с оплаты. Войдите, чтобы узнать, прошёл ли платёж.</p> : null}
         <label>
           E-mail
           <input type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} autoFocus />

@@ -3,6 +3,7 @@ import { formatMoney } from '@pelmaro/rules/pricing';
 import { todayDayNumber } from '@pelmaro/rules/dates';
 import { useCabinetState } from '../context.tsx';
 import { shortDate, weekdayOf } from '../format.ts';
+import { useNarrow } from '../narrow.ts';
 import { buildOverview, type Movement } from '../overview.ts';
 import { Link, hrefOf } from '../router.tsx';
 
@@ -19,7 +20,7 @@ function Movements({ title, items, empty }: { title: string; items: Movement[]; 
           {items.map(({ booking, roomName }) => (
             <li key={booking.id}>
               <strong>{booking.guestName || 'Без имени'}</strong> · {roomName}
-              {booking.guestPhone ? <> · <a href={`tel:${booking.guestPhone}`}>{booking.guestPhone}</a></> : null}
+              {booking.guestPhone ? <> · <a className="tel" href={`tel:${booking.guestPhone}`}>{booking.guestPhone}</a></> : null}
               {typeof booking.pricingSnapshot?.total === 'number' ? <> · {formatMoney(booking.pricingSnapshot.total)}</> : null}
             </li>
           ))}
@@ -33,6 +34,7 @@ export function OverviewPage() {
   const { doc } = useCabinetState();
   const today = todayDayNumber();
   const overview = useMemo(() => buildOverview(doc?.state, today), [doc, today]);
+  const narrow = useNarrow();
 
   return (
     <>
@@ -52,6 +54,21 @@ export function OverviewPage() {
       </div>
       <section className="card">
         <h2>Загрузка на 14 дней</h2>
+        {narrow ? (
+          <ol className="occupancy-days" aria-label={`Занятые номера из ${overview.activeRooms} действующих`}>
+            {overview.days.map((d) => {
+              const share = d.rooms === 0 ? 0 : d.occupied / d.rooms;
+              return (
+                <li key={d.dateKey} style={{ ['--share' as string]: String(share) }} className="occ-cell">
+                  <span>{shortDate(d.dateKey)}</span>
+                  <span className="muted">{weekdayOf(d.dateKey)}</span>
+                  <strong>{d.occupied}/{d.rooms}</strong>
+                </li>
+              );
+            })}
+          </ol>
+        ) : (
+        <div className="x-scroll" tabIndex={0} aria-label="Загрузка по дням">
         <table className="occupancy">
           <caption className="muted">Занятые номера из {overview.activeRooms} действующих</caption>
           <thead>
@@ -80,6 +97,8 @@ export function OverviewPage() {
             </tr>
           </tbody>
         </table>
+        </div>
+        )}
       </section>
       <section className="card">
         <h2>Разделы</h2>

@@ -1,10 +1,12 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { roomLabel } from '@pelmaro/rules/bookingRules';
 import { priceCalendar } from '@pelmaro/rules/cabinet';
-import { todayDayNumber } from '@pelmaro/rules/dates';
+import { findConflictingBooking, roomLabel } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from '@pelmaro/rules/dates';
 import { formatMoney, readCalendarPriceRounding, type PriceRounding } from '@pelmaro/rules/pricing';
-import type { Room } from '@pelmaro/rules/state';
+import { bookingsOf, type Room } from '@pelmaro/rules/state';
+import { Link, newBookingHref } from '../router.tsx';
 import { useCabinetState } from '../context.tsx';
+import { useShown } from '../useShown.ts';
 import {
   WEEKDAY_SHORT,
   addOverride,
@@ -23,6 +25,8 @@ import {
   type AdjustmentUnit,
 } from '../cards.ts';
 import { shortDate, weekdayOf } from '../format.ts';
+
+const nextDay = (key: string) => dateKeyOfDayNumber((parseDayNumber(key) ?? 0) + 1);
 
 function AdjustmentFields({ value, onChange, idPrefix }: { value: { operator: AdjustmentOperator; unit: AdjustmentUnit; amount: string }; onChange: (v: { operator: AdjustmentOperator; unit: AdjustmentUnit; amount: string }) => void; idPrefix: string }) {
   return (
@@ -143,10 +147,15 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
   const overrides = roomOverrides(state, room.id);
   const rounding = readCalendarPriceRounding(state.preferences);
   const today = todayDayNumber();
+  const shown = useShown<HTMLElement>();
   const preview = useMemo(() => priceCalendar(doc?.state, room.id, today, 30), [doc, room.id, today]);
+  const takenNights = useMemo(() => {
+    const bookings = bookingsOf(doc?.state);
+    return new Set(preview.filter((n) => findConflictingBooking(bookings, room.id, n.dateKey, nextDay(n.dateKey))).map((n) => n.dateKey));
+  }, [doc, preview, room.id]);
 
   return (
-    <section className="card prices" aria-label={`Цены: ${roomLabel(room)}`}>
+    <section className="card prices" ref={shown} aria-label={`Цены: ${roomLabel(room)}`}>
       <div className="row spread">
         <h2>Цены: {roomLabel(room)}</h2>
         <button type="button" className="secondary" onClick={onClose}>Закрыть</button>
@@ -166,7 +175,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
 
       <h3>По дням недели</h3>
       {filters.length === 0 ? <p className="muted">Правил нет.</p> : (
-        <table>
+        <table className="stack">
           <thead>
             <tr><th scope="col">Правило</th><th scope="col">Дни</th><th scope="col">Цена</th><th scope="col">Действует</th><th scope="col"><span className="sr">Удаление</span></th></tr>
           </thead>
@@ -177,9 +186,9 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
               return (
                 <tr key={id}>
                   <th scope="row">{typeof f.name === 'string' && f.name ? f.name : 'Правило'}</th>
-                  <td>{days}</td>
-                  <td>{adjustmentText(f.adjustment)}</td>
-                  <td><input type="checkbox" aria-label="Правило действует" checked={f.active !== false} onChange={(e) => void store.edit((s) => patchWeekdayRule(s, id, { active: e.target.checked }, new Date().toISOString()))} /></td>
+                  <td data-label="Дни">{days}</td>
+                  <td data-label="Цена">{adjustmentText(f.adjustment)}</td>
+                  <td className="check" data-label="Действует"><input type="checkbox" aria-label="Правило действует" checked={f.active !== false} onChange={(e) => void store.edit((s) => patchWeekdayRule(s, id, { active: e.target.checked }, new Date().toISOString()))} /></td>
                   <td><button type="button" className="danger" onClick={() => void store.edit((s) => removeWeekdayRule(s, id), 'Правило удалено')}>Удалить</button></td>
                 </tr>
               );
@@ -191,7 +200,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
 
       <h3>На даты</h3>
       {overrides.length === 0 ? <p className="muted">Особых цен на даты нет.</p> : (
-        <table>
+        <table className="stack">
           <thead>
             <tr><th scope="col">Ночи</th><th scope="col">Цена</th><th scope="col"><span className="sr">Удаление</span></th></tr>
           </thead>
@@ -201,7 +210,7 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
               return (
                 <tr key={id}>
                   <th scope="row">{shortDate(String(o.startDate))} — {shortDate(String(o.endDate))} (выезд)</th>
-                  <td>{adjustmentText(o.adjustment)}</td>
+                  <td data-label="Цена">{adjustmentText(o.adjustment)}</td>
                   <td><button type="button" className="danger" onClick={() => void store.edit((s) => removeOverride(s, id), 'Цена на даты удалена')}>Удалить</button></td>
                 </tr>
               );
@@ -212,13 +221,27 @@ export function PricePanel({ room, onClose }: { room: Room; onClose: () => void 
       <OverrideForm roomId={room.id} />
 
       <h3>Цены на 30 ночей вперёд</h3>
+      <p className="muted">Свободную ночь можно нажать, чтобы создать бронь с этого дня.</p>
       <ol className="preview" aria-label="Цены на 30 ночей">
-        {preview.map((n) => (
-          <li key={n.dateKey} className={n.price !== preview[0]?.price ? 'differs' : undefined}>
-            <span className="muted">{weekdayOf(n.dateKey)} {shortDate(n.dateKey)}</span>
-            <strong>{formatMoney(n.price)}</strong>
-          </li>
-        ))}
+        {preview.map((n) => {
+          const taken = takenNights.has(n.dateKey);
+          const body = (
+            <>
+              <span className="muted">{weekdayOf(n.dateKey)} {shortDate(n.dateKey)}</span>
+              <strong>{formatMoney(n.price)}</strong>
+              {taken ? <span className="muted">занято</span> : null}
+            </>
+          );
+          return (
+            <li key={n.dateKey} className={`${n.price !== preview[0]?.price ? 'differs' : ''}${taken ? ' taken' : ''}`.trim() || undefined}>
+              {taken ? body : (
+                <Link to={newBookingHref(room.id, n.dateKey)} aria-label={`Новая бронь с ${shortDate(n.dateKey)}, ${formatMoney(n.price)} за ночь`}>
+                  {body}
+                </Link>
+              )}
+            </li>
+          );
+        })}
       </ol>
     </section>
   );

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { roomLabel } from '@pelmaro/rules/bookingRules';
 import type { Room, RoomGroupEntry } from '@pelmaro/rules/state';
 import { useCabinetState } from '../context.tsx';
+import { useShown } from '../useShown.ts';
 import { parsePrice, patchRoom } from '../cards.ts';
 
 /** Names, group, base price and the on/off switch of one room. */
@@ -12,6 +13,7 @@ export function RoomEditor({ room, groups, onDone }: { room: Room; groups: RoomG
   const [groupId, setGroupId] = useState(groups.some((g) => g.id === room.groupId) ? String(room.groupId) : '');
   const [price, setPrice] = useState(typeof room.priceFrom === 'number' ? String(room.priceFrom).replace('.', ',') : '');
   const [active, setActive] = useState(room.active !== false);
+  const shown = useShown<HTMLFormElement>();
   const [error, setError] = useState<string | null>(null);
 
   const submit = async (event: FormEvent) => {
@@ -31,7 +33,7 @@ export function RoomEditor({ room, groups, onDone }: { room: Room; groups: RoomG
   };
 
   return (
-    <form className="card editor" onSubmit={submit} aria-label={`Изменить ${roomLabel(room)}`}>
+    <form className="card editor" ref={shown} onSubmit={submit} aria-label={`Изменить ${roomLabel(room)}`}>
       <h2>Изменить «{roomLabel(room)}»</h2>
       <div className="fields">
         <label>

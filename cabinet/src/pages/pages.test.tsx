@@ -85,6 +85,25 @@ describe('sign-in after many failed ones', () => {
 });
 
 describe('cards', () => {
+  test('a room that cannot be deleted says why before any question; a free one is asked about', async () => {
+    const start = dateKeyOfDayNumber(todayDayNumber() + 3);
+    const end = dateKeyOfDayNumber(todayDayNumber() + 5);
+    const state: AppState = {
+      rooms: [{ id: 'r1', baseName: 'Домик 1' }, { id: 'r2', baseName: 'Домик 2' }],
+      bookings: [{ id: 'b1', roomId: 'r1', startDate: start, endDate: end, status: 'occupied', guestName: 'Анна', guestPhone: '1', createdAt: '' }],
+    };
+    const { server } = await openCabinet('/app/cards', state);
+    const questions: string[] = [];
+    window.confirm = (q?: string) => (questions.push(String(q)), false);
+    const [first, second] = screen.getAllByRole('button', { name: 'Удалить' });
+    fireEvent.click(first);
+    assert.match((await screen.findByRole('alert')).textContent ?? '', /^Нельзя удалить: у номера 1 будущая бронь/);
+    assert.deepEqual(questions, []);
+    fireEvent.click(second);
+    assert.deepEqual(questions, ['Удалить «Домик 2»?']);
+    assert.equal(server.writes, 0);
+  });
+
   test('a group, then a room in it with a base price, written to the document', async () => {
     const { server } = await openCabinet('/app/cards');
     const groupForm = screen.getByRole('form', { name: 'Новая группа' });
@@ -161,7 +180,7 @@ describe('cards', () => {
 });
 
 describe('bookings page', () => {
-  const booking = (id: string, guestName: string, startDate: string, endDate: string) => ({ id, roomId: 'r1', startDate, endDate, status: 'occupied', guestName, guestPhone: '', createdAt: '' });
+  const booking = (id: string, guestName: string, startDate: string, endDate: string) => ({ id, roomId: 'r1', startDate, endDate, status: 'occupied', guestName, guestPhone: '+7 900 111-22-33', createdAt: '' });
   test('search narrows the table; an edit onto taken dates is refused with the phone\'s words', async () => {
     const state: AppState = {
       rooms: [{ id: 'r1', baseName: 'Номер 1' }],
@@ -181,6 +200,35 @@ describe('bookings page', () => {
     assert.equal((await screen.findByRole('alert')).textContent?.startsWith('Дата уже занята'), true);
     assert.equal(server.writes, 0);
   });
+
+  test('"Новая бронь" shows the price as the phone does and saves a booking the table then lists', async () => {
+    const state: AppState = { rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 2500 }], bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05')] };
+    const { server } = await openCabinet('/app/bookings', state);
+    fireEvent.click(screen.getByRole('button', { name: 'Новая бронь' }));
+    const form = screen.getByRole('form', { name: 'Новая бронь' });
+    type(field(form, 'Заезд'), '2030-01-05');
+    // The arrival moved past the departure, so the departure follows it by one night.
+    assert.equal(field(form, 'Выезд').value, '2030-01-06');
+    type(field(form, 'Выезд'), '2030-01-08');
+    const box = within(form).getByRole('group', { name: 'Стоимость' });
+    assert.match(box.textContent ?? '', /7\s500\s₽.*3 ночи · база 2\s500\s₽\/ночь/);
+    // A new booking takes the guests and a discount as a change does.
+    type(field(form, 'Цена'), 'rub');
+    type(field(form, 'Скидка, ₽'), '500');
+    assert.match(box.textContent ?? '', /^Стоимость7\s000\s₽3 ночи · база 2\s500\s₽\/ночьПо ценам: 7\s500\s₽Скидка: −500\s₽$/);
+    type(field(form, 'Гостей'), '3');
+    type(field(form, 'Имя гостя'), 'Вера Новикова');
+    type(field(form, 'Телефон'), '+7 901 000-00-01');
+    await act(async () => fireEvent.click(within(form).getByRole('button', { name: 'Создать бронь' })));
+    await screen.findByText('Бронь создана');
+    const made = (server.state.bookings ?? []).find((b) => b.guestName === 'Вера Новикова');
+    assert.deepEqual(
+      [made?.roomId, made?.startDate, made?.endDate, made?.guests, made?.pricingSnapshot?.total, made?.pricingSnapshot?.computedTotal],
+      ['r1', '2030-01-05', '2030-01-08', 3, 7000, 7500],
+    );
+    screen.getByText('Показано: 2 из 2');
+  });
+
   test('the editor sets guests, a prepayment and a discount, asking before a prepayment above the price', async () => {
     const state: AppState = {
       rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 3000 }],

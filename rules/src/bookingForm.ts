@@ -1,13 +1,27 @@
 /**
- * The booking editor's rules without React: how the form is filled, how a picked date moves the
- * other one, the order of the checks on saving, and the record that is saved.
+ * The booking editor's rules, shared by the phone's editor and the web cabinet's form: how the form is
+ * filled, how a picked date moves the other one, the order of the checks on saving, the record that is
+ * saved, and the price box (when there is a preview, and the lines it shows).
  */
-import { findConflictingBooking, roomLabel } from '../data/bookingRules';
-import { channelNameOf, clashOfSave, isChannelBooking } from '../data/channels';
-import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
-import type { Booking, Room } from '../data/state';
-import { dayRangeText } from '../data/words';
-import { checkStayExtras, fillStayExtras, kopecksOf, withStayExtras, type StayExtrasInput } from '@pelmaro/rules/stayExtras';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
+import { findConflictingBooking, roomLabel } from './bookingRules.ts';
+import { channelNameOf, clashOfSave, isChannelBooking } from './channels.ts';
+import { dateKeyOfDayNumber, dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from './dates.ts';
+import {
+  buildBookingPricingSnapshotV2,
+  formatMoney,
+  listDateKeysInRange,
+  nightsLabel,
+  roomBasePrice,
+  roomCurrency,
+  type BookingPricingSnapshot,
+  type PriceRounding,
+  type PricingIndex,
+} from './pricing.ts';
+import type { Booking, Room } from './state.ts';
+import { checkStayExtras, fillStayExtras, kopecksOf, withStayExtras, type StayExtrasInput } from './stayExtras.ts';
+import { dayRangeText } from './words.ts';
 
 export interface BookingFormValues {
   guestName: string;
@@ -170,4 +184,73 @@ export function saveFailureAlert(error: unknown): FormAlert {
     return { title: CONFLICT_TITLE, message: 'Эта дата на данном объекте уже забронирована. Выберите другие дни или другой объект.' };
   }
   return { title: 'Не удалось сохранить', message: code || 'Попробуйте ещё раз' };
+}
+
+// The price box.
+
+export interface PricePreview {
+  snapshot: BookingPricingSnapshot;
+  nights: number;
+  room: Room;
+}
+
+export interface PreviewInput {
+  roomId: string;
+  startDate: DateKey;
+  endDate: DateKey;
+  rooms: readonly Room[];
+  pricingIndex: PricingIndex | null;
+  rounding: PriceRounding;
+  now?: Date;
+}
+
+/** A preview only with a known room (active or not), both dates, at least one night and a snapshot. */
+export function pricePreview({ roomId, startDate, endDate, rooms, pricingIndex, rounding, now }: PreviewInput): PricePreview | null {
+  if (!pricingIndex || !roomId || !startDate || !endDate) return null;
+  const room = rooms.find((r) => r?.id === roomId);
+  if (!room) return null;
+  const nights = listDateKeysInRange(startDate, endDate);
+  if (nights.length === 0) return null;
+  const snapshot = buildBookingPricingSnapshotV2({
+    basePrice: roomBasePrice(room),
+    roomId: room.id,
+    startDate,
+    endDate,
+    currency: roomCurrency(room),
+    pricingIndex,
+    rounding,
+    now,
+  });
+  return snapshot ? { snapshot, nights: nights.length, room } : null;
+}
+
+function shortDate(day: DayNumber): string {
+  return format(dateOfDayNumber(day), 'd MMM', { locale: ru });
+}
+
+/** "d MMMM yyyy" in Russian; the raw text when it is not a readable day. */
+export function longDate(text: string): string {
+  const day = parseDayNumber(text);
+  return day === null ? text : format(dateOfDayNumber(day), 'd MMMM yyyy', { locale: ru });
+}
+
+/** Under the total: the nights, and the room's base price when it has one. */
+export function nightsLine(preview: PricePreview): string {
+  const { room } = preview;
+  const hasBase = typeof room.priceFrom === 'number' && Number.isFinite(room.priceFrom);
+  return `${nightsLabel(preview.nights)}${hasBase ? ` · база ${formatMoney(roomBasePrice(room), roomCurrency(room))}/ночь` : ''}`;
+}
+
+/** One line per price range when there are several: "{start}: {price} × {n}" or "{start}–{last night}: {price} × {n}". */
+export function rangeLines(snapshot: BookingPricingSnapshot): string[] {
+  if (snapshot.ranges.length <= 1) return [];
+  return snapshot.ranges.map((range) => {
+    const start = parseDayNumber(range.startDate);
+    const end = parseDayNumber(range.endDate);
+    const price = formatMoney(range.pricePerNight, snapshot.currency);
+    if (start === null || end === null) return `${range.startDate}: ${price}`;
+    const n = end - start;
+    const span = n <= 1 ? shortDate(start) : `${shortDate(start)}–${shortDate(end - 1)}`;
+    return `${span}: ${price} × ${n}`;
+  });
 }
