@@ -139,7 +139,9 @@ for (const viewport of [NARROW, DESKTOP]) {
 
     await question.fill(String(await sumOf(label)));
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByRole('navigation', { name: 'Разделы' }).waitFor({ timeout: 30000 });
+    // Signed in: the sections' menu, folded behind its button on a narrow screen.
+    const signedIn = viewport.width < 900 ? page.getByRole('button', { name: 'Меню' }) : page.getByRole('navigation', { name: 'Разделы' });
+    await signedIn.waitFor({ timeout: 30000 });
     assert.deepEqual(problems, []);
     await page.context().close();
   });
