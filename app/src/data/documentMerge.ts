@@ -23,7 +23,7 @@ import {
 export type LocalChange =
   | { type: 'upsert'; booking: Booking }
   | { type: 'remove'; bookingId: string }
-  | { type: 'profile'; profile: JsonObject; savedAt: string };
+  | { type: 'profile'; profile: JsonObject; savedAt: string; changeId?: string };
 
 /** The document with one change applied; a saved booking also updates its guest's contact. */
 export function applyChange(doc: AppState, change: LocalChange): AppState {
@@ -70,4 +70,40 @@ export function documentForDisplay(base: AppState, queue: readonly PendingMutati
   const bookings = applyMutationsToBookings(bookingsOf(base), queue);
   const contacts = enrichContactsFromBookings(contactsOf(base), bookings, roomsOf(base));
   return { ...base, bookings, contacts };
+}
+
+/**
+ * What reached the server's copy: a booking stored (whole, with its revision) or deleted, other
+ * top-level members replaced, the owner's profile stored.
+ */
+export type JournalEntry =
+  | { t: 'put'; booking: Booking }
+  | { t: 'drop'; id: string }
+  | { t: 'members'; members: JsonObject }
+  | { t: 'profile'; profile: JsonObject; savedAt: string };
+
+/**
+ * The document with the entries applied in order (the input is not changed): a stored booking replaces
+ * the one of its id in place or is appended, a deleted one goes. One pass over the bookings, whatever
+ * the number of entries.
+ */
+export function applyJournal(doc: AppState, entries: readonly JournalEntry[]): AppState {
+  if (entries.length === 0) return doc;
+  let next: AppState = doc;
+  const records: PendingMutation[] = [];
+  const flush = () => {
+    if (records.length === 0) return;
+    next = { ...next, bookings: applyMutationsToBookings(bookingsOf(next), records) };
+    records.length = 0;
+  };
+  for (const entry of entries) {
+    if (entry.t === 'put') records.push({ id: '', type: 'upsert', booking: entry.booking, createdAt: '' });
+    else if (entry.t === 'drop') records.push({ id: '', type: 'remove', bookingId: entry.id, createdAt: '' });
+    else {
+      flush();
+      next = entry.t === 'members' ? { ...next, ...entry.members } : withAccountProfile(next, entry.profile, entry.savedAt);
+    }
+  }
+  flush();
+  return next;
 }
