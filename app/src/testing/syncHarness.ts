@@ -59,7 +59,7 @@ export class FaultyNetwork {
   /** Called before a call reaches the server; may wait (to let another writer slip in). */
   beforeCall: ((method: string, path: string) => Promise<void> | void) | null = null;
 
-  /** The next `count` writes of the document are answered with `status` (the server is not reached). */
+  /** The next `count` writes (PUT or PATCH of the document) are answered with `status` (the server is not reached). */
   failWrites(status: number, count = 1): void {
     for (let i = 0; i < count; i++) this.failures.push(status);
   }
@@ -76,7 +76,7 @@ export class FaultyNetwork {
       const path = new URL(String(input)).pathname;
       if (this.offline) throw new TypeError('Network request failed');
       await this.beforeCall?.(method, path);
-      if (method === 'PUT' && path === '/state' && this.failures.length > 0) {
+      if ((method === 'PUT' || method === 'PATCH') && path === '/state' && this.failures.length > 0) {
         const status = this.failures.shift() as number;
         return new Response(JSON.stringify({ error: status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INTERNAL' }), {
           status,

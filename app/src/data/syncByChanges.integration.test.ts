@@ -1,0 +1,182 @@
+/**
+ * The store's sync by changes over real HTTP, against the model of the server's sync routes: the queue
+ * keeps every change with the revision it was made on, sends them in the order made, and no device
+ * overwrites another's newer edit.
+ */
+import type { User } from '../core/authApi';
+import type { FakePlatform } from '../platform/testing';
+import { startContractServer, type ContractServer } from '../testing/contractServer';
+import { FaultyNetwork, loadStoreModules, type StoreModules } from '../testing/syncHarness';
+import type { DataStore } from './dataStore';
+import type { Booking, PendingMutation } from './state';
+
+const owner: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
+
+let server: ContractServer;
+let net: FaultyNetwork;
+let uninstall: () => void;
+let warn: jest.SpyInstance;
+
+interface Device {
+  platform: FakePlatform;
+  modules: StoreModules;
+  store: DataStore;
+}
+
+beforeEach(async () => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startContractServer({ rooms: [{ id: 'rA', displayName: 'Дом A' }, { id: 'rB', displayName: 'Дом B' }], bookings: [], webOnly: { kept: true } });
+  net = new FaultyNetwork();
+  uninstall = net.install();
+});
+afterEach(async () => {
+  uninstall();
+  warn.mockRestore();
+  await server.close();
+});
+
+function booking(id: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking {
+  return { id, roomId: 'rA', startDate, endDate, status: 'occupied', guestName: `Гость ${id}`, guestPhone: '+79000000000', createdAt: '2027-01-01T00:00:00.000Z', ...extra };
+}
+
+/** A device of the owner with its own storage, its store started against the server. */
+async function device(): Promise<Device> {
+  const { platform, modules } = loadStoreModules(server.origin);
+  platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+  const store = new modules.dataStore.DataStore();
+  await store.start(owner);
+  return { platform, modules, store };
+}
+
+/** Waits (bounded) until the flush that a network report started has ended. */
+async function settled(store: DataStore): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (!store.fields.get().saving) return;
+  }
+  throw new Error('the store kept saving');
+}
+
+async function online(d: Device): Promise<void> {
+  d.platform.network.goOnline();
+  await settled(d.store);
+}
+
+const onServer = (id: string) => server.document().bookings?.find((b) => b.id === id);
+const shown = (d: Device, id: string) => d.store.fields.get().state?.bookings?.find((b) => b.id === id);
+const queueOf = (d: Device) => JSON.parse(d.platform.keyValue.data.get(`pelmaro.pendingMutations.${owner.id}`) ?? '[]') as PendingMutation[];
+
+describe('a refused save never takes an earlier accepted change with it', () => {
+  it.each<{ name: string; before: (d: Device) => Promise<void>; expected: Partial<Booking> }>([
+    {
+      name: 'a new booking waiting in the queue',
+      before: async () => undefined,
+      expected: { startDate: '2027-03-03', endDate: '2027-03-05' },
+    },
+    {
+      name: 'an earlier name edit waiting in the queue',
+      before: async (d) => {
+        // B is on the server already; only the name edit waits.
+        server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-03-03', '2027-03-05')] }));
+        await d.store.refresh();
+      },
+      expected: { startDate: '2027-03-03', endDate: '2027-03-05', guestName: 'Пётр Новый' },
+    },
+  ])('$name', async ({ before, expected }) => {
+    const d = await device();
+    await before(d);
+    const b = shown(d, 'bk_b') ?? booking('bk_b', '2027-03-03', '2027-03-05');
+    net.failWrites(500);
+    const first = { ...b, guestName: expected.guestName ?? b.guestName };
+    await d.store.upsertBooking(first);
+    expect(d.store.fields.get().pendingSyncCount).toBe(1);
+
+    server.cabinetEdit((s) => ({ ...s, bookings: [...(s.bookings ?? []), booking('bk_c', '2027-03-06', '2027-03-08')] }));
+    await expect(d.store.upsertBooking({ ...first, startDate: '2027-03-06', endDate: '2027-03-08' })).rejects.toThrow('BOOKING_CONFLICT');
+
+    expect(onServer('bk_b')).toMatchObject(expected);
+    expect(queueOf(d)).toEqual([]);
+    expect(shown(d, 'bk_b')).toMatchObject(expected);
+    d.store.dispose();
+  });
+});
+
+it('changes go in the order made: a booking on dates another booking left is not set apart', async () => {
+  const d = await device();
+  await d.store.upsertBooking(booking('bk_b', '2027-04-01', '2027-04-05'));
+  d.platform.network.goOffline();
+  const b = shown(d, 'bk_b') as Booking;
+  await d.store.upsertBooking({ ...b, roomId: 'rB' });
+  await d.store.upsertBooking(booking('bk_x', '2027-04-01', '2027-04-05'));
+  await d.store.upsertBooking({ ...(shown(d, 'bk_b') as Booking), guestName: 'Анна Иванова' });
+  expect(queueOf(d).map((r) => (r.type === 'upsert' ? r.booking.id : r.bookingId))).toEqual(['bk_b', 'bk_x', 'bk_b']);
+
+  await online(d);
+  expect(d.store.fields.get().setAside).toEqual([]);
+  expect(onServer('bk_x')).toMatchObject({ roomId: 'rA', startDate: '2027-04-01' });
+  expect(onServer('bk_b')).toMatchObject({ roomId: 'rB', guestName: 'Анна Иванова' });
+  expect(d.store.fields.get().pendingSyncCount).toBe(0);
+  d.store.dispose();
+});
+
+describe('two devices of one owner', () => {
+  async function twoDevices(): Promise<[Device, Device]> {
+    server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
+    const phone = await device();
+    const tablet = await device();
+    phone.platform.network.goOffline();
+    tablet.platform.network.goOffline();
+    return [phone, tablet];
+  }
+
+  it.each([
+    ['the tablet first', true],
+    ['the phone first', false],
+  ])('a move on one and a rename on the other both survive, %s online', async (_name, tabletFirst) => {
+    const [phone, tablet] = await twoDevices();
+    await phone.store.upsertBooking({ ...(shown(phone, 'bk_b') as Booking), startDate: '2027-05-10', endDate: '2027-05-12' });
+    await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова' });
+    for (const d of tabletFirst ? [tablet, phone] : [phone, tablet]) await online(d);
+
+    expect(onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', endDate: '2027-05-12', guestName: 'Ольга Петрова' });
+    for (const d of [phone, tablet]) {
+      expect(d.store.fields.get().setAside).toEqual([]);
+      await d.store.refresh({ silent: true });
+      expect(shown(d, 'bk_b')).toMatchObject({ startDate: '2027-05-10', guestName: 'Ольга Петрова' });
+      d.store.dispose();
+    }
+  });
+
+  it('a deletion on one and a later edit on the other: the edit is set apart, the owner told why', async () => {
+    const [phone, tablet] = await twoDevices();
+    await phone.store.removeBooking('bk_b');
+    await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), notes: 'поздний заезд' });
+    await online(phone);
+    await online(tablet);
+
+    expect(onServer('bk_b')).toBeUndefined();
+    expect(tablet.store.fields.get().setAside).toEqual([
+      expect.objectContaining({ reason: expect.objectContaining({ kind: 'conflict', code: 'DELETED_ELSEWHERE' }), mutation: expect.objectContaining({ type: 'upsert' }) }),
+    ]);
+    expect(shown(tablet, 'bk_b')).toBeUndefined();
+    expect(tablet.store.fields.get().pendingSyncCount).toBe(0);
+    phone.store.dispose();
+    tablet.store.dispose();
+  });
+
+  it("a save made on what the editor opened keeps another device's change that arrived while it was open", async () => {
+    server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
+    const phone = await device();
+    const tablet = await device();
+    const opened = shown(phone, 'bk_b') as Booking;
+    await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова' });
+    // The phone's quiet refresh brings the rename while its editor is still open on the older booking.
+    await phone.store.refresh({ silent: true });
+    expect(shown(phone, 'bk_b')?.guestName).toBe('Ольга Петрова');
+    await phone.store.upsertBooking({ ...opened, startDate: '2027-05-10', endDate: '2027-05-12' });
+
+    expect(onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', guestName: 'Ольга Петрова' });
+    phone.store.dispose();
+    tablet.store.dispose();
+  });
+});
