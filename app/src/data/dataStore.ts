@@ -16,7 +16,7 @@ import { appState, network, type AppStateStatus, type NetworkState } from '../pl
 import { clashOfSave } from './channels';
 import { applyChange, applyJournal, documentForDisplay, type JournalEntry, type LocalChange } from './documentMerge';
 import { makeLocalId } from './ids';
-import { applyMutationsToBookings, enqueueMutation, mutationBookingId, readPendingQueue, removeRecord, revisionOf, upsertRecord } from './queue';
+import { applyMutationsToBookings, enqueueMutation, isReplayable, mutationBookingId, readPendingQueue, removeRecord, revisionOf, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
   type AppState,
@@ -258,9 +258,9 @@ export class DataStore {
     return run;
   }
 
-  /** The records that count as waiting: all but those of online saves still under way. */
+  /** The records that count as waiting: those a write can carry, but for online saves still under way. */
   private waiting(queue: readonly unknown[]): number {
-    return queue.filter((r) => !(isJsonObject(r) && typeof r.id === 'string' && this.sending.has(r.id))).length;
+    return queue.filter((r) => isReplayable(r) && !this.sending.has(r.id)).length;
   }
 
   /** Recounts the signed-in user's queue and re-reads the changes set apart. */

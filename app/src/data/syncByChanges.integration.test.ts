@@ -180,3 +180,78 @@ describe('two devices of one owner', () => {
     tablet.store.dispose();
   });
 });
+
+describe('guards of the queue and the profile', () => {
+  const patches = () => server.calls.filter((c) => c.method === 'PATCH');
+
+  it('an edit queued while a flush is under way is still sent: records leave by record, not by booking', async () => {
+    const d = await device();
+    d.platform.network.goOffline();
+    await d.store.upsertBooking(booking('bk_b', '2027-06-01', '2027-06-03'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    net.beforeCall = (method) => (method === 'PATCH' ? held : undefined);
+    d.platform.network.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Offline again while the write is on its way: the edit waits in the queue.
+    d.platform.network.goOffline();
+    await d.store.upsertBooking({ ...(shown(d, 'bk_b') as Booking), notes: 'с собакой' });
+    net.beforeCall = null;
+    release();
+    await settled(d.store);
+    expect(queueOf(d)).toEqual([expect.objectContaining({ type: 'upsert', booking: expect.objectContaining({ notes: 'с собакой' }) })]);
+
+    await online(d);
+    expect(onServer('bk_b')).toMatchObject({ notes: 'с собакой' });
+    expect(queueOf(d)).toEqual([]);
+    d.store.dispose();
+  });
+
+  it('damaged queue records are neither counted nor sent', async () => {
+    const { platform, modules } = loadStoreModules(server.origin);
+    platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+    const good = { id: 'm_good', type: 'upsert', booking: booking('bk_g', '2027-07-01', '2027-07-02'), baseRevision: null, createdAt: '2027-01-01T00:00:00.000Z' };
+    const damaged = [
+      { id: 'm_1', type: 'upsert', booking: 'not a booking', createdAt: 'x' },
+      { id: 'm_2', type: 'remove', bookingId: 'bk_g', baseRevision: 'seven', createdAt: 'x' },
+      { type: 'remove', bookingId: 'bk_g' },
+      'text',
+    ];
+    platform.keyValue.data.set(`pelmaro.pendingMutations.${owner.id}`, JSON.stringify([damaged[0], good, ...damaged.slice(1)]));
+    net.offline = true;
+    const store = new modules.dataStore.DataStore();
+    await store.start(owner);
+    expect(store.fields.get().pendingSyncCount).toBe(1);
+
+    net.offline = false;
+    platform.network.goOnline();
+    await settled(store);
+    expect(patches().map((c) => (c.body as { changes: { changeId: string }[] }).changes.map((ch) => ch.changeId))).toEqual([['m_good']]);
+    expect(onServer('bk_g')).toBeDefined();
+    expect(platform.keyValue.data.has(`pelmaro.pendingMutations.${owner.id}`)).toBe(false);
+    store.dispose();
+  });
+
+  it('two profile saves within one millisecond are both kept: the later one reaches the server', async () => {
+    const d = await device();
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-02T10:00:00.000Z'));
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      net.beforeCall = (method) => (method === 'PATCH' ? held : undefined);
+      const first = d.store.updateAccountProfile({ name: 'Первый' });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      net.beforeCall = null;
+      const second = d.store.updateAccountProfile({ name: 'Второй' });
+      release();
+      await Promise.all([first, second]);
+    } finally {
+      jest.restoreAllMocks();
+      warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    }
+    const prefs = server.document().preferences as { accountProfile?: { name?: string } };
+    expect(prefs.accountProfile?.name).toBe('Второй');
+    expect(d.platform.keyValue.data.has(`pelmaro.unsentProfile.${owner.id}`)).toBe(false);
+    d.store.dispose();
+  });
+});
