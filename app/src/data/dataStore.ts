@@ -646,8 +646,11 @@ export class DataStore {
       if (!this.fields.get().offline) {
         try {
           await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null, saving: true }));
-          await this.supersede(userId, change, record);
-          return;
+          // A change the answer did not mention waits like any other.
+          if (!record || !(await this.stillQueued(userId, record))) {
+            await this.supersede(userId, change, record);
+            return;
+          }
         } catch (error) {
           // Kept on the device: the next start of this user sends it.
           if (error instanceof Dropped) return;
