@@ -189,9 +189,9 @@ async function send(
       rebase.set(bookingId, record.type === 'upsert' ? revision : null);
       continue;
     }
-    // The server's own version of the booking is what its copy now holds.
+    // The server's own version of the booking is what its copy now holds; none: it holds no such booking.
     if (isJsonObject(result.current) && typeof result.current.id === 'string') entries.push({ t: 'put', booking: result.current as Booking });
-    else if (result.reason === 'DELETED_ELSEWHERE') entries.push({ t: 'drop', id: bookingId });
+    else entries.push({ t: 'drop', id: bookingId });
     if (record.id === hooks.own && result.reason === 'BOOKING_CONFLICT') {
       // The owner is still in the editor with this booking: it is taken back and refused there.
       ownRefused = true;
