@@ -83,8 +83,10 @@ describe('the data store and the early document', () => {
     await store.start(user);
     expect(store.fields.get()).toMatchObject({ state: doc('Ранний'), updatedAt: 'early', loading: false, fromCache: false });
     expect(transport.callsTo('GET /state')).toEqual([]);
-    transport.on('GET /state', stateReply(doc('Новый'), 's2'));
+    // The next load asks only for what changed since the early copy's stamp.
+    transport.on('GET /state/changes', { status: 200, json: { since: 'early', updatedAt: 's2', bookings: [], deletedBookingIds: [], other: { rooms: doc('Новый').rooms } } });
     await store.refresh();
+    expect(transport.callsTo('GET /state/changes')[0].path).toBe('/state/changes?since=early');
     expect(store.fields.get().state).toMatchObject(doc('Новый'));
     store.dispose();
   });
@@ -93,15 +95,14 @@ describe('the data store and the early document', () => {
     const booking = { id: 'b1', roomId: 'r1', startDate: '2024-06-01', endDate: '2024-06-02', status: 'occupied', guestName: 'Анна', guestPhone: '', createdAt: '2024-05-01T10:00:00.000Z' };
     const queued: PendingMutation = { id: 'm1', type: 'upsert', createdAt: '2024-05-01T10:00:00.000Z', booking };
     platform.keyValue.data.set(pendingQueueKey('u1'), JSON.stringify([queued]));
-    transport.on('GET /state', stateReply(doc('Сервер'), 's1'));
-    transport.on('PUT /state', { status: 200, json: { updatedAt: 's2' } });
+    transport.on('PATCH /state', { status: 200, json: { results: [{ changeId: 'm1', id: 'b1', status: 'applied', revision: 2 }], updatedAt: 's2' } });
     transport.on('GET /state', stateReply({ ...doc('Сервер'), bookings: [booking] }, 's2'));
     const store = new DataStore(early(doc('Ранний')));
     await store.start(user);
     await idle();
     expect(store.fields.get().state?.rooms?.[0]).toMatchObject({ displayName: 'Сервер' });
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['b1']);
-    expect(transport.callsTo('GET /state')).toHaveLength(2);
+    expect(transport.callsTo('GET /state')).toHaveLength(1);
     store.dispose();
   });
 
