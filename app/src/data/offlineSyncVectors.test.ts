@@ -1,19 +1,20 @@
 /**
- * The shared vectors of the background replay (app/modules/offline-sync/test-vectors): a queue and the
- * server's copy give the bookings a background write sends and the records it sets apart. The Android
- * module's unit tests read the same files, so the Kotlin and TypeScript replays cannot drift.
+ * The shared vectors of the queue sent as PATCH (app/modules/offline-sync/test-vectors): a queue and the
+ * server's answers give the requests sent, the records set apart and those left queued. The Android
+ * module's unit tests read the same files, so the Kotlin and TypeScript sides cannot drift.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replayQueueForWrite } from './documentMerge';
-import { bookingsOf, type AppState, type Booking, type PendingMutation } from './state';
-import { sortOutClashes } from './writeCycle';
+import { isReplayable, mutationBookingId } from './queue';
+import type { PendingMutation } from './state';
+import type { ChangeResult, WireChange } from './stateApi';
+import { firstBatch, sortResults, wireChange } from './writeCycle';
 
 interface Vector {
   description: string;
-  queue: PendingMutation[];
-  server: AppState;
-  expected: { bookings: Booking[]; setApart: string[] };
+  queue: unknown[];
+  answers: ChangeResult[][];
+  expected: { requests: WireChange[][]; setApart: string[]; left: string[] };
 }
 
 const DIR = join(__dirname, '..', '..', 'modules', 'offline-sync', 'test-vectors');
@@ -26,18 +27,26 @@ it('finds the vectors', () => {
   expect(vectors.length).toBeGreaterThan(0);
 });
 
-describe.each(vectors)('%s', (_name, vector) => {
-  const { carried, clashes } = sortOutClashes(vector.server, vector.queue);
-  const written = replayQueueForWrite(vector.server, carried);
-
-  it('writes the expected bookings and sets apart the clashing records', () => {
-    expect(bookingsOf(written)).toEqual(vector.expected.bookings);
-    expect(clashes.map((r) => r.id)).toEqual(vector.expected.setApart);
-  });
-
-  it("carries every other member of the server's copy unchanged", () => {
-    const { bookings: _b, contacts: _c, ...rest } = written;
-    const { bookings: _sb, contacts: _sc, ...serverRest } = vector.server;
-    expect(rest).toEqual(serverRest);
-  });
+it.each(vectors)('%s', (_name, vector) => {
+  let left = vector.queue.filter(isReplayable);
+  const untried = new Set(left.map((r) => r.id));
+  const requests: WireChange[][] = [];
+  const setApart: string[] = [];
+  for (let i = 0; ; i++) {
+    const batch = firstBatch(left.filter((r) => untried.has(r.id)));
+    if (batch.length === 0) break;
+    for (const r of batch) untried.delete(r.id);
+    requests.push(batch.map((r) => wireChange(r)));
+    const sorted = sortResults(batch, vector.answers[i] ?? [], null);
+    setApart.push(...sorted.conflicts.map((c) => c.record.id));
+    left = left
+      .filter((r) => !sorted.done.has(r.id))
+      .map((r): PendingMutation => {
+        const id = mutationBookingId(r) as string;
+        return sorted.rebase.has(id) ? { ...r, baseRevision: sorted.rebase.get(id) ?? null } : r;
+      });
+  }
+  expect(requests).toEqual(vector.expected.requests);
+  expect(setApart).toEqual(vector.expected.setApart);
+  expect(left.map((r) => r.id)).toEqual(vector.expected.left);
 });

@@ -153,6 +153,58 @@ async function setApart(userId: string, records: readonly PendingMutation[], rea
   await hooks.afterWrite(remaining, []);
 }
 
+/** What an answer means for the records sent, change by change. */
+export interface SortedResults {
+  /** Answered records: they leave the queue. */
+  done: Set<string>;
+  /** Bookings whose later records move to the revision the applied change got (null: deleted). */
+  rebase: Map<string, number | null>;
+  /** What the server's copy now holds of those bookings. */
+  entries: JournalEntry[];
+  /** Conflicts to set apart, with the server's answer. */
+  conflicts: { record: PendingMutation; result: Extract<ChangeResult, { status: 'conflict' }> }[];
+  /** The own save's dates clash: it goes back to the editor. */
+  ownRefused: boolean;
+}
+
+/**
+ * Sorts a PATCH answer for the records sent (shared with the Android module through the test vectors):
+ * an applied change leaves the queue and moves the base of the later records of its booking; a conflict
+ * leaves it too, set apart (or, a date clash of the own save, refused back to the editor), and the
+ * server's version (or its absence) is what the copy holds. A record without a result stays.
+ */
+export function sortResults(batch: readonly PendingMutation[], answered: readonly ChangeResult[], own: string | null): SortedResults {
+  const results = new Map<string, ChangeResult>(answered.map((r) => [r.changeId, r]));
+  const sorted: SortedResults = { done: new Set(), rebase: new Map(), entries: [], conflicts: [], ownRefused: false };
+  for (const record of batch) {
+    const result = results.get(record.id);
+    // Not answered: stays queued for the next flush.
+    if (!result) continue;
+    sorted.done.add(record.id);
+    const bookingId = mutationBookingId(record) as string;
+    if (result.status === 'applied') {
+      const revision = typeof result.revision === 'number' ? result.revision : null;
+      if (record.type === 'upsert') {
+        sorted.entries.push({ t: 'put', booking: revision === null ? record.booking : { ...record.booking, revision } });
+      } else {
+        sorted.entries.push({ t: 'drop', id: bookingId });
+      }
+      sorted.rebase.set(bookingId, record.type === 'upsert' ? revision : null);
+      continue;
+    }
+    // The server's own version of the booking is what its copy now holds; none: it holds no such booking.
+    if (isJsonObject(result.current) && typeof result.current.id === 'string') sorted.entries.push({ t: 'put', booking: result.current as Booking });
+    else sorted.entries.push({ t: 'drop', id: bookingId });
+    if (record.id === own && result.reason === 'BOOKING_CONFLICT') {
+      // The owner is still in the editor with this booking: it is taken back and refused there.
+      sorted.ownRefused = true;
+      continue;
+    }
+    sorted.conflicts.push({ record, result });
+  }
+  return sorted;
+}
+
 /** One PATCH and its answer taken change by change. */
 async function send(
   userId: string,
@@ -166,39 +218,14 @@ async function send(
   if (profile) changes.push(profileChange(profile));
   const answer = await patchAppState(changes);
   hooks.check();
-  const results = new Map<string, ChangeResult>(answer.results.map((r) => [r.changeId, r]));
-  const done = new Set<string>();
-  const rebase = new Map<string, number | null>();
-  const entries: JournalEntry[] = [];
-  const apart: SetAsideChange[] = [];
+  const { done, rebase, entries, conflicts, ownRefused } = sortResults(batch, answer.results, hooks.own ?? null);
   const at = new Date().toISOString();
-  let ownRefused = false;
-  for (const record of batch) {
-    const result = results.get(record.id);
-    // Not answered: stays queued for the next flush.
-    if (!result) continue;
-    done.add(record.id);
-    const bookingId = mutationBookingId(record) as string;
-    if (result.status === 'applied') {
-      const revision = typeof result.revision === 'number' ? result.revision : null;
-      if (record.type === 'upsert') {
-        entries.push({ t: 'put', booking: revision === null ? record.booking : { ...record.booking, revision } });
-      } else {
-        entries.push({ t: 'drop', id: bookingId });
-      }
-      rebase.set(bookingId, record.type === 'upsert' ? revision : null);
-      continue;
-    }
-    // The server's own version of the booking is what its copy now holds; none: it holds no such booking.
-    if (isJsonObject(result.current) && typeof result.current.id === 'string') entries.push({ t: 'put', booking: result.current as Booking });
-    else entries.push({ t: 'drop', id: bookingId });
-    if (record.id === hooks.own && result.reason === 'BOOKING_CONFLICT') {
-      // The owner is still in the editor with this booking: it is taken back and refused there.
-      ownRefused = true;
-      continue;
-    }
-    apart.push({ mutation: record, reason: { kind: 'conflict', code: result.reason, current: result.current }, at });
-  }
+  const apart: SetAsideChange[] = conflicts.map(({ record, result }) => ({
+    mutation: record,
+    reason: { kind: 'conflict', code: result.reason, current: result.current },
+    at,
+  }));
+  const results = new Map<string, ChangeResult>(answer.results.map((r) => [r.changeId, r]));
   let profileSettled = false;
   if (profile) {
     const result = results.get(profile.changeId);
