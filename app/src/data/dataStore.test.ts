@@ -487,18 +487,20 @@ describe('flush', () => {
     expect(offlineSync.calls.at(-1)).toEqual({ op: 'disarm' });
   });
 
-  it('a later change of a booking goes once the earlier one is applied, on the revision it got', async () => {
+  it('changes of a booking on one base go in one request; one on another base waits for the revision', async () => {
     const b = booking('bk', '2024-07-01', '2024-07-04');
     const store = await withQueue([
       { ...queueRecord(b, 'm1'), baseRevision: null },
       { ...queueRecord(booking('other', '2024-08-01', '2024-08-02'), 'm2'), baseRevision: null },
       { ...queueRecord({ ...b, notes: 'позже' }, 'm3'), baseRevision: null },
+      { ...queueRecord({ ...b, notes: 'ещё позже' }, 'm4'), baseRevision: 1 },
     ]);
-    transport.on('PATCH /state', answer(() => ({ status: 'applied', revision: 21 }))).on('PATCH /state', answer(() => ({ status: 'applied', revision: 22 })));
+    revision = 20;
+    transport.on('PATCH /state', applied).on('PATCH /state', applied);
     await store.flush();
-    expect(patchChanges(1).map((c) => [c.changeId, c.baseRevision])).toEqual([['m1', null], ['m2', null]]);
-    expect(patchChanges(2).map((c) => [c.changeId, c.baseRevision])).toEqual([['m3', 21]]);
-    expect(store.fields.get().state?.bookings?.find((x) => x.id === 'bk')).toMatchObject({ notes: 'позже', revision: 22 });
+    expect(patchChanges(1).map((c) => [c.changeId, c.baseRevision])).toEqual([['m1', null], ['m2', null], ['m3', null]]);
+    expect(patchChanges(2).map((c) => [c.changeId, c.baseRevision])).toEqual([['m4', 23]]);
+    expect(store.fields.get().state?.bookings?.find((x) => x.id === 'bk')).toMatchObject({ notes: 'ещё позже', revision: 24 });
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
 
@@ -685,7 +687,7 @@ describe('sync faults', () => {
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
-  it('an own clash goes back to the editor after the earlier changes went in the requests before it', async () => {
+  it('an own clash goes back to the editor; the earlier changes in the same request are applied', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     platform.network.goOffline();
     const first = booking('first', '2024-05-01', '2024-05-02');
@@ -694,10 +696,9 @@ describe('sync faults', () => {
     platform.network.report({ isConnected: true, isInternetReachable: null });
     transport.on('PATCH /state', offline());
     await idle();
-    transport.on('PATCH /state', applied);
     transport.on('PATCH /state', answer((c) => (c.booking?.id === 'clash' ? { status: 'conflict', reason: 'BOOKING_CONFLICT', current: null } : { status: 'applied', revision: 30 })));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    expect(transport.callsTo('PATCH /state').slice(1).map((c) => changesOf(c).map((ch) => ch.booking?.id))).toEqual([['first'], ['first', 'clash']]);
+    expect(transport.callsTo('PATCH /state').slice(1).map((c) => changesOf(c).map((ch) => ch.booking?.id))).toEqual([['first', 'first', 'clash']]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
     expect(store.fields.get().state?.bookings?.map((b) => [b.id, b.notes ?? null])).toEqual([['first', 'x']]);
     expect(store.fields.get().setAside).toEqual([]);

@@ -12,13 +12,16 @@ function asStateAnswer(answer: unknown): StateAnswer {
   return { ...answer, state: isJsonObject(answer.state) ? (answer.state as AppState) : null } as StateAnswer;
 }
 
+/** The document with each booking's revision (the server leaves them out for older clients unless asked). */
+const STATE_WITH_REVISIONS = '/state?revisions=1';
+
 export async function fetchAppState(): Promise<StateAnswer> {
-  return asStateAnswer(await request('/state'));
+  return asStateAnswer(await request(STATE_WITH_REVISIONS));
 }
 
 /** The document as the holder of this token sees it (the answer is known to belong to that token). */
 export async function fetchAppStateWithToken(token: string): Promise<StateAnswer> {
-  return asStateAnswer(await request('/state', { skipAuth: true, headers: { Authorization: `Bearer ${token}` } }));
+  return asStateAnswer(await request(STATE_WITH_REVISIONS, { skipAuth: true, headers: { Authorization: `Bearer ${token}` } }));
 }
 
 /**

@@ -42,17 +42,20 @@ export function profileChange(unsent: UnsentProfile): WireChange {
 }
 
 /**
- * The leading records of the queue that can go in one request: up to the first booking met a second
- * time. A later change of a booking is made on top of the earlier one, so it goes once the earlier one's
- * revision is known (its base moved to it), never on the revision both started from.
+ * The records that go in one request: all of them, in the order made. Changes of one booking carry the
+ * base the device knew, and the server builds a later one on the earlier one applied in the same request.
+ * A booking whose changes carry different bases (one was made after an earlier one was answered, before
+ * the queue moved the bases on) ends the request before its second change: that one goes once the
+ * earlier one's revision is known, on that revision.
  */
 export function firstBatch(records: readonly PendingMutation[]): PendingMutation[] {
-  const seen = new Set<unknown>();
+  const bases = new Map<unknown, unknown>();
   const batch: PendingMutation[] = [];
   for (const record of records) {
     const id = mutationBookingId(record);
-    if (seen.has(id)) break;
-    seen.add(id);
+    const base = record.baseRevision;
+    if (bases.has(id) && bases.get(id) !== base) break;
+    bases.set(id, base);
     batch.push(record);
   }
   return batch;

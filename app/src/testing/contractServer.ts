@@ -111,6 +111,8 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
     if (!isJsonObject(body) || !Array.isArray(body.changes)) return { status: 400, body: { error: 'VALIDATION_FAILED' } };
     const step = newStep();
     const results: JsonObject[] = [];
+    // A later change of a booking on the same base as an earlier applied one of this request builds on it.
+    const chain = new Map<string, { base: unknown; revision: number }>();
     for (const change of body.changes as JsonObject[]) {
       const changeId = change.changeId;
       const conflict = (id: string | null, reason: string, current: unknown) => results.push({ changeId, id, status: 'conflict', reason, current: current ?? null });
@@ -125,7 +127,9 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
         }
         continue;
       }
-      const base = change.baseRevision as number | null;
+      const changedId = String(change.type === 'deleteBooking' ? change.id : (change.booking as Booking).id);
+      const link = chain.get(changedId);
+      const base = link && link.base === change.baseRevision ? link.revision : (change.baseRevision as number | null);
       if (change.type === 'deleteBooking') {
         const id = String(change.id);
         const held = bookings.get(id);
@@ -162,7 +166,9 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
         continue;
       }
       const { revision: _r, ...plain } = next;
-      results.push({ changeId, id, status: 'applied', revision: store(plain as Booking, step) });
+      const revision = store(plain as Booking, step);
+      chain.set(id, { base: change.baseRevision, revision });
+      results.push({ changeId, id, status: 'applied', revision });
     }
     commit(step);
     return { status: 200, body: { results, updatedAt: stamp } };

@@ -5,8 +5,8 @@ import org.json.JSONObject
 
 /**
  * The queue sent as PATCH changes, as the app's write cycle sends it (the shared vectors in
- * ../test-vectors hold both sides to it): records in queue order, each on the revision it was made on;
- * a request ends before a booking's second record, which goes once the first one's revision is known.
+ * ../test-vectors hold both sides to it): records in queue order, each on the revision it was made on,
+ * in one request (the server builds a booking's later change on its earlier one of the same base).
  * Records of the older shape (no base) are left to the app, which knows the base from its cache.
  */
 object QueuePatch {
@@ -30,12 +30,18 @@ object QueuePatch {
   fun records(queue: JSONArray): List<JSONObject> =
     (0 until queue.length()).mapNotNull { queue.optJSONObject(it) }.filter { replayable(it) }
 
-  /** The leading records up to the first booking met a second time. */
+  /**
+   * The records in the order made, up to a booking's change on another base than its earlier one in the
+   * request (that one goes once the earlier one's revision is known).
+   */
   fun firstBatch(records: List<JSONObject>): List<JSONObject> {
-    val seen = mutableSetOf<String>()
+    val bases = mutableMapOf<String, Any?>()
     val batch = mutableListOf<JSONObject>()
     for (record in records) {
-      if (!seen.add(bookingId(record))) break
+      val id = bookingId(record)
+      val base = record.opt("baseRevision")
+      if (bases.containsKey(id) && bases[id].toString() != base.toString()) break
+      bases[id] = base
       batch.add(record)
     }
     return batch
