@@ -5,7 +5,7 @@
  * UID in that feed, with its recurrence instance). The server's import owns its dates and room; every
  * other member (a note the owner added, say) survives the next import.
  */
-import { parseBookingDayRange } from './bookingRules.ts';
+import { findConflictingBooking, parseBookingDayRange } from './bookingRules.ts';
 import { type AppState, type Booking, bookingsOf } from './state.ts';
 import type { DateKey } from './dates.ts';
 
@@ -203,4 +203,21 @@ export function channelNameOf(booking: Booking): string {
 /** The clash as the owner reads it. */
 export function channelClashText(clash: ChannelClash): string {
   return `Пересечение с бронью из канала ${clash.channelName}`;
+}
+
+/**
+ * The booking a save of `record` would clash with, among `bookings` (the document it is checked
+ * against), or none. A save that keeps the room and dates the document already holds for the booking
+ * is not refused for an overlap a channel made: an imported booking's overlap is the channel's sale,
+ * and the owner's booking under it stays editable (a note, a phone) while the clash is listed for them
+ * to resolve. Any other overlap, and every save that moves a booking, follows the usual rule.
+ */
+export function clashOfSave(bookings: readonly Booking[], record: Booking): Booking | null {
+  const held = bookings.find((b) => b?.id === record.id);
+  const kept = !!held && held.roomId === record.roomId && held.startDate === record.startDate && held.endDate === record.endDate;
+  if (!kept) return findConflictingBooking(bookings, record.roomId, record.startDate, record.endDate, record.id);
+  // Only the pairs a channel made are let through: those with an imported booking on either side.
+  if (channelFeedIdOf(record) !== null) return null;
+  const own = bookings.filter((b) => b && channelFeedIdOf(b) === null);
+  return findConflictingBooking(own, record.roomId, record.startDate, record.endDate, record.id);
 }

@@ -258,7 +258,9 @@ export function createServer(options: ServerOptions = {}): PelmaroServer {
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : originAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Prefer'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match', 'Prefer', 'X-Pelmaro-Device'],
+    // The stamp of GET /state, for the next If-None-Match.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 

@@ -33,8 +33,8 @@ export async function updateDocument(storage: Storage, userId: string, change: (
     if (next === state) return state;
     const bytes = Buffer.from(JSON.stringify(next));
     const written = stored
-      ? await storage.putStateIfUnchanged(userId, bytes, new Date(), stored.updatedAt)
-      : await storage.putState(userId, bytes, new Date());
+      ? await storage.putStateIfUnchanged(userId, bytes, new Date(), stored.updatedAt, next)
+      : await storage.putState(userId, bytes, new Date(), next);
     if (written) return next;
   }
   throw new DocumentBusyError();

@@ -1,9 +1,18 @@
 import { isUtf8 } from 'node:buffer';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { applyChanges, BookingsUnreadableError, readChanges } from '../changes.ts';
 import { authenticate, requireAuth, type Context } from '../context.ts';
+import { DocumentCache } from '../documentCache.ts';
 import { emptyState, hasUnstorableEscape, MAX_STATE_BYTES, nestsDeeper, STATE_BODY_LIMIT } from '../document.ts';
 import { HttpError, validationFailed } from '../errors.ts';
+import { isKey, isSpace, lastMember, topMembers as topMembersOf } from '../json-text.ts';
+import { withRevision } from '../storage/split.ts';
 import type { StoredState } from '../storage/types.ts';
+
+/** A PATCH carries changes, not a document. */
+export const PATCH_BODY_LIMIT = 256 * 1024;
+/** Room for the compressed documents kept for GET /state, in bytes. */
+const CACHE_BYTES = 256 * 1024 * 1024;
 
 const OPEN = Buffer.from('{"state":');
 
@@ -12,8 +21,6 @@ function answer(stored: StoredState): Buffer {
   const close = Buffer.from(`,"updatedAt":${JSON.stringify(stored.updatedAt)}}`);
   return Buffer.concat([OPEN, stored.stateJson, close]);
 }
-
-const isSpace = (b: number | undefined): boolean => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 
 /**
  * For a body shaped `{ "<key>" : <value> }` (one member, any JSON whitespace), the key's JSON text
@@ -44,82 +51,9 @@ function soleMember(body: Buffer): { keyJson: string; start: number; end: number
   return i < j ? { keyJson, start: i, end: j } : null;
 }
 
-/** Index just past the JSON string that starts at `i`, or -1. */
-function skipString(body: Buffer, i: number, end: number): number {
-  for (i += 1; i < end; i += 1) {
-    if (body[i] === 0x5c) i += 1;
-    else if (body[i] === 0x22) return i + 1;
-  }
-  return -1;
-}
-
-/** Index just past the JSON value that starts at `i`, or -1; by counting, so any depth is fine. */
-function skipValue(body: Buffer, i: number, end: number): number {
-  const first = body[i];
-  if (first === 0x22) return skipString(body, i, end);
-  if (first === 0x7b || first === 0x5b) {
-    let depth = 0;
-    while (i < end) {
-      const c = body[i];
-      if (c === 0x22) {
-        i = skipString(body, i, end);
-        if (i < 0) return -1;
-        continue;
-      }
-      if (c === 0x7b || c === 0x5b) depth += 1;
-      else if (c === 0x7d || c === 0x5d) depth -= 1;
-      i += 1;
-      if (depth === 0) return i;
-    }
-    return -1;
-  }
-  const start = i;
-  while (i < end && !isSpace(body[i]) && body[i] !== 0x2c && body[i] !== 0x7d && body[i] !== 0x5d) i += 1;
-  return i > start ? i : -1;
-}
-
-/**
- * The byte range of the value of the last top-level member `name` (the one JSON.parse keeps) of a
- * body already known to be valid JSON; null when there is none.
- */
-function lastMember(body: Buffer, name: string): { start: number; end: number } | null {
-  const end = body.length;
-  const skip = (i: number) => {
-    while (i < end && isSpace(body[i])) i += 1;
-    return i;
-  };
-  let i = skip(0);
-  if (body[i] !== 0x7b) return null;
-  i = skip(i + 1);
-  let found: { start: number; end: number } | null = null;
-  while (i < end && body[i] === 0x22) {
-    const keyEnd = skipString(body, i, end);
-    if (keyEnd < 0) return null;
-    const keyJson = body.toString('utf8', i, keyEnd);
-    i = skip(keyEnd);
-    if (body[i] !== 0x3a) return null;
-    const start = skip(i + 1);
-    const valueEnd = skipValue(body, start, end);
-    if (valueEnd < 0) return null;
-    if (isKey(keyJson, name)) found = { start, end: valueEnd };
-    i = skip(valueEnd);
-    if (body[i] !== 0x2c) break;
-    i = skip(i + 1);
-  }
-  return found;
-}
-
 /** Malformed UTF-8 was read as U+FFFD; that reading is stored, never the malformed bytes. */
 function asStored(bytes: Buffer, text?: string): Buffer {
   return isUtf8(bytes) ? bytes : Buffer.from(text ?? bytes.toString('utf8'), 'utf8');
-}
-
-function isKey(keyJson: string, name: string): boolean {
-  try {
-    return JSON.parse(keyJson) === name;
-  } catch {
-    return false;
-  }
 }
 
 /** Only for a body that came without its text; a document too deep to serialise is refused. */
@@ -149,7 +83,29 @@ function precondition(header: string | string[] | undefined, member: unknown): s
   return fromHeader ?? fromBody;
 }
 
+const entityTag = (stamp: string): string => `"${stamp}"`;
+
+/** Whether an If-None-Match header names the stamp (quoted or bare, weak or strong, or "*"). */
+function matchesStamp(header: string | string[] | undefined, stamp: string): boolean {
+  const raw = Array.isArray(header) ? header.join(',') : header;
+  if (!raw) return false;
+  return raw.split(',').some((tag) => {
+    const t = tag.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+    return t === '*' || t === stamp;
+  });
+}
+
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return raw.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
+  const cache = new DocumentCache(CACHE_BYTES);
   app.register(async (scope) => {
     // The document text as it arrived: it is stored as is, which saves serialising and re-encoding a
     // document of up to 20 MB on every save, and stores the same text whatever else the body holds.
@@ -177,14 +133,73 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       });
     });
 
-    scope.get('/state', { onRequest: requireAuth(ctx) }, async (request, reply) => {
+    // The whole document, compressed once per stamp; `revisions` asks for each booking's revision in it.
+    const wholeAnswer = async (request: FastifyRequest, reply: FastifyReply, userId: string, revisions: boolean, conditional: boolean) => {
+      let stamp = await ctx.storage.getStateStamp(userId);
+      if (stamp === null) stamp = (await ctx.storage.putState(userId, Buffer.from(JSON.stringify(emptyState())), new Date())).updatedAt;
+      reply.header('vary', 'Accept-Encoding');
+      if (conditional && matchesStamp(request.headers['if-none-match'], stamp)) {
+        return reply.code(304).header('etag', entityTag(stamp)).send();
+      }
+      const built = await cache.get(`${userId}\n${revisions ? 'r' : ''}`, stamp, async () => {
+        const stored = await ctx.storage.getState(userId, { revisions });
+        return stored && { body: answer(stored), updatedAt: stored.updatedAt };
+      });
+      if (!built) throw new HttpError(404, 'NOT_FOUND');
+      reply.header('etag', entityTag(built.updatedAt)).type('application/json; charset=utf-8');
+      if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(built.gzip);
+      return reply.send(await DocumentCache.inflate(built));
+    };
+
+    scope.get<{ Querystring: { revisions?: string } }>('/state', { onRequest: requireAuth(ctx) }, async (request, reply) => {
       const { user } = await authenticate(ctx, request);
-      const stored =
-        (await ctx.storage.getState(user.id)) ??
-        (await ctx.storage.putState(user.id, Buffer.from(JSON.stringify(emptyState())), new Date()));
-      reply.type('application/json; charset=utf-8');
-      return answer(stored);
+      return wholeAnswer(request, reply, user.id, request.query.revisions === '1', true);
     });
+
+    // Only what changed since a stamp the client holds; the whole document when that stamp is not known here.
+    scope.get<{ Querystring: { since?: string } }>('/state/changes', { onRequest: requireAuth(ctx) }, async (request, reply) => {
+      const { user } = await authenticate(ctx, request);
+      const since = typeof request.query.since === 'string' ? request.query.since : '';
+      const found = since === '' ? ({ kind: 'unknown' } as const) : await ctx.storage.changesSince(user.id, since);
+      if (found.kind === 'unknown') {
+        // The client tells this answer apart by its "state" member; no 304 for it: the client has no base.
+        return wholeAnswer(request, reply, user.id, true, false);
+      }
+      reply.header('etag', entityTag(found.updatedAt));
+      if (found.kind === 'same') return reply.code(304).send();
+      const members = new Map<string, Buffer>();
+      const ranges = topMembersOf(found.rest);
+      for (const name of found.members) {
+        const range = ranges?.get(name);
+        members.set(name, range ? found.rest.subarray(range.start, range.end) : Buffer.from('null'));
+      }
+      const parts: Buffer[] = [
+        Buffer.from(`{"since":${JSON.stringify(since)},"updatedAt":${JSON.stringify(found.updatedAt)},"bookings":[`),
+      ];
+      found.bookings.forEach((b, i) => parts.push(Buffer.from(i === 0 ? '' : ','), withRevision(b.json, b.revision)));
+      parts.push(Buffer.from(`],"deletedBookingIds":${JSON.stringify(found.deletedBookingIds)},"other":{`));
+      [...members].forEach(([name, value], i) => parts.push(Buffer.from(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`), value));
+      parts.push(Buffer.from('}}'));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+    });
+
+    scope.patch(
+      '/state',
+      { onRequest: requireAuth(ctx), bodyLimit: PATCH_BODY_LIMIT },
+      async (request, reply) => {
+        const { user } = await authenticate(ctx, request);
+        // A deviceId (body or X-Pelmaro-Device) is accepted and not used yet.
+        const changes = readChanges(request.body);
+        try {
+          const { results, updatedAt } = await ctx.storage.withDocument(user.id, (tx) => applyChanges(tx, changes, new Date()));
+          reply.header('etag', entityTag(updatedAt));
+          return { results, updatedAt };
+        } catch (err) {
+          if (err instanceof BookingsUnreadableError) return reply.code(409).send({ error: 'BOOKINGS_UNREADABLE' });
+          throw err;
+        }
+      },
+    );
 
     scope.put<{ Body: { state: Record<string, unknown>; baseUpdatedAt?: string | null } }>(
       '/state',
@@ -211,10 +226,10 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
         const expected = precondition(request.headers['if-match'], request.body.baseUpdatedAt);
         const stored =
           expected === null
-            ? await ctx.storage.putState(user.id, text, new Date())
-            : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected);
+            ? await ctx.storage.putState(user.id, text, new Date(), request.body.state)
+            : await ctx.storage.putStateIfUnchanged(user.id, text, new Date(), expected, request.body.state);
         if (!stored) return reply.code(409).send({ error: 'STATE_CHANGED' });
-        reply.type('application/json; charset=utf-8');
+        reply.header('etag', entityTag(stored.updatedAt)).type('application/json; charset=utf-8');
         // The document is stored exactly as sent: a client that says so gets the new stamp alone.
         if (/\breturn=minimal\b/.test(String(request.headers.prefer ?? ''))) {
           return Buffer.from(`{"updatedAt":${JSON.stringify(stored.updatedAt)}}`);

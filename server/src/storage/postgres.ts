@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Counted, RateLimiter } from '../rate-limit.ts';
 import { PostgresChannelStore } from './channels-postgres.ts';
+import { changesSince, readWholeDocument, runAwaiting, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
+import { moveOldDocuments, postgresDocumentTx, stampMs } from './documents-postgres.ts';
+import { splitDocument } from './split.ts';
 import { previewOf } from './preview.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
 import {
@@ -42,10 +45,6 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 function run(db: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
   if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return Promise.reject(new UnstorableTextError());
   return db.query(text, values);
-}
-
-function stampText(stampMs: unknown): string {
-  return new Date(Number(stampMs)).toISOString();
 }
 
 /**
@@ -96,6 +95,8 @@ export class PostgresStorage implements Storage {
             throw err;
           }
         }
+        // Documents stored whole move into rows, under the same lock.
+        await moveOldDocuments(client, run);
       } finally {
         await run(client, 'SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
       }
@@ -113,10 +114,10 @@ export class PostgresStorage implements Storage {
   }
 
   /** Runs `work` in one transaction on one client. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await run(client, 'BEGIN');
+      await run(client, begin);
       const result = await work(client);
       await run(client, 'COMMIT');
       return result;
@@ -137,11 +138,10 @@ export class PostgresStorage implements Storage {
           [user.id, user.email, user.passwordHash, user.passwordSalt, user.propertyName, user.displayName,
             user.publicClientId, user.accountType, user.createdAt],
         );
-        await run(client, 'INSERT INTO states (user_id, state_json, stamp_ms) VALUES ($1, $2, $3)', [
-          user.id,
-          Buffer.from(user.initialState, 'utf8'),
-          Date.parse(user.createdAt) || Date.now(),
-        ]);
+        const json = Buffer.from(user.initialState, 'utf8');
+        const split = splitDocument(json, JSON.parse(user.initialState) as Record<string, unknown>);
+        const created = Date.parse(user.createdAt);
+        await runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, user.id, true), split, new Date(Number.isFinite(created) ? created : Date.now()), null));
         await run(client, 'INSERT INTO notification_preferences (user_id) VALUES ($1)', [user.id]);
         return inserted.rows[0] as Row;
       });
@@ -223,42 +223,60 @@ export class PostgresStorage implements Storage {
   }
 
   async getStateStamp(userId: string): Promise<string | null> {
-    const row = await this.one('SELECT stamp_ms FROM states WHERE user_id = $1', [userId]);
-    return row ? stampText(row.stamp_ms) : null;
+    const row = await this.one('SELECT stamp_ms FROM documents WHERE user_id = $1', [userId]);
+    return row ? new Date(Number(row.stamp_ms)).toISOString() : null;
   }
 
-  async getState(userId: string): Promise<StoredState | null> {
-    const row = await this.one('SELECT state_json, stamp_ms FROM states WHERE user_id = $1', [userId]);
-    if (!row) return null;
-    const json = row.state_json;
-    return { stateJson: Buffer.isBuffer(json) ? json : Buffer.from(str(json), 'utf8'), updatedAt: stampText(row.stamp_ms) };
-  }
-
-  async putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState> {
-    // One statement: the new stamp is later than the stored one even within one millisecond, and two
-    // writers (in any processes) are ordered by the row lock the update takes.
-    const row = await this.one(
-      `INSERT INTO states (user_id, state_json, stamp_ms) VALUES ($1, $2, $3)
-       ON CONFLICT (user_id) DO UPDATE SET state_json = EXCLUDED.state_json,
-         stamp_ms = GREATEST(EXCLUDED.stamp_ms, states.stamp_ms + 1)
-       RETURNING stamp_ms`,
-      [userId, stateJson, now.getTime()],
+  async getState(userId: string, options: { revisions?: boolean } = {}): Promise<StoredState | null> {
+    // One snapshot: the rest and the rows of the same write.
+    const whole = await this.transaction(
+      (client) => runAwaiting(readWholeDocument(postgresDocumentTx(client, run, userId, false), options.revisions === true)),
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
-    return { stateJson, updatedAt: stampText(row?.stamp_ms) };
+    return whole && { stateJson: whole.json, updatedAt: whole.updatedAt };
   }
 
-  async putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null> {
-    // Stamps are kept as milliseconds; a text that is not exactly one of our stamps matches no document.
-    const expectedMs = Date.parse(expected);
-    if (!Number.isFinite(expectedMs) || new Date(expectedMs).toISOString() !== expected) return null;
-    // The check and the write are one statement: of two writers built on the same copy, in any
-    // processes, the row lock lets one through and the other finds the stamp moved.
-    const row = await this.one(
-      `UPDATE states SET state_json = $2, stamp_ms = GREATEST($3, stamp_ms + 1)
-       WHERE user_id = $1 AND stamp_ms = $4 RETURNING stamp_ms`,
-      [userId, stateJson, now.getTime(), expectedMs],
+  async putState(userId: string, stateJson: Buffer, now: Date, parsed?: Record<string, unknown>): Promise<StoredState> {
+    return (await this.writeState(userId, stateJson, now, null, parsed)) as StoredState;
+  }
+
+  async putStateIfUnchanged(
+    userId: string,
+    stateJson: Buffer,
+    now: Date,
+    expected: string,
+    parsed?: Record<string, unknown>,
+  ): Promise<StoredState | null> {
+    // A text that is not exactly one of our stamps matches no document.
+    if (stampMs(expected) === null) return null;
+    return this.writeState(userId, stateJson, now, expected, parsed);
+  }
+
+  // The document's row is locked for the whole write: of two writers built on the same copy, in any
+  // processes, one goes first and the other finds the stamp moved.
+  private async writeState(
+    userId: string,
+    stateJson: Buffer,
+    now: Date,
+    expected: string | null,
+    parsed?: Record<string, unknown>,
+  ): Promise<StoredState | null> {
+    const split = splitDocument(stateJson, parsed ?? (JSON.parse(stateJson.toString('utf8')) as Record<string, unknown>));
+    const updatedAt = await this.transaction((client) =>
+      runAwaiting(writeWholeDocument(postgresDocumentTx(client, run, userId, true), split, now, expected)),
     );
-    return row ? { stateJson, updatedAt: stampText(row.stamp_ms) } : null;
+    return updatedAt === null ? null : { stateJson, updatedAt };
+  }
+
+  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T> {
+    return this.transaction((client) => runAwaiting(work(postgresDocumentTx(client, run, userId, true))));
+  }
+
+  async changesSince(userId: string, since: string): Promise<ChangesSince> {
+    return this.transaction(
+      (client) => runAwaiting(changesSince(postgresDocumentTx(client, run, userId, false), since)),
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
   }
 
   async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {

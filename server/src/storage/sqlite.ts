@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { MemoryRateLimiter, type RateLimiter } from '../rate-limit.ts';
 import { SqliteChannelStore } from './channels-sqlite.ts';
+import { changesSince, readWholeDocument, runNow, writeWholeDocument, type ChangesSince, type DocumentTx, type Step } from './documents.ts';
+import { SqliteDocuments } from './documents-sqlite.ts';
 import { previewOf } from './preview.ts';
+import { splitDocument } from './split.ts';
 import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
 import {
   EmailTakenError,
@@ -77,6 +80,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
   readonly channels: SqliteChannelStore;
+  private readonly documents: SqliteDocuments;
 
   constructor(dataDir: string, options: { synchronous?: 'normal' | 'full' } = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -92,12 +96,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.channels = new SqliteChannelStore(this.db);
+    this.documents = new SqliteDocuments(this.db);
     const p = (sql: string) => this.db.prepare(sql);
     this.stmt = {
       insertUser: p(`INSERT INTO users (id, email, password_hash, password_salt, property_name, display_name,
         public_client_id, account_type, created_at) VALUES (@id, @email, @passwordHash, @passwordSalt,
         @propertyName, @displayName, @publicClientId, @accountType, @createdAt)`),
-      insertState: p('INSERT INTO states (user_id, state_json, updated_at) VALUES (?, ?, ?)'),
       insertPrefs: p('INSERT INTO notification_preferences (user_id) VALUES (?)'),
       userByEmail: p('SELECT * FROM users WHERE email = ?'),
       userById: p('SELECT * FROM users WHERE id = ?'),
@@ -113,9 +117,6 @@ export class SqliteStorage implements Storage {
       addCaptcha: p('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)'),
       dropExpiredCaptchas: p('DELETE FROM captchas WHERE expires_at <= ?'),
       takeCaptcha: p('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
-      getState: p('SELECT state_json, updated_at FROM states WHERE user_id = ?'),
-      stampOf: p('SELECT updated_at FROM states WHERE user_id = ?'),
-      putState: p('UPDATE states SET state_json = ?, updated_at = ? WHERE user_id = ?'),
       upsertPush: p(`INSERT INTO push_tokens (token, user_id, provider, platform, device_id, updated_at)
         VALUES (@token, @userId, @provider, @platform, @deviceId, @updatedAt)
         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, provider = excluded.provider,
@@ -168,15 +169,18 @@ export class SqliteStorage implements Storage {
   }
 
   async init(): Promise<void> {
-    // Migrated in the constructor: SQLite opens synchronously.
+    // Migrated in the constructor: SQLite opens synchronously. Documents stored whole move into rows.
+    this.documents.moveOld();
   }
 
   async createUser(user: NewUser): Promise<UserRecord> {
+    const json = Buffer.from(user.initialState, 'utf8');
+    const split = splitDocument(json, JSON.parse(user.initialState) as Record<string, unknown>);
     try {
       this.db.transaction(() => {
         // Named values the statement does not use (the first document) are ignored.
         this.stmt.insertUser.run(user);
-        this.stmt.insertState.run(user.id, Buffer.from(user.initialState, 'utf8'), user.createdAt);
+        runNow(writeWholeDocument(this.documents.tx(user.id), split, new Date(user.createdAt), null));
         this.stmt.insertPrefs.run(user.id);
       })();
     } catch (err) {
@@ -247,43 +251,48 @@ export class SqliteStorage implements Storage {
   }
 
   async getStateStamp(userId: string): Promise<string | null> {
-    const row = this.stmt.stampOf.get(userId) as Row | undefined;
-    return row ? str(row.updated_at) : null;
+    return this.documents.stamp(userId);
   }
 
-  // Documents are kept as UTF-8 bytes (a BLOB value in the TEXT column): no decoding on the way out.
-  async getState(userId: string): Promise<StoredState | null> {
-    const row = this.stmt.getState.get(userId) as Row | undefined;
-    if (!row) return null;
-    const json = row.state_json;
-    return { stateJson: Buffer.isBuffer(json) ? json : Buffer.from(str(json), 'utf8'), updatedAt: str(row.updated_at) };
+  async getState(userId: string, options: { revisions?: boolean } = {}): Promise<StoredState | null> {
+    const whole = runNow(readWholeDocument(this.documents.tx(userId), options.revisions === true));
+    return whole && { stateJson: whole.json, updatedAt: whole.updatedAt };
   }
 
-  async putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState> {
-    return this.writeState(userId, stateJson, now, null) as StoredState;
+  async putState(userId: string, stateJson: Buffer, now: Date, parsed?: Record<string, unknown>): Promise<StoredState> {
+    return (await this.writeState(userId, stateJson, now, null, parsed)) as StoredState;
   }
 
-  async putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null> {
-    return this.writeState(userId, stateJson, now, expected);
+  async putStateIfUnchanged(
+    userId: string,
+    stateJson: Buffer,
+    now: Date,
+    expected: string,
+    parsed?: Record<string, unknown>,
+  ): Promise<StoredState | null> {
+    return this.writeState(userId, stateJson, now, expected, parsed);
   }
 
-  // Read the old stamp and write the new document in one transaction: the whole text replaces the
-  // whole text, so concurrent writers can never leave a mixture behind, and a precondition is checked
-  // against the very stamp the write replaces.
-  private writeState(userId: string, stateJson: Buffer, now: Date, expected: string | null): StoredState | null {
-    return this.db.transaction((): StoredState | null => {
-      const previous = this.stmt.stampOf.get(userId) as Row | undefined;
-      if (expected !== null && (!previous || str(previous.updated_at) !== expected)) return null;
-      // Stamps only ever grow, by at least a millisecond: two writes in one millisecond (or after the
-      // clock was set back) still get stamps that differ from every earlier one.
-      let stamp = now.getTime();
-      const before = previous ? Date.parse(str(previous.updated_at)) : NaN;
-      if (Number.isFinite(before) && stamp <= before) stamp = before + 1;
-      const updatedAt = new Date(stamp).toISOString();
-      if (previous) this.stmt.putState.run(stateJson, updatedAt, userId);
-      else this.stmt.insertState.run(userId, stateJson, updatedAt);
-      return { stateJson, updatedAt };
-    }).immediate();
+  // The old stamp is read and the new document written in one transaction, so a precondition is
+  // checked against the very stamp the write replaces.
+  private async writeState(
+    userId: string,
+    stateJson: Buffer,
+    now: Date,
+    expected: string | null,
+    parsed?: Record<string, unknown>,
+  ): Promise<StoredState | null> {
+    const split = splitDocument(stateJson, parsed ?? (JSON.parse(stateJson.toString('utf8')) as Record<string, unknown>));
+    const updatedAt = this.documents.write(() => writeWholeDocument(this.documents.tx(userId), split, now, expected));
+    return updatedAt === null ? null : { stateJson, updatedAt };
+  }
+
+  async withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T> {
+    return this.documents.write(() => work(this.documents.tx(userId)));
+  }
+
+  async changesSince(userId: string, since: string): Promise<ChangesSince> {
+    return runNow(changesSince(this.documents.tx(userId), since));
   }
 
   async registerPushToken(record: PushTokenRecord, tokenHash: string, cap: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { ChannelFeed } from '@pelmaro/rules/channels';
 import type { RateLimiter } from '../rate-limit.ts';
+import type { ChangesSince, DocumentTx, Step } from './documents.ts';
 
 /**
  * Everything the server keeps, behind one interface so that another database can take SQLite's place.
@@ -183,14 +184,22 @@ export interface Storage {
   /** Removes the captcha and gives its answer when it existed and had not expired. */
   takeCaptcha(id: string, now: number): Promise<string | null>;
 
-  // State documents
-  getState(userId: string): Promise<StoredState | null>;
-  /** Replaces the whole document; gives the new stamp (always later than the previous one). */
-  putState(userId: string, stateJson: Buffer, now: Date): Promise<StoredState>;
+  // State documents, kept as booking rows beside the rest of the document (see documents.ts)
+  /** The whole document; with `revisions`, each booking carries its revision. */
+  getState(userId: string, options?: { revisions?: boolean }): Promise<StoredState | null>;
+  /**
+   * Replaces the whole document; gives the new stamp (always later than the previous one). Bookings that
+   * changed take new revisions. `parsed` is the text's parse when the caller has it.
+   */
+  putState(userId: string, stateJson: Buffer, now: Date, parsed?: Record<string, unknown>): Promise<StoredState>;
   /** The same, only while the stored stamp is still `expected`; null (nothing written) when it is not. */
-  putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string): Promise<StoredState | null>;
+  putStateIfUnchanged(userId: string, stateJson: Buffer, now: Date, expected: string, parsed?: Record<string, unknown>): Promise<StoredState | null>;
   /** The document's stamp alone, without reading the document; null when there is none. */
   getStateStamp(userId: string): Promise<string | null>;
+  /** Runs `work` on the account's document rows in one transaction that holds the document for it. */
+  withDocument<T>(userId: string, work: (tx: DocumentTx) => Step<T>): Promise<T>;
+  /** What changed in the document since the stamp `since`. */
+  changesSince(userId: string, since: string): Promise<ChangesSince>;
 
   // Push tokens and preferences
   /**

@@ -1,0 +1,218 @@
+/**
+ * Applying a list of changes (PATCH /state) to an account's stored document, one after another, each
+ * judged on its own: a booking saved on the revision it was made on, or merged member by member with
+ * what changed since, or refused with the reason and the server's current booking.
+ */
+import { clashOfSave } from '@pelmaro/rules/channels';
+import type { Booking } from '@pelmaro/rules/state';
+import { hasUnstorableEscape, MAX_STATE_DEPTH, nestsDeeper } from './document.ts';
+import { validationFailed } from './errors.ts';
+import { lastMember } from './json-text.ts';
+import { finishWrite, nextStamp, sameJson, withoutRevision, type DocumentTx, type Step } from './storage/documents.ts';
+import { bookingText, withMember } from './storage/split.ts';
+
+type JsonObject = Record<string, unknown>;
+
+export type Change =
+  | { changeId: string; type: 'upsertBooking'; booking: JsonObject; baseRevision: number | null }
+  | { changeId: string; type: 'deleteBooking'; id: string; baseRevision: number | null }
+  | { changeId: string; type: 'profile'; profile: JsonObject; savedAt: string };
+
+export type ConflictReason = 'BOOKING_CONFLICT' | 'CHANGED_ELSEWHERE' | 'DELETED_ELSEWHERE';
+
+export type ChangeResult =
+  | { changeId: string; id: string | null; status: 'applied'; revision: number | null }
+  | { changeId: string; id: string | null; status: 'conflict'; reason: ConflictReason; current: JsonObject | null };
+
+/** A booking change that was stored: the booking before and after (null: none). */
+export interface AppliedBookingChange {
+  before: JsonObject | null;
+  after: JsonObject | null;
+}
+
+export const MAX_CHANGES = 500;
+const MAX_ID = 200;
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID;
+const isBase = (v: unknown): v is number | null => v === null || (Number.isSafeInteger(v) && (v as number) >= 0);
+
+/** The changes of a PATCH body; anything malformed refuses the whole request. */
+export function readChanges(body: unknown): Change[] {
+  if (!isObject(body) || !Array.isArray(body.changes)) throw validationFailed();
+  const list = body.changes as unknown[];
+  if (list.length > MAX_CHANGES) throw validationFailed();
+  if (body.deviceId !== undefined && typeof body.deviceId !== 'string') throw validationFailed();
+  return list.map((c): Change => {
+    if (!isObject(c) || !isId(c.changeId)) throw validationFailed();
+    const base = c.baseRevision === undefined ? null : c.baseRevision;
+    if (c.type === 'upsertBooking' && isObject(c.booking) && isId(c.booking.id) && isBase(base)) {
+      const booking = withoutRevision(c.booking);
+      // The booking is stored within the document: the document's limits hold for it too.
+      if (nestsDeeper(booking, MAX_STATE_DEPTH - 2) || hasUnstorableEscape(Buffer.from(JSON.stringify(booking)))) throw validationFailed();
+      return { changeId: c.changeId, type: 'upsertBooking', booking, baseRevision: base };
+    }
+    if (c.type === 'deleteBooking' && isId(c.id) && isBase(base)) return { changeId: c.changeId, type: 'deleteBooking', id: c.id, baseRevision: base };
+    if (c.type === 'profile' && isObject(c.profile) && typeof c.savedAt === 'string' && Number.isFinite(Date.parse(c.savedAt))) {
+      const profile = c.profile;
+      if (nestsDeeper(profile, MAX_STATE_DEPTH - 3) || hasUnstorableEscape(Buffer.from(JSON.stringify(profile)))) throw validationFailed();
+      return { changeId: c.changeId, type: 'profile', profile, savedAt: c.savedAt };
+    }
+    throw validationFailed();
+  });
+}
+
+const own = (o: JsonObject, k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
+
+/**
+ * A three-way merge of a booking, member by member: `mine` was made on `base` while `current` was stored
+ * since. A member only one side changed takes that side's value; both sides changing it to different
+ * values is a conflict (null).
+ */
+export function mergeBooking(base: JsonObject, current: JsonObject, mine: JsonObject): JsonObject | null {
+  const merged: JsonObject = {};
+  const names = new Set([...Object.keys(mine), ...Object.keys(current), ...Object.keys(base)]);
+  names.delete('revision');
+  for (const name of names) {
+    const b = own(base, name);
+    const c = own(current, name);
+    const m = own(mine, name);
+    let value: unknown;
+    if (sameJson(m, b)) value = c;
+    else if (sameJson(c, b) || sameJson(m, c)) value = m;
+    else return null;
+    if (value !== undefined) merged[name] = value;
+  }
+  return merged;
+}
+
+const parse = (json: Buffer): JsonObject => withoutRevision(JSON.parse(json.toString('utf8')) as JsonObject);
+
+export class BookingsUnreadableError extends Error {}
+
+/**
+ * Applies the changes in order inside the transaction `tx`; gives one result per change and the new
+ * stamp (the old one when nothing was stored).
+ */
+export function* applyChanges(
+  tx: DocumentTx,
+  changes: readonly Change[],
+  now: Date,
+): Step<{ results: ChangeResult[]; updatedAt: string; applied: AppliedBookingChange[] }> {
+  const head = yield* tx.head();
+  if (!head) throw new BookingsUnreadableError();
+  const { bookingsAt } = head;
+  // A document whose bookings list is kept whole (not a list of bookings with ids) takes no changes.
+  if (bookingsAt === null && changes.some((c) => c.type !== 'profile')) throw new BookingsUnreadableError();
+  let revision = head.revision;
+  let rest = head.rest;
+  let at = bookingsAt ?? 0;
+  const results: ChangeResult[] = [];
+  const applied: AppliedBookingChange[] = [];
+  // A device's later change of a booking was made on its own earlier one, which carries the same base
+  // (it had no newer revision to give): once the earlier one is stored, the later one builds on it.
+  const storedHere = new Map<string, { base: number | null; revision: number | null }>();
+  const baseOf = (id: string, base: number | null): number | null => {
+    const earlier = storedHere.get(id);
+    return earlier && earlier.base === base ? earlier.revision : base;
+  };
+  /** Push hook: the one place where each stored booking change is known, before (null: new) and after (null: deleted). */
+  const remember = (id: string, base: number | null, revision: number | null, before: JsonObject | null, after: JsonObject | null) => {
+    storedHere.set(id, { base, revision });
+    if (before !== after) applied.push({ before, after });
+  };
+
+  const conflict = (c: Change, id: string | null, reason: ConflictReason, current: JsonObject | null): void => {
+    results.push({ changeId: c.changeId, id, status: 'conflict', reason, current });
+  };
+
+  for (const change of changes) {
+    if (change.type === 'profile') {
+      const range = lastMember(rest, 'preferences');
+      const stored: unknown = range ? JSON.parse(rest.toString('utf8', range.start, range.end)) : undefined;
+      const preferences = isObject(stored) ? stored : {};
+      const profile = preferences.accountProfile;
+      const storedAt = isObject(profile) && typeof profile.savedAt === 'string' ? Date.parse(profile.savedAt) : NaN;
+      if (isObject(profile) && storedAt > Date.parse(change.savedAt)) {
+        conflict(change, null, 'CHANGED_ELSEWHERE', profile);
+        continue;
+      }
+      const value = Buffer.from(JSON.stringify({ ...preferences, accountProfile: { ...change.profile, savedAt: change.savedAt } }));
+      if (bookingsAt === null) ({ rest } = withMember(rest, rest.length, 'preferences', value));
+      else ({ rest, bookingsAt: at } = withMember(rest, at, 'preferences', value));
+      yield* tx.logMembers((revision += 1), ['preferences']);
+      results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
+      continue;
+    }
+
+    const id = change.type === 'upsertBooking' ? (change.booking.id as string) : change.id;
+    const base = baseOf(id, change.baseRevision);
+    const stored = yield* tx.booking(id);
+    const current = stored ? parse(stored.json) : null;
+
+    if (change.type === 'deleteBooking') {
+      if (!stored || !current) {
+        results.push({ changeId: change.changeId, id, status: 'applied', revision: null });
+        continue;
+      }
+      if (base !== stored.revision) {
+        conflict(change, id, 'CHANGED_ELSEWHERE', current);
+        continue;
+      }
+      yield* tx.removeBookings([id]);
+      yield* tx.addHistory([
+        { revision: stored.revision, id, json: stored.json },
+        { revision: (revision += 1), id, json: null },
+      ]);
+      remember(id, change.baseRevision, revision, current, null);
+      results.push({ changeId: change.changeId, id, status: 'applied', revision });
+      continue;
+    }
+
+    const mine = change.booking;
+    let next: JsonObject;
+    if (!stored || !current) {
+      if (base !== null) {
+        conflict(change, id, 'DELETED_ELSEWHERE', null);
+        continue;
+      }
+      next = mine;
+    } else if (base === stored.revision) {
+      next = mine;
+    } else {
+      const baseJson = base === null ? null : yield* tx.pastVersion(id, base);
+      // Without the version it was made on, only a save that changes nothing can be told apart.
+      const merged = baseJson ? mergeBooking(parse(baseJson), current, mine) : sameJson(current, mine) ? current : null;
+      if (!merged) {
+        conflict(change, id, 'CHANGED_ELSEWHERE', current);
+        continue;
+      }
+      next = merged;
+    }
+    if (stored && current && sameJson(current, next)) {
+      remember(id, change.baseRevision, stored.revision, current, current);
+      results.push({ changeId: change.changeId, id, status: 'applied', revision: stored.revision });
+      continue;
+    }
+    const held: Booking[] = [];
+    if (typeof next.roomId === 'string' && next.roomId !== '') {
+      for (const row of yield* tx.bookingsInRoom(next.roomId)) held.push(parse(row.json) as Booking);
+    }
+    if (current && !held.some((b) => b.id === id)) held.push(current as Booking);
+    if (clashOfSave(held, next as Booking)) {
+      conflict(change, id, 'BOOKING_CONFLICT', current);
+      continue;
+    }
+    const json = Buffer.from(JSON.stringify(next));
+    const position = stored ? stored.position : (yield* tx.lastPosition()) + 1;
+    if (stored) yield* tx.addHistory([{ revision: stored.revision, id, json: stored.json }]);
+    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }]);
+    remember(id, change.baseRevision, revision, current, next);
+    results.push({ changeId: change.changeId, id, status: 'applied', revision });
+  }
+
+  if (revision === head.revision) return { results, updatedAt: head.updatedAt, applied };
+  const updatedAt = nextStamp(now, head.updatedAt);
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at, rest });
+  return { results, updatedAt, applied };
+}
