@@ -1,18 +1,64 @@
 /**
- * The store's sync by changes over real HTTP, against the model of the server's sync routes: the queue
- * keeps every change with the revision it was made on, sends them in the order made, and no device
- * overwrites another's newer edit.
+ * The store's sync by changes over real HTTP, against the Pelmaro server and against the small model of
+ * its sync routes: the queue keeps every change with the revision it was made on, sends them in the
+ * order made, and no device overwrites another's newer edit.
  */
 import type { User } from '../core/authApi';
 import type { FakePlatform } from '../platform/testing';
 import { startContractServer, type ContractServer } from '../testing/contractServer';
-import { FaultyNetwork, loadStoreModules, type StoreModules } from '../testing/syncHarness';
+import { startPelmaroServer, type RunningServer } from '../testing/server';
+import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type StoreModules } from '../testing/syncHarness';
 import type { DataStore } from './dataStore';
-import type { Booking, PendingMutation } from './state';
+import type { AppState, Booking, PendingMutation } from './state';
 
-const owner: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
+/** One owner's account on a server that speaks the sync routes. */
+interface Backend {
+  origin: string;
+  owner: User;
+  token: string;
+  /** The document as the server holds it. */
+  document(): Promise<AppState>;
+  /** What the web cabinet does: read whole, change, write whole. */
+  cabinetEdit(edit: (state: AppState) => AppState): Promise<void>;
+}
 
-let server: ContractServer;
+const ROOMS = { rooms: [{ id: 'rA', displayName: 'Дом A' }, { id: 'rB', displayName: 'Дом B' }], webOnly: { kept: true } };
+
+let pelmaro: RunningServer | null = null;
+let model: ContractServer | null = null;
+let accounts = 0;
+
+async function onModel(): Promise<Backend> {
+  model = await startContractServer({ ...ROOMS, bookings: [] });
+  const m = model;
+  return {
+    origin: m.origin,
+    owner: { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' },
+    token: 'tok',
+    document: async () => m.document(),
+    cabinetEdit: async (edit) => m.cabinetEdit(edit),
+  };
+}
+
+async function onPelmaro(): Promise<Backend> {
+  pelmaro ??= await startPelmaroServer();
+  const origin = pelmaro.origin;
+  accounts += 1;
+  const { user, token } = await registerOwner(origin, `changes${accounts}@example.ru`);
+  await cabinetEdit(origin, token, (s) => ({ ...s, ...ROOMS }));
+  return { origin, owner: user, token, document: () => serverState(origin, token), cabinetEdit: (edit) => cabinetEdit(origin, token, edit) };
+}
+
+afterAll(async () => {
+  await pelmaro?.stop();
+});
+
+describe.each<[string, () => Promise<Backend>]>([
+  ['the Pelmaro server', onPelmaro],
+  ['the model of its routes', onModel],
+])('against %s', (_name, start) => {
+let server: Backend;
+let owner: User;
 let net: FaultyNetwork;
 let uninstall: () => void;
 let warn: jest.SpyInstance;
@@ -25,14 +71,16 @@ interface Device {
 
 beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server = await startContractServer({ rooms: [{ id: 'rA', displayName: 'Дом A' }, { id: 'rB', displayName: 'Дом B' }], bookings: [], webOnly: { kept: true } });
+  server = await start();
+  owner = server.owner;
   net = new FaultyNetwork();
   uninstall = net.install();
 });
 afterEach(async () => {
   uninstall();
   warn.mockRestore();
-  await server.close();
+  await model?.close();
+  model = null;
 });
 
 function booking(id: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking {
@@ -42,7 +90,7 @@ function booking(id: string, startDate: string, endDate: string, extra: Partial<
 /** A device of the owner with its own storage, its store started against the server. */
 async function device(): Promise<Device> {
   const { platform, modules } = loadStoreModules(server.origin);
-  platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+  platform.secureStore.data.set('pelmaro.accessToken', server.token);
   const store = new modules.dataStore.DataStore();
   await store.start(owner);
   return { platform, modules, store };
@@ -62,7 +110,7 @@ async function online(d: Device): Promise<void> {
   await settled(d.store);
 }
 
-const onServer = (id: string) => server.document().bookings?.find((b) => b.id === id);
+const onServer = async (id: string) => (await server.document()).bookings?.find((b) => b.id === id);
 const shown = (d: Device, id: string) => d.store.fields.get().state?.bookings?.find((b) => b.id === id);
 const queueOf = (d: Device) => JSON.parse(d.platform.keyValue.data.get(`pelmaro.pendingMutations.${owner.id}`) ?? '[]') as PendingMutation[];
 
@@ -77,7 +125,7 @@ describe('a refused save never takes an earlier accepted change with it', () => 
       name: 'an earlier name edit waiting in the queue',
       before: async (d) => {
         // B is on the server already; only the name edit waits.
-        server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-03-03', '2027-03-05')] }));
+        await server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-03-03', '2027-03-05')] }));
         await d.store.refresh();
       },
       expected: { startDate: '2027-03-03', endDate: '2027-03-05', guestName: 'Пётр Новый' },
@@ -91,10 +139,10 @@ describe('a refused save never takes an earlier accepted change with it', () => 
     await d.store.upsertBooking(first);
     expect(d.store.fields.get().pendingSyncCount).toBe(1);
 
-    server.cabinetEdit((s) => ({ ...s, bookings: [...(s.bookings ?? []), booking('bk_c', '2027-03-06', '2027-03-08')] }));
+    await server.cabinetEdit((s) => ({ ...s, bookings: [...(s.bookings ?? []), booking('bk_c', '2027-03-06', '2027-03-08')] }));
     await expect(d.store.upsertBooking({ ...first, startDate: '2027-03-06', endDate: '2027-03-08' })).rejects.toThrow('BOOKING_CONFLICT');
 
-    expect(onServer('bk_b')).toMatchObject(expected);
+    expect(await onServer('bk_b')).toMatchObject(expected);
     expect(queueOf(d)).toEqual([]);
     expect(shown(d, 'bk_b')).toMatchObject(expected);
     d.store.dispose();
@@ -113,15 +161,15 @@ it('changes go in the order made: a booking on dates another booking left is not
 
   await online(d);
   expect(d.store.fields.get().setAside).toEqual([]);
-  expect(onServer('bk_x')).toMatchObject({ roomId: 'rA', startDate: '2027-04-01' });
-  expect(onServer('bk_b')).toMatchObject({ roomId: 'rB', guestName: 'Анна Иванова' });
+  expect(await onServer('bk_x')).toMatchObject({ roomId: 'rA', startDate: '2027-04-01' });
+  expect(await onServer('bk_b')).toMatchObject({ roomId: 'rB', guestName: 'Анна Иванова' });
   expect(d.store.fields.get().pendingSyncCount).toBe(0);
   d.store.dispose();
 });
 
 describe('two devices of one owner', () => {
   async function twoDevices(): Promise<[Device, Device]> {
-    server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
+    await server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
     const phone = await device();
     const tablet = await device();
     phone.platform.network.goOffline();
@@ -138,7 +186,7 @@ describe('two devices of one owner', () => {
     await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова' });
     for (const d of tabletFirst ? [tablet, phone] : [phone, tablet]) await online(d);
 
-    expect(onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', endDate: '2027-05-12', guestName: 'Ольга Петрова' });
+    expect(await onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', endDate: '2027-05-12', guestName: 'Ольга Петрова' });
     for (const d of [phone, tablet]) {
       expect(d.store.fields.get().setAside).toEqual([]);
       await d.store.refresh({ silent: true });
@@ -154,7 +202,7 @@ describe('two devices of one owner', () => {
     await online(phone);
     await online(tablet);
 
-    expect(onServer('bk_b')).toBeUndefined();
+    expect(await onServer('bk_b')).toBeUndefined();
     expect(tablet.store.fields.get().setAside).toEqual([
       expect.objectContaining({ reason: expect.objectContaining({ kind: 'conflict', code: 'DELETED_ELSEWHERE' }), mutation: expect.objectContaining({ type: 'upsert' }) }),
     ]);
@@ -165,7 +213,7 @@ describe('two devices of one owner', () => {
   });
 
   it("a save made on what the editor opened keeps another device's change that arrived while it was open", async () => {
-    server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
+    await server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
     const phone = await device();
     const tablet = await device();
     const opened = shown(phone, 'bk_b') as Booking;
@@ -175,14 +223,14 @@ describe('two devices of one owner', () => {
     expect(shown(phone, 'bk_b')?.guestName).toBe('Ольга Петрова');
     await phone.store.upsertBooking({ ...opened, startDate: '2027-05-10', endDate: '2027-05-12' });
 
-    expect(onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', guestName: 'Ольга Петрова' });
+    expect(await onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', guestName: 'Ольга Петрова' });
     phone.store.dispose();
     tablet.store.dispose();
   });
 });
 
 describe('guards of the queue and the profile', () => {
-  const patches = () => server.calls.filter((c) => c.method === 'PATCH');
+  const patches = () => net.calls.filter((c) => c.method === 'PATCH').map((c) => ({ body: JSON.parse(c.body ?? '{}') as unknown }));
 
   it('an edit queued while a flush is under way is still sent: records leave by record, not by booking', async () => {
     const d = await device();
@@ -202,14 +250,14 @@ describe('guards of the queue and the profile', () => {
     expect(queueOf(d)).toEqual([expect.objectContaining({ type: 'upsert', booking: expect.objectContaining({ notes: 'с собакой' }) })]);
 
     await online(d);
-    expect(onServer('bk_b')).toMatchObject({ notes: 'с собакой' });
+    expect(await onServer('bk_b')).toMatchObject({ notes: 'с собакой' });
     expect(queueOf(d)).toEqual([]);
     d.store.dispose();
   });
 
   it('damaged queue records are neither counted nor sent', async () => {
     const { platform, modules } = loadStoreModules(server.origin);
-    platform.secureStore.data.set('pelmaro.accessToken', 'tok');
+    platform.secureStore.data.set('pelmaro.accessToken', server.token);
     const good = { id: 'm_good', type: 'upsert', booking: booking('bk_g', '2027-07-01', '2027-07-02'), baseRevision: null, createdAt: '2027-01-01T00:00:00.000Z' };
     const damaged = [
       { id: 'm_1', type: 'upsert', booking: 'not a booking', createdAt: 'x' },
@@ -227,7 +275,7 @@ describe('guards of the queue and the profile', () => {
     platform.network.goOnline();
     await settled(store);
     expect(patches().map((c) => (c.body as { changes: { changeId: string }[] }).changes.map((ch) => ch.changeId))).toEqual([['m_good']]);
-    expect(onServer('bk_g')).toBeDefined();
+    expect(await onServer('bk_g')).toBeDefined();
     expect(platform.keyValue.data.has(`pelmaro.pendingMutations.${owner.id}`)).toBe(false);
     store.dispose();
   });
@@ -249,9 +297,10 @@ describe('guards of the queue and the profile', () => {
       jest.restoreAllMocks();
       warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     }
-    const prefs = server.document().preferences as { accountProfile?: { name?: string } };
+    const prefs = (await server.document()).preferences as { accountProfile?: { name?: string } };
     expect(prefs.accountProfile?.name).toBe('Второй');
     expect(d.platform.keyValue.data.has(`pelmaro.unsentProfile.${owner.id}`)).toBe(false);
     d.store.dispose();
   });
+});
 });

@@ -79,7 +79,7 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
   const writeWhole = (state: AppState) => {
     const step = newStep();
     const incoming = new Map(bookingsOf(state).map((b) => [b.id, b]));
-    for (const [id, held] of bookings) if (!incoming.has(id)) remove(id, step);
+    for (const id of [...bookings.keys()]) if (!incoming.has(id)) remove(id, step);
     for (const [id, b] of incoming) {
       const held = bookings.get(id);
       const { revision: _r, ...mine } = b;
@@ -182,8 +182,14 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
     const gone = new Set<string>();
     const other = new Set<string>();
     for (const s of steps.slice(at + 1)) {
-      for (const id of s.upserted) (gone.delete(id), up.add(id));
-      for (const id of s.deleted) (up.delete(id), gone.add(id));
+      for (const id of s.upserted) {
+        gone.delete(id);
+        up.add(id);
+      }
+      for (const id of s.deleted) {
+        up.delete(id);
+        gone.add(id);
+      }
       for (const key of s.other) other.add(key);
     }
     const upserted = [...up].map((id) => bookings.get(id)?.booking).filter((b): b is Booking => !!b);

@@ -68,6 +68,9 @@ export class FaultyNetwork {
     this.failures = [];
   }
 
+  /** Every call that went out through the switch (not those it refused as offline): method, path, body as text. */
+  readonly calls: { method: string; path: string; body: string | null }[] = [];
+
   install(): () => void {
     const previous = globalThis.fetch;
     const real = nodeFetch();
@@ -75,6 +78,7 @@ export class FaultyNetwork {
       const method = init?.method ?? 'GET';
       const path = new URL(String(input)).pathname;
       if (this.offline) throw new TypeError('Network request failed');
+      this.calls.push({ method, path, body: typeof init?.body === 'string' ? init.body : null });
       await this.beforeCall?.(method, path);
       if ((method === 'PUT' || method === 'PATCH') && path === '/state' && this.failures.length > 0) {
         const status = this.failures.shift() as number;
