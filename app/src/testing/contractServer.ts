@@ -83,7 +83,7 @@ export async function startContractServer(initial: AppState = { rooms: [], booki
     for (const [id, b] of incoming) {
       const held = bookings.get(id);
       const { revision: _r, ...mine } = b;
-      const { revision: _h, ...theirs } = held?.booking ?? {};
+      const { revision: _h, ...theirs } = (held?.booking ?? {}) as JsonObject;
       if (!held || !same(mine, theirs)) store(mine as Booking, step);
     }
     const { bookings: _b, ...others } = state;
