@@ -145,7 +145,7 @@ function commandArbs(): fc.Arbitrary<Cmd>[] {
     stay.map((s) => cmd(`cabinet books ${JSON.stringify(s)}`, (m, r) => cabinetBooks(r, m, s.room, s.start, s.nights))),
     stay.map((s) => cmd(`cabinet slips in before the next app write ${JSON.stringify(s)}`, async (m, r) => {
       r.net.beforeCall = async (method, path) => {
-        if (method !== 'PUT' || path !== '/state') return;
+        if (method !== 'PATCH' || path !== '/state') return;
         r.net.beforeCall = null;
         await cabinetBooks(r, m, s.room, s.start, s.nights);
       };
