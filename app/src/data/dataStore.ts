@@ -614,12 +614,13 @@ export class DataStore {
         return null;
       }
       // The base: the revision of the booking the edit started from (the editor keeps the booking's
-      // members, the revision among them), else what the document holds; none for a new booking.
-      const held = (id: string) => revisionOf(bookingsOf(previous).find((b) => b?.id === id));
+      // members, the revision among them), else what the document holds. A booking the document does not
+      // hold is new, or one deleted elsewhere that the owner saves again from the set-apart list.
+      const heldOf = (id: string) => bookingsOf(previous).find((b) => b?.id === id);
       const record =
         change.type === 'upsert'
-          ? upsertRecord(change.booking, revisionOf(change.booking) ?? held(change.booking.id))
-          : removeRecord(change.bookingId, held(change.bookingId));
+          ? upsertRecord(change.booking, heldOf(change.booking.id) ? (revisionOf(change.booking) ?? revisionOf(heldOf(change.booking.id))) : null)
+          : removeRecord(change.bookingId, revisionOf(heldOf(change.bookingId)));
       // Counted as waiting only if its online write fails.
       if (!this.fields.get().offline) this.sending.add(record.id);
       await enqueueMutation(userId, record);
