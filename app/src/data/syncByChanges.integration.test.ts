@@ -208,6 +208,12 @@ describe('two devices of one owner', () => {
     ]);
     expect(shown(tablet, 'bk_b')).toBeUndefined();
     expect(tablet.store.fields.get().pendingSyncCount).toBe(0);
+
+    // Opened from the list and saved again: the owner brings the booking back, and the entry goes.
+    const apart = tablet.store.fields.get().setAside[0].mutation;
+    await tablet.store.upsertBooking((apart as Extract<PendingMutation, { type: 'upsert' }>).booking);
+    expect(await onServer('bk_b')).toMatchObject({ notes: 'поздний заезд' });
+    expect(tablet.store.fields.get().setAside).toEqual([]);
     phone.store.dispose();
     tablet.store.dispose();
   });
