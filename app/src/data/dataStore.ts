@@ -14,7 +14,7 @@ import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { clashOfSave } from './channels';
-import { applyChange, applyJournal, documentForDisplay, type JournalEntry, type LocalChange } from './documentMerge';
+import { applyChange, applyJournal, documentForDisplay, keepHeldPrice, type JournalEntry, type LocalChange } from './documentMerge';
 import { makeLocalId } from './ids';
 import { applyMutationsToBookings, enqueueMutation, isReplayable, mutationBookingId, readPendingQueue, removeRecord, revisionOf, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
@@ -574,8 +574,9 @@ export class DataStore {
     this.inFlight = this.inFlight.filter((e) => e !== entry);
   }
 
-  upsertBooking = async (booking: Booking): Promise<void> => {
+  upsertBooking = async (saved: Booking): Promise<void> => {
     const { userId, current } = this.begin();
+    const booking = keepHeldPrice(saved, bookingsOf(current).find((b) => b?.id === saved.id));
     if (clashOfSave(bookingsOf(current), booking)) {
       throw codeError('BOOKING_CONFLICT');
     }

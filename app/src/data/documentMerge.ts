@@ -19,6 +19,20 @@ import {
   withAccountProfile,
 } from './state';
 
+/**
+ * The booking as saved, with the held booking's price snapshot when the editor priced it alike (only the
+ * moment of pricing differs): a rename then changes the name alone, and another device's move, which
+ * prices the stay anew, is not taken for a clash of the price.
+ */
+export function keepHeldPrice(booking: Booking, held: Booking | undefined): Booking {
+  const mine = booking.pricingSnapshot;
+  const theirs = held?.pricingSnapshot;
+  if (!isJsonObject(mine) || !isJsonObject(theirs) || mine === theirs) return booking;
+  const { calculatedAt: _a, ...a } = mine;
+  const { calculatedAt: _b, ...b } = theirs;
+  return JSON.stringify(a) === JSON.stringify(b) ? { ...booking, pricingSnapshot: theirs } : booking;
+}
+
 /** One change the phone makes to the document. */
 export type LocalChange =
   | { type: 'upsert'; booking: Booking }

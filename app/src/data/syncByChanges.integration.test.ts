@@ -83,6 +83,8 @@ afterEach(async () => {
   model = null;
 });
 
+const priced = (total: number, calculatedAt: string) => ({ currency: 'RUB', total, calculatedAt, pricingVersion: 'v2' });
+
 function booking(id: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking {
   return { id, roomId: 'rA', startDate, endDate, status: 'occupied', guestName: `Гость ${id}`, guestPhone: '+79000000000', createdAt: '2027-01-01T00:00:00.000Z', ...extra };
 }
@@ -169,7 +171,7 @@ it('changes go in the order made: a booking on dates another booking left is not
 
 describe('two devices of one owner', () => {
   async function twoDevices(): Promise<[Device, Device]> {
-    await server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга' })] }));
+    await server.cabinetEdit((s) => ({ ...s, bookings: [booking('bk_b', '2027-05-01', '2027-05-03', { guestName: 'Ольга', pricingSnapshot: priced(2000, 'T0') })] }));
     const phone = await device();
     const tablet = await device();
     phone.platform.network.goOffline();
@@ -182,11 +184,12 @@ describe('two devices of one owner', () => {
     ['the phone first', false],
   ])('a move on one and a rename on the other both survive, %s online', async (_name, tabletFirst) => {
     const [phone, tablet] = await twoDevices();
-    await phone.store.upsertBooking({ ...(shown(phone, 'bk_b') as Booking), startDate: '2027-05-10', endDate: '2027-05-12' });
-    await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова' });
+    // The editor prices every save anew: the move at a new price, the rename at the same one.
+    await phone.store.upsertBooking({ ...(shown(phone, 'bk_b') as Booking), startDate: '2027-05-10', endDate: '2027-05-12', pricingSnapshot: priced(2400, 'T1') });
+    await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова', pricingSnapshot: priced(2000, 'T2') });
     for (const d of tabletFirst ? [tablet, phone] : [phone, tablet]) await online(d);
 
-    expect(await onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', endDate: '2027-05-12', guestName: 'Ольга Петрова' });
+    expect(await onServer('bk_b')).toMatchObject({ startDate: '2027-05-10', endDate: '2027-05-12', guestName: 'Ольга Петрова', pricingSnapshot: { total: 2400 } });
     for (const d of [phone, tablet]) {
       expect(d.store.fields.get().setAside).toEqual([]);
       await d.store.refresh({ silent: true });
