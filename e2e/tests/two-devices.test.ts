@@ -41,35 +41,28 @@ const onServer = async (id: string) => (await readState()).state.bookings.find((
 const isFree = (bookings: readonly StoredBooking[], roomId: string, from: number, to: number) =>
   !bookings.some((b) => b.roomId === roomId && b.startDate < dayKey(to) && dayKey(from) < b.endDate);
 
-/** The web cabinet adds bookings the usual way: the whole document read, the bookings added, written back. */
-async function cabinetAdds(...added: StoredBooking[]): Promise<void> {
-  const { state } = await readState();
-  await api(server.url, '/state', { method: 'PUT', token, body: { state: { ...state, bookings: [...state.bookings, ...added] } } });
-}
-
 /**
  * A booking of one night today or tomorrow in one of the first rooms (in view without scrolling), with
- * the two nights after it free for a move.
+ * the two nights after it free for a move, made in the app's editor as an owner makes it (priced).
  */
-async function placeBooking(id: string, guestName: string, taken: string[]): Promise<StoredBooking> {
+async function placeBooking(page: Page, guestName: string, taken: string[], free = 3): Promise<StoredBooking> {
   const { bookings, rooms } = (await readState()).state;
-  for (const room of rooms.slice(0, 4)) {
+  for (const room of rooms.slice(0, 6)) {
     if (taken.includes(room.id)) continue;
     for (const start of [0, 1]) {
-      if (!isFree(bookings, room.id, start, start + 3)) continue;
-      const booking: StoredBooking = {
-        id,
-        roomId: room.id,
-        startDate: dayKey(start),
-        endDate: dayKey(start + 1),
-        status: 'occupied',
-        guestName,
-        guestPhone: '+7 900 111-22-33',
-        source: 'manual',
-        createdAt: new Date().toISOString(),
-      };
-      await cabinetAdds(booking);
-      return booking;
+      if (!isFree(bookings, room.id, start, start + free)) continue;
+      await page.getByTestId('create-booking-button').click();
+      await page.getByTestId('booking-modal').waitFor();
+      await page.getByTestId(`booking-room-${room.id}`).click();
+      await page.getByPlaceholder('Гость').fill(guestName);
+      await page.getByPlaceholder('Телефон').fill('+7 900 111-22-33');
+      // The editor opens on today to tomorrow: the end moves first, so the start never passes it.
+      if (start > 0) {
+        await pickDate(page, 'booking-end', 1, start + 1);
+        await pickDate(page, 'booking-start', 0, start);
+      }
+      await save(page);
+      return poll(async () => (await readState()).state.bookings.find((x) => x.guestName === guestName), 'the new booking on the server');
     }
   }
   throw new Error('no free night near today in the first rooms');
@@ -155,8 +148,8 @@ async function rename(page: Page, id: string, name: string): Promise<void> {
 describe('two devices of one owner', () => {
   for (const first of ['tablet', 'phone'] as const) {
     test(`a move on the phone and a rename on the tablet both survive, the ${first} online first`, async () => {
-      const booking = await placeBooking(`bk_two_${first}`, first === 'tablet' ? 'Двоева Алла' : 'Парная Вера', []);
       const phone = await device();
+      const booking = await placeBooking(phone.page, first === 'tablet' ? 'Двоева Алла' : 'Парная Вера', []);
       const tablet = await device();
       await goOffline(phone);
       await goOffline(tablet);
@@ -169,11 +162,7 @@ describe('two devices of one owner', () => {
       const saved = await poll(async () => {
         const b = await onServer(booking.id);
         return b && b.startDate === dayKey(start + 2) && b.guestName === renamed ? b : undefined;
-      }, 'the moved and renamed booking on the server').catch(async (e) => {
-        console.log('DEBUG', JSON.stringify(await onServer(booking.id)), dayKey(start + 2), await phone.page.getByTestId('status-strip').innerText().catch(() => 'none'), await tablet.page.getByTestId('status-strip').innerText().catch(() => 'none'));
-        await phone.page.screenshot({ path: '/tmp/phone.png' });
-        throw e;
-      });
+      }, 'the moved and renamed booking on the server');
       assert.deepEqual([saved.roomId, saved.endDate], [booking.roomId, dayKey(start + 3)]);
       for (const d of [phone, tablet]) {
         assert.equal(await d.page.getByText('Отложено изменений', { exact: false }).count(), 0, 'nothing set apart');
@@ -184,9 +173,9 @@ describe('two devices of one owner', () => {
   }
 
   test('a deletion on one and an edit on the other: the edit is set apart, the owner told why; both schemes', async () => {
-    const deleted = await placeBooking('bk_two_deleted', 'Удалённая Зоя', []);
-    const renamed = await placeBooking('bk_two_renamed', 'Спорный Глеб', [deleted.roomId]);
     const phone = await device();
+    const deleted = await placeBooking(phone.page, 'Удалённая Зоя', [], 1);
+    const renamed = await placeBooking(phone.page, 'Спорный Глеб', [deleted.roomId], 1);
     const tablet = await device();
     await goOffline(phone);
     await goOffline(tablet);
