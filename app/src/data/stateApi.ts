@@ -12,11 +12,18 @@ function asStateAnswer(answer: unknown): StateAnswer {
   return { ...answer, state: isJsonObject(answer.state) ? (answer.state as AppState) : null } as StateAnswer;
 }
 
+/** The header that tells the server which device sent a call (it leaves that device out of pushes). */
+const DEVICE_HEADER = 'X-Pelmaro-Device';
+
+function deviceHeaders(): Record<string, string> {
+  return { [DEVICE_HEADER]: device.appRunId };
+}
+
 /** The document with each booking's revision (the server leaves them out for older clients unless asked). */
 const STATE_WITH_REVISIONS = '/state?revisions=1';
 
 export async function fetchAppState(): Promise<StateAnswer> {
-  return asStateAnswer(await request(STATE_WITH_REVISIONS));
+  return asStateAnswer(await request(STATE_WITH_REVISIONS, { headers: deviceHeaders() }));
 }
 
 /** The document as the holder of this token sees it (the answer is known to belong to that token). */
@@ -36,12 +43,6 @@ export async function saveAppState(state: AppState, baseUpdatedAt?: string | nul
   return asStateAnswer(await request('/state', { method: 'PUT', body: JSON.stringify({ state }), headers }));
 }
 
-/** The header that tells the server which device sent a change (it leaves that device out of pushes). */
-const DEVICE_HEADER = 'X-Pelmaro-Device';
-
-function deviceHeaders(): Record<string, string> {
-  return { [DEVICE_HEADER]: device.appRunId };
-}
 
 /** One change as the PATCH route takes it. */
 export type WireChange =

@@ -55,6 +55,8 @@ export async function serverState(origin: string, token: string): Promise<StateM
 /** The switch in the store's path to the server. */
 export class FaultyNetwork {
   offline = false;
+  /** Devices (by the id they send) whose calls fail as without a network. */
+  readonly offlineDevices = new Set<string>();
   private failures: number[] = [];
   /** Called before a call reaches the server; may wait (to let another writer slip in). */
   beforeCall: ((method: string, path: string) => Promise<void> | void) | null = null;
@@ -77,7 +79,8 @@ export class FaultyNetwork {
     globalThis.fetch = (async (input: string, init?: RequestInit) => {
       const method = init?.method ?? 'GET';
       const path = new URL(String(input)).pathname;
-      if (this.offline) throw new TypeError('Network request failed');
+      const from = (init?.headers as Record<string, string> | undefined)?.['X-Pelmaro-Device'];
+      if (this.offline || (from !== undefined && this.offlineDevices.has(from))) throw new TypeError('Network request failed');
       this.calls.push({ method, path, body: typeof init?.body === 'string' ? init.body : null });
       await this.beforeCall?.(method, path);
       if ((method === 'PUT' || method === 'PATCH') && path === '/state' && this.failures.length > 0) {
