@@ -96,6 +96,17 @@ export type JournalEntry =
   | { t: 'members'; members: JsonObject }
   | { t: 'profile'; profile: JsonObject; savedAt: string };
 
+/** Other top-level members replaced; one the server sends as null was removed there. */
+function withMembers(doc: AppState, members: JsonObject): AppState {
+  const next: AppState = { ...doc };
+  for (const [key, value] of Object.entries(members)) {
+    if (key === 'bookings') continue;
+    if (value === null) delete next[key];
+    else next[key] = value;
+  }
+  return next;
+}
+
 /**
  * The document with the entries applied in order (the input is not changed): a stored booking replaces
  * the one of its id in place or is appended, a deleted one goes. One pass over the bookings, whatever
@@ -115,7 +126,7 @@ export function applyJournal(doc: AppState, entries: readonly JournalEntry[]): A
     else if (entry.t === 'drop') records.push({ id: '', type: 'remove', bookingId: entry.id, createdAt: '' });
     else {
       flush();
-      next = entry.t === 'members' ? { ...next, ...entry.members } : withAccountProfile(next, entry.profile, entry.savedAt);
+      next = entry.t === 'members' ? withMembers(next, entry.members) : withAccountProfile(next, entry.profile, entry.savedAt);
     }
   }
   flush();

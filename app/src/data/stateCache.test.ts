@@ -18,14 +18,14 @@ const booking = (id: string, extra: Partial<Booking> = {}): Booking => ({
   createdAt: '2027-01-01T00:00:00.000Z',
   ...extra,
 });
-const base: AppState = { rooms: [{ id: 'r1' }], bookings: [booking('a'), booking('b')], webOnly: { kept: 1 } };
+const base: AppState = { rooms: [{ id: 'r1' }], bookings: [booking('a'), booking('b')], webOnly: { kept: 1 }, gone: { removed: 'elsewhere' } };
 
 describe('the cache as a base and a journal', () => {
   it('a read applies the journal in order; compaction folds it into the base with the same outcome', async () => {
     await writeStateCache('u1', base, 's1');
     const baseText = platform.keyValue.data.get(stateCacheKey('u1'));
     await appendStateJournal('u1', [{ t: 'put', booking: booking('a', { notes: 'x', revision: 5 }) }, { t: 'drop', id: 'b' }]);
-    await appendStateJournal('u1', [{ t: 'put', booking: booking('c') }, { t: 'members', members: { rooms: [{ id: 'r1' }, { id: 'r2' }] } }], 's2');
+    await appendStateJournal('u1', [{ t: 'put', booking: booking('c') }, { t: 'members', members: { rooms: [{ id: 'r1' }, { id: 'r2' }], gone: null } }], 's2');
     await appendStateJournal('u1', [{ t: 'profile', profile: { fullName: 'Иванов' }, savedAt: '2027-01-02T00:00:00.000Z' }]);
     // Appends never rewrite the base.
     expect(platform.keyValue.data.get(stateCacheKey('u1'))).toBe(baseText);
@@ -34,6 +34,8 @@ describe('the cache as a base and a journal', () => {
     expect(read?.updatedAt).toBe('s2');
     expect(read?.state.bookings?.map((b) => [b.id, b.notes ?? null])).toEqual([['a', 'x'], ['c', null]]);
     expect(read?.state).toMatchObject({ webOnly: { kept: 1 }, rooms: [{ id: 'r1' }, { id: 'r2' }], preferences: { accountProfile: { fullName: 'Иванов' } } });
+    // A member the server reports as null was removed there.
+    expect(read?.state).not.toHaveProperty('gone');
 
     await compactStateCache('u1');
     expect(platform.keyValue.data.has(stateJournalKey('u1'))).toBe(false);
