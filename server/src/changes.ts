@@ -7,9 +7,9 @@ import { clashOfSave } from '@pelmaro/rules/channels';
 import type { Booking } from '@pelmaro/rules/state';
 import { hasUnstorableEscape, MAX_STATE_DEPTH, nestsDeeper } from './document.ts';
 import { validationFailed } from './errors.ts';
-import { lastMember } from './json-text.ts';
-import { finishWrite, nextStamp, sameJson, withoutRevision, type DocumentTx, type Step } from './storage/documents.ts';
-import { bookingText, withMember } from './storage/split.ts';
+import { lastMember, topMembers } from './json-text.ts';
+import { finishWrite, nextStamp, sameJson, withoutRevision, type ChangesSince, type DocumentTx, type Step } from './storage/documents.ts';
+import { bookingText, withMember, withRevision } from './storage/split.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -105,7 +105,8 @@ export function* applyChanges(
   // A document whose bookings list is kept whole (not a list of bookings with ids) takes no changes.
   if (bookingsAt === null && changes.some((c) => c.type !== 'profile')) throw new BookingsUnreadableError();
   let revision = head.revision;
-  let rest = head.rest;
+  // Read only for a profile change: the rest of a document can be large.
+  let rest: Buffer | null = null;
   let at = bookingsAt ?? 0;
   const results: ChangeResult[] = [];
   const applied: AppliedBookingChange[] = [];
@@ -128,6 +129,7 @@ export function* applyChanges(
 
   for (const change of changes) {
     if (change.type === 'profile') {
+      rest ??= yield* tx.rest();
       const range = lastMember(rest, 'preferences');
       const stored: unknown = range ? JSON.parse(rest.toString('utf8', range.start, range.end)) : undefined;
       const preferences = isObject(stored) ? stored : {};
@@ -147,7 +149,10 @@ export function* applyChanges(
 
     const id = change.type === 'upsertBooking' ? (change.booking.id as string) : change.id;
     const base = baseOf(id, change.baseRevision);
-    const stored = yield* tx.booking(id);
+    const roomOfMine = change.type === 'upsertBooking' && typeof change.booking.roomId === 'string' ? change.booking.roomId : '';
+    // The room the client saves into is read with the booking: most saves keep it, and it is one query less.
+    const found = roomOfMine ? yield* tx.bookingAndRoom(id, roomOfMine) : { booking: yield* tx.booking(id), room: [] };
+    const stored = found.booking;
     const current = stored ? parse(stored.json) : null;
 
     if (change.type === 'deleteBooking') {
@@ -196,7 +201,10 @@ export function* applyChanges(
     }
     const held: Booking[] = [];
     if (typeof next.roomId === 'string' && next.roomId !== '') {
-      for (const row of yield* tx.bookingsInRoom(next.roomId)) held.push(parse(row.json) as Booking);
+      for (const row of next.roomId === roomOfMine ? found.room : yield* tx.bookingsInRoom(next.roomId)) {
+        // Only the members the rule reads (room, dates, channel), not the whole stored booking.
+        held.push({ id: row.id, roomId: row.roomId, startDate: row.startDate, endDate: row.endDate, channelFeedId: row.channelFeedId } as unknown as Booking);
+      }
     }
     if (current && !held.some((b) => b.id === id)) held.push(current as Booking);
     if (clashOfSave(held, next as Booking)) {
@@ -205,14 +213,32 @@ export function* applyChanges(
     }
     const json = Buffer.from(JSON.stringify(next));
     const position = stored ? stored.position : (yield* tx.lastPosition()) + 1;
-    if (stored) yield* tx.addHistory([{ revision: stored.revision, id, json: stored.json }]);
-    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }]);
+    const history = stored ? [{ revision: stored.revision, id, json: stored.json }] : [];
+    yield* tx.writeBookings([{ ...bookingText(next, json), revision: (revision += 1), position }], history);
     remember(id, change.baseRevision, revision, current, next);
     results.push({ changeId: change.changeId, id, status: 'applied', revision });
   }
 
   if (revision === head.revision) return { results, updatedAt: head.updatedAt, applied };
   const updatedAt = nextStamp(now, head.updatedAt);
-  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at, rest });
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: bookingsAt === null ? null : at }, rest ?? undefined);
   return { results, updatedAt, applied };
+}
+
+/**
+ * The answer of GET /state/changes: upserted bookings with their revisions, ids deleted, and each other
+ * top-level member that changed with its whole value, written from the stored texts without a parse.
+ */
+export function changesBody(since: string, found: Extract<ChangesSince, { kind: 'changes' }>): Buffer {
+  const ranges = topMembers(found.rest);
+  const parts: Buffer[] = [Buffer.from(`{"since":${JSON.stringify(since)},"updatedAt":${JSON.stringify(found.updatedAt)},"bookings":[`)];
+  found.bookings.forEach((b, i) => parts.push(Buffer.from(i === 0 ? '' : ','), withRevision(b.json, b.revision)));
+  parts.push(Buffer.from(`],"deletedBookingIds":${JSON.stringify(found.deletedBookingIds)},"other":{`));
+  found.members.forEach((name, i) => {
+    const range = ranges?.get(name);
+    // A member removed from the document since is sent as null.
+    parts.push(Buffer.from(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`), range ? found.rest.subarray(range.start, range.end) : Buffer.from('null'));
+  });
+  parts.push(Buffer.from('}}'));
+  return Buffer.concat(parts);
 }

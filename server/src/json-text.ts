@@ -62,7 +62,7 @@ export function isKey(keyJson: string, name: string): boolean {
  * The top-level members of an object's text, name to the byte range of its value; of a repeated name
  * the last one (the one JSON.parse keeps). Null when the text is not an object.
  */
-export function topMembers(text: Buffer): Map<string, Range> | null {
+export function topMembers(text: Buffer, listed?: { name: string; elements: Range[] | null }): Map<string, Range> | null {
   const end = text.length;
   let i = skipSpace(text, 0);
   if (text[i] !== 0x7b) return null;
@@ -75,14 +75,22 @@ export function topMembers(text: Buffer): Map<string, Range> | null {
     i = skipSpace(text, keyEnd);
     if (text[i] !== 0x3a) return null;
     const start = skipSpace(text, i + 1);
-    const valueEnd = skipValue(text, start, end);
-    if (valueEnd < 0) return null;
     let name: string;
     try {
       name = JSON.parse(keyJson) as string;
     } catch {
       return null;
     }
+    let valueEnd: number;
+    if (listed && name === listed.name && text[start] === 0x5b) {
+      // The list's elements are found on the way: the list is walked once, not twice.
+      const found = listElementsFrom(text, start, end);
+      if (!found) return null;
+      listed.elements = found.elements;
+      valueEnd = found.end;
+    } else valueEnd = skipValue(text, start, end);
+    if (valueEnd < 0) return null;
+    if (listed && name === listed.name && text[start] !== 0x5b) listed.elements = null;
     found.set(name, { start, end: valueEnd });
     i = skipSpace(text, valueEnd);
     if (text[i] !== 0x2c) break;
@@ -96,20 +104,18 @@ export function lastMember(text: Buffer, name: string): Range | null {
   return topMembers(text)?.get(name) ?? null;
 }
 
-/** The byte ranges of the elements of the list whose text spans `range`; null when it is not a list. */
-export function listElements(text: Buffer, range: Range): Range[] | null {
-  let i = skipSpace(text, range.start, range.end);
-  if (text[i] !== 0x5b) return null;
-  i = skipSpace(text, i + 1, range.end);
+/** The elements of the list that starts at `i` (its `[`), and the index just past it; null when malformed. */
+function listElementsFrom(text: Buffer, i: number, end: number): { elements: Range[]; end: number } | null {
+  i = skipSpace(text, i + 1, end);
   const elements: Range[] = [];
-  while (i < range.end && text[i] !== 0x5d) {
-    const end = skipValue(text, i, range.end);
-    if (end < 0) return null;
-    elements.push({ start: i, end });
-    i = skipSpace(text, end, range.end);
-    if (text[i] === 0x2c) i = skipSpace(text, i + 1, range.end);
+  while (i < end && text[i] !== 0x5d) {
+    const valueEnd = skipValue(text, i, end);
+    if (valueEnd < 0) return null;
+    elements.push({ start: i, end: valueEnd });
+    i = skipSpace(text, valueEnd, end);
+    if (text[i] === 0x2c) i = skipSpace(text, i + 1, end);
   }
-  return elements;
+  return i < end ? { elements, end: i + 1 } : null;
 }
 
 /** Whether the object text has no members (`{}` with any spacing). */

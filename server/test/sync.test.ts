@@ -148,6 +148,18 @@ describe('sync by changes', () => {
     assert.equal(answer.body.updatedAt, (await t.call('GET', '/state', { token })).body.updatedAt);
   });
 
+  it("lets an owner's booking under a channel's sale be edited in place, but not moved onto it", async () => {
+    const { token } = await register(t);
+    const sale = booking('ch_f1_x', { guestName: 'Канал', channelFeedId: 'f1', startDate: '2027-03-04', endDate: '2027-03-06' });
+    await t.call('PUT', '/state', { token, body: { state: doc([booking('own'), sale, booking('other', { startDate: '2027-03-10', endDate: '2027-03-12' })]) } });
+    const revs = Object.fromEntries((await stored(token)).bookings.map((b: { id: string; revision: number }) => [b.id, b.revision]));
+    const answer = await patch(token, [
+      upsert('note', booking('own', { notes: 'оплата на месте' }), revs.own),
+      upsert('move', booking('other', { startDate: '2027-03-05', endDate: '2027-03-07' }), revs.other),
+    ]);
+    assert.deepEqual(answer.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status), ['applied', 'BOOKING_CONFLICT']);
+  });
+
   it('keeps the later of two profile saves, told apart by their change ids', async () => {
     const { token } = await register(t);
     const profile = (changeId: string, name: string, savedAt: string) => ({ changeId, type: 'profile', profile: { ownerName: name }, savedAt });
@@ -161,6 +173,32 @@ describe('sync by changes', () => {
     });
     const state = (await t.call('GET', '/state', { token })).body.state;
     assert.deepEqual(state.preferences, { accountProfile: { ownerName: 'Анна Петровна', savedAt: at } });
+  });
+
+  it("keeps each owner's changes to their own document", async () => {
+    const a = await register(t);
+    const b = await register(t);
+    const [{ revision }] = (await patch(a.token, [upsert('c', booking('shared-id'), null)])).body.results;
+    const since = (await t.call('GET', '/state', { token: b.token })).body.updatedAt;
+    const other = await patch(b.token, [
+      { changeId: 'd', type: 'deleteBooking', id: 'shared-id', baseRevision: revision },
+      upsert('u', booking('shared-id', { guestName: 'Чужой' }), revision),
+    ]);
+    assert.deepEqual(other.body.results.map((r: { status: string; reason?: string }) => r.reason ?? r.status), ['applied', 'DELETED_ELSEWHERE']);
+    assert.deepEqual((await stored(a.token)).bookings.map((x: { guestName: string }) => x.guestName), ['Анна']);
+    assert.equal((await t.call('GET', `/state/changes?since=${encodeURIComponent(since)}`, { token: b.token })).status, 304);
+  });
+
+  it('takes no booking changes into a document whose bookings are not a list of bookings, until a write mends it', async () => {
+    const { token } = await register(t);
+    const odd = { bookings: [booking('b1'), booking('b1'), 7], rooms: [] };
+    await t.call('PUT', '/state', { token, body: { state: odd } });
+    assert.deepEqual((await t.call('GET', '/state', { token })).body.state, odd, 'kept as sent');
+    const refused = await patch(token, [upsert('c', booking('b2'), null)]);
+    assert.deepEqual([refused.status, refused.body], [409, { error: 'BOOKINGS_UNREADABLE' }]);
+    assert.equal((await t.call('GET', '/state/changes?since=x', { token })).body.state.bookings.length, 3);
+    await t.call('PUT', '/state', { token, body: { state: { ...odd, bookings: [booking('b1')] } } });
+    assert.equal((await patch(token, [upsert('c', booking('b2', { roomId: 'room_b' }), null)])).body.results[0].status, 'applied');
   });
 
   it('refuses strangers, malformed changes and bodies the size of a document', async () => {

@@ -1,12 +1,11 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyChanges, BookingsUnreadableError, readChanges } from '../changes.ts';
+import { applyChanges, BookingsUnreadableError, changesBody, readChanges } from '../changes.ts';
 import { authenticate, requireAuth, type Context } from '../context.ts';
 import { DocumentCache } from '../documentCache.ts';
 import { emptyState, hasUnstorableEscape, MAX_STATE_BYTES, nestsDeeper, STATE_BODY_LIMIT } from '../document.ts';
 import { HttpError, validationFailed } from '../errors.ts';
-import { isKey, isSpace, lastMember, topMembers as topMembersOf } from '../json-text.ts';
-import { withRevision } from '../storage/split.ts';
+import { isKey, isSpace, lastMember } from '../json-text.ts';
 import type { StoredState } from '../storage/types.ts';
 
 /** A PATCH carries changes, not a document. */
@@ -167,20 +166,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       }
       reply.header('etag', entityTag(found.updatedAt));
       if (found.kind === 'same') return reply.code(304).send();
-      const members = new Map<string, Buffer>();
-      const ranges = topMembersOf(found.rest);
-      for (const name of found.members) {
-        const range = ranges?.get(name);
-        members.set(name, range ? found.rest.subarray(range.start, range.end) : Buffer.from('null'));
-      }
-      const parts: Buffer[] = [
-        Buffer.from(`{"since":${JSON.stringify(since)},"updatedAt":${JSON.stringify(found.updatedAt)},"bookings":[`),
-      ];
-      found.bookings.forEach((b, i) => parts.push(Buffer.from(i === 0 ? '' : ','), withRevision(b.json, b.revision)));
-      parts.push(Buffer.from(`],"deletedBookingIds":${JSON.stringify(found.deletedBookingIds)},"other":{`));
-      [...members].forEach(([name, value], i) => parts.push(Buffer.from(`${i === 0 ? '' : ','}${JSON.stringify(name)}:`), value));
-      parts.push(Buffer.from('}}'));
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+      return reply.type('application/json; charset=utf-8').send(changesBody(since, found));
     });
 
     scope.patch(

@@ -1,6 +1,6 @@
 /** The rows of state documents in PostgreSQL (see documents.ts); stamps are kept as milliseconds. */
 import type pg from 'pg';
-import { runAwaiting, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type Step } from './documents.ts';
+import { runAwaiting, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type HistoryEntry, type Step } from './documents.ts';
 import { str, type Row } from './rows.ts';
 import { splitDocument } from './split.ts';
 
@@ -23,6 +23,7 @@ function bookingFromRow(r: Row): BookingRow {
     roomId: textOrNull(r.room_id),
     startDate: textOrNull(r.start_date),
     endDate: textOrNull(r.end_date),
+    channelFeedId: textOrNull(r.channel_feed_id),
     json: bytes(r.json),
     revision: Number(r.revision),
     position: Number(r.position),
@@ -38,6 +39,11 @@ function batches<T>(list: readonly T[]): T[][] {
   return out;
 }
 
+const HISTORY_INSERT = `INSERT INTO booking_history (user_id, revision, id, json) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::bytea[])
+  ON CONFLICT (user_id, revision) DO UPDATE SET id = EXCLUDED.id, json = EXCLUDED.json`;
+
+const historyValues = (entries: readonly HistoryEntry[]): unknown[] => [entries.map((e) => e.revision), entries.map((e) => e.id), entries.map((e) => e.json)];
+
 /** The document rows of one account over `client`, inside a transaction the caller opened. */
 export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: string, lock: boolean): DocumentTx {
   function* rows(sql: string, values: unknown[]): Step<Row[]> {
@@ -46,24 +52,53 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
   }
   return {
     *head(): Step<DocumentHead | null> {
-      const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at, rest FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
+      const [r] = yield* rows(`SELECT stamp_ms, revision, bookings_at FROM documents WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`, []);
       if (!r) return null;
       return {
         updatedAt: stampText(r.stamp_ms),
         revision: Number(r.revision),
         bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
-        rest: bytes(r.rest),
       };
     },
+    *rest() {
+      const [r] = yield* rows('SELECT rest FROM document_rests WHERE user_id = $1', []);
+      return bytes(r?.rest);
+    },
     *bookings() {
-      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 ORDER BY position', [])).map(bookingFromRow);
+      // One row for all bookings: their texts as one value cut by their lengths (a value per row costs
+      // more than the rows themselves), in the same order in both aggregates.
+      const [r] = yield* rows(
+        `SELECT json_agg(json_build_array(id, revision, position, length(json)) ORDER BY position, id) AS meta,
+           string_agg(json, ''::bytea ORDER BY position, id) AS texts
+         FROM bookings WHERE user_id = $1`,
+        [],
+      );
+      const meta = (r?.meta ?? []) as [string, number, number, number][];
+      const texts = bytes(r?.texts ?? '');
+      let at = 0;
+      return meta.map(([id, revision, position, length]) => ({ id, revision, position, json: texts.subarray(at, (at += length)) }));
     },
     *booking(id) {
       const [r] = yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND id = $2', [id]);
       return r ? bookingFromRow(r) : null;
     },
     *bookingsInRoom(roomId) {
-      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId])).map(bookingFromRow);
+      const found = yield* rows('SELECT id, start_date, end_date, channel_feed_id FROM bookings WHERE user_id = $1 AND room_id = $2', [roomId]);
+      return found.map((r) => ({ id: str(r.id), roomId, startDate: textOrNull(r.start_date), endDate: textOrNull(r.end_date), channelFeedId: textOrNull(r.channel_feed_id) }));
+    },
+    *bookingAndRoom(id, roomId) {
+      // One row: the booking (if any) and the room's bookings as one JSON value (a row each costs more).
+      const [r] = yield* rows(
+        `SELECT b.*, (SELECT json_agg(json_build_array(id, start_date, end_date, channel_feed_id)) FROM bookings
+           WHERE user_id = $1 AND room_id = $3) AS room
+         FROM (SELECT 1) AS one LEFT JOIN bookings b ON b.user_id = $1 AND b.id = $2`,
+        [id, roomId],
+      );
+      const room = (r?.room ?? []) as [string, string | null, string | null, string | null][];
+      return {
+        booking: r && r.id != null ? bookingFromRow(r) : null,
+        room: room.map(([bookingId, startDate, endDate, channelFeedId]) => ({ id: bookingId, roomId, startDate, endDate, channelFeedId })),
+      };
     },
     *lastPosition() {
       const [r] = yield* rows('SELECT MAX(position) AS p FROM bookings WHERE user_id = $1', []);
@@ -73,13 +108,18 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       const [r] = yield* rows('SELECT json FROM booking_history WHERE user_id = $1 AND revision = $2 AND id = $3', [revision, id]);
       return r && r.json != null ? bytes(r.json) : null;
     },
-    *writeBookings(list) {
-      for (const part of batches(list)) {
+    *writeBookings(list, history = []) {
+      const parts = batches(list);
+      for (const [i, part] of parts.entries()) {
+        // The history goes with the first batch: for one booking's change, one statement in all.
+        const withHistory = i === 0 && history.length > 0 && history.length <= BATCH;
         yield* rows(
-          `INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
-           SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bytea[])
+          `${withHistory ? `WITH h AS (${HISTORY_INSERT.replace(/\$([2-4])/g, (_m, n: string) => `$${Number(n) + 8}`)}) ` : ''}
+           INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
+           SELECT $1, * FROM unnest($2::text[], $3::int[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bytea[])
            ON CONFLICT (user_id, id) DO UPDATE SET position = EXCLUDED.position, revision = EXCLUDED.revision,
-             room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date, json = EXCLUDED.json`,
+             room_id = EXCLUDED.room_id, start_date = EXCLUDED.start_date, end_date = EXCLUDED.end_date,
+             channel_feed_id = EXCLUDED.channel_feed_id, json = EXCLUDED.json`,
           [
             part.map((b) => b.id),
             part.map((b) => b.position),
@@ -87,10 +127,13 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
             part.map((b) => b.roomId),
             part.map((b) => b.startDate),
             part.map((b) => b.endDate),
+            part.map((b) => b.channelFeedId),
             part.map((b) => b.json),
+            ...(withHistory ? historyValues(history) : []),
           ],
         );
       }
+      if (parts.length === 0 || history.length > BATCH) yield* this.addHistory(history);
     },
     *moveBookings(moves) {
       for (const part of batches(moves)) {
@@ -105,31 +148,24 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       if (ids.length > 0) yield* rows('DELETE FROM bookings WHERE user_id = $1 AND id = ANY($2::text[])', [ids]);
     },
     *addHistory(entries) {
-      for (const part of batches(entries)) {
-        yield* rows(
-          `INSERT INTO booking_history (user_id, revision, id, json) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::bytea[])
-           ON CONFLICT (user_id, revision) DO UPDATE SET id = EXCLUDED.id, json = EXCLUDED.json`,
-          [part.map((e) => e.revision), part.map((e) => e.id), part.map((e) => e.json)],
-        );
-      }
+      for (const part of batches(entries)) yield* rows(HISTORY_INSERT, historyValues(part));
     },
     *logMembers(revision, names) {
       yield* rows('INSERT INTO member_changes (user_id, revision, name) SELECT $1, $2, unnest($3::text[]) ON CONFLICT DO NOTHING', [revision, names]);
     },
-    *writeHead(h) {
+    *writeHead(h, rest) {
+      // The head and the note of its stamp in one statement.
       yield* rows(
-        `INSERT INTO documents (user_id, stamp_ms, revision, bookings_at, rest) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision,
-           bookings_at = EXCLUDED.bookings_at, rest = EXCLUDED.rest`,
-        [Date.parse(h.updatedAt), h.revision, h.bookingsAt, h.rest],
-      );
-    },
-    *addStamp(updatedAt, revision) {
-      yield* rows(
-        `INSERT INTO document_stamps (user_id, stamp_ms, revision) VALUES ($1, $2, $3)
+        `WITH d AS (
+           INSERT INTO documents (user_id, stamp_ms, revision, bookings_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (user_id) DO UPDATE SET stamp_ms = EXCLUDED.stamp_ms, revision = EXCLUDED.revision, bookings_at = EXCLUDED.bookings_at)
+         INSERT INTO document_stamps (user_id, stamp_ms, revision) VALUES ($1, $2, $3)
          ON CONFLICT (user_id, stamp_ms) DO UPDATE SET revision = EXCLUDED.revision`,
-        [Date.parse(updatedAt), revision],
+        [Date.parse(h.updatedAt), h.revision, h.bookingsAt],
       );
+      if (rest) {
+        yield* rows('INSERT INTO document_rests (user_id, rest) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET rest = EXCLUDED.rest', [rest]);
+      }
     },
     *forgetStamps() {
       yield* rows('DELETE FROM document_stamps WHERE user_id = $1', []);

@@ -13,6 +13,7 @@ function bookingFromRow(r: Row): BookingRow {
     roomId: textOrNull(r.room_id),
     startDate: textOrNull(r.start_date),
     endDate: textOrNull(r.end_date),
+    channelFeedId: textOrNull(r.channel_feed_id),
     json: bytes(r.json),
     revision: Number(r.revision),
     position: Number(r.position),
@@ -32,23 +33,29 @@ export class SqliteDocuments {
     const p = (sql: string) => db.prepare(sql);
     this.stmt = {
       stamp: p('SELECT updated_at FROM documents WHERE user_id = ?'),
-      head: p('SELECT updated_at, revision, bookings_at, rest FROM documents WHERE user_id = ?'),
-      bookings: p('SELECT * FROM bookings WHERE user_id = ? ORDER BY position'),
+      head: p('SELECT updated_at, revision, bookings_at FROM documents WHERE user_id = ?'),
+      rest: p('SELECT rest FROM document_rests WHERE user_id = ?'),
+      writeRest: p('INSERT INTO document_rests (user_id, rest) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET rest = excluded.rest'),
+      // One row for all bookings: their texts as one value cut by their lengths, the rest as one JSON list
+      // (both aggregates see the rows in the same order); a value per row costs more than the rows themselves.
+      bookings: p(`SELECT json_group_array(json_array(id, revision, position, length(json))) AS meta,
+        CAST(group_concat(json, '') AS BLOB) AS texts
+        FROM (SELECT id, revision, position, json FROM bookings WHERE user_id = ? ORDER BY position)`),
       booking: p('SELECT * FROM bookings WHERE user_id = ? AND id = ?'),
-      inRoom: p('SELECT * FROM bookings WHERE user_id = ? AND room_id = ?'),
+      inRoom: p('SELECT id, start_date, end_date, channel_feed_id FROM bookings WHERE user_id = ? AND room_id = ?').raw(true),
       lastPosition: p('SELECT MAX(position) AS p FROM bookings WHERE user_id = ?'),
       pastVersion: p('SELECT json FROM booking_history WHERE user_id = ? AND revision = ? AND id = ?'),
-      writeBooking: p(`INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, json)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, id) DO UPDATE SET position = excluded.position,
+      writeBooking: p(`INSERT INTO bookings (user_id, id, position, revision, room_id, start_date, end_date, channel_feed_id, json)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, id) DO UPDATE SET position = excluded.position,
         revision = excluded.revision, room_id = excluded.room_id, start_date = excluded.start_date,
-        end_date = excluded.end_date, json = excluded.json`),
+        end_date = excluded.end_date, channel_feed_id = excluded.channel_feed_id, json = excluded.json`),
       moveBooking: p('UPDATE bookings SET position = ? WHERE user_id = ? AND id = ?'),
       removeBooking: p('DELETE FROM bookings WHERE user_id = ? AND id = ?'),
       addHistory: p('INSERT OR REPLACE INTO booking_history (user_id, revision, id, json) VALUES (?, ?, ?, ?)'),
       logMember: p('INSERT OR IGNORE INTO member_changes (user_id, revision, name) VALUES (?, ?, ?)'),
-      writeHead: p(`INSERT INTO documents (user_id, updated_at, revision, bookings_at, rest) VALUES (?, ?, ?, ?, ?)
+      writeHead: p(`INSERT INTO documents (user_id, updated_at, revision, bookings_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (user_id) DO UPDATE SET updated_at = excluded.updated_at, revision = excluded.revision,
-        bookings_at = excluded.bookings_at, rest = excluded.rest`),
+        bookings_at = excluded.bookings_at`),
       addStamp: p('INSERT OR REPLACE INTO document_stamps (user_id, updated_at, revision) VALUES (?, ?, ?)'),
       forgetStamps: p('DELETE FROM document_stamps WHERE user_id = ?'),
       pruneHistory: p('DELETE FROM booking_history WHERE user_id = ? AND revision <= ?'),
@@ -88,17 +95,36 @@ export class SqliteDocuments {
                 updatedAt: str(r.updated_at),
                 revision: Number(r.revision),
                 bookingsAt: r.bookings_at == null ? null : Number(r.bookings_at),
-                rest: bytes(r.rest),
               }
             : null,
         );
       },
-      bookings: () => ready(all(s.bookings).map(bookingFromRow)),
+      rest: () => ready(bytes(one(s.rest)?.rest)),
+      bookings: () => {
+        const r = one(s.bookings);
+        const meta = JSON.parse(str(r?.meta ?? '[]')) as [string, number, number, number][];
+        const texts = bytes(r?.texts ?? '');
+        let at = 0;
+        return ready(meta.map(([id, revision, position, length]) => ({ id, revision, position, json: texts.subarray(at, (at += length)) })));
+      },
       booking: (id) => {
         const r = one(s.booking, id);
         return ready(r ? bookingFromRow(r) : null);
       },
-      bookingsInRoom: (roomId) => ready(all(s.inRoom, roomId).map(bookingFromRow)),
+      bookingsInRoom: (roomId) =>
+        ready(
+          (s.inRoom.all(userId, roomId) as unknown[][]).map(([id, startDate, endDate, feed]) => ({
+            id: str(id),
+            roomId,
+            startDate: textOrNull(startDate),
+            endDate: textOrNull(endDate),
+            channelFeedId: textOrNull(feed),
+          })),
+        ),
+      bookingAndRoom(id, roomId) {
+        const booking = one(s.booking, id);
+        return ready({ booking: booking ? bookingFromRow(booking) : null, room: runNow(this.bookingsInRoom(roomId)) });
+      },
       lastPosition: () => {
         const r = one(s.lastPosition);
         return ready(r?.p == null ? -1 : Number(r.p));
@@ -107,8 +133,9 @@ export class SqliteDocuments {
         const r = one(s.pastVersion, revision, id);
         return ready(r && r.json != null ? bytes(r.json) : null);
       },
-      writeBookings: (rows) => {
-        for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.json);
+      writeBookings: (rows, history = []) => {
+        for (const b of rows) s.writeBooking.run(userId, b.id, b.position, b.revision, b.roomId, b.startDate, b.endDate, b.channelFeedId, b.json);
+        for (const e of history) s.addHistory.run(userId, e.revision, e.id, e.json);
         return ready(undefined);
       },
       moveBookings: (moves) => {
@@ -127,12 +154,10 @@ export class SqliteDocuments {
         for (const name of names) s.logMember.run(userId, revision, name);
         return ready(undefined);
       },
-      writeHead: (h) => {
-        s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt, h.rest);
-        return ready(undefined);
-      },
-      addStamp: (updatedAt, revision) => {
-        s.addStamp.run(userId, updatedAt, revision);
+      writeHead: (h, rest) => {
+        s.writeHead.run(userId, h.updatedAt, h.revision, h.bookingsAt);
+        s.addStamp.run(userId, h.updatedAt, h.revision);
+        if (rest) s.writeRest.run(userId, rest);
         return ready(undefined);
       },
       forgetStamps: () => {

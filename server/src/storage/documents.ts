@@ -14,7 +14,6 @@ export interface DocumentHead {
   /** The account's last revision. */
   revision: number;
   bookingsAt: number | null;
-  rest: Buffer;
 }
 
 export interface BookingRow extends BookingText {
@@ -52,27 +51,43 @@ export async function runAwaiting<T>(step: Step<T>): Promise<T> {
   return r.value;
 }
 
+export type StoredText = Pick<BookingRow, 'id' | 'revision' | 'position' | 'json'>;
+
+/** A replaced version of a booking by the revision it had; `json` null marks a deletion. */
+export interface HistoryEntry {
+  revision: number;
+  id: string;
+  json: Buffer | null;
+}
+
+/** What the clash rule reads of a booking. */
+export type ClashRow = Pick<BookingText, 'id' | 'roomId' | 'startDate' | 'endDate' | 'channelFeedId'>;
+
 export interface DocumentTx {
   /** The document's head; in a writing transaction this also locks the account's document. */
   head(): Step<DocumentHead | null>;
-  /** Every booking row, in the document's order. */
-  bookings(): Step<BookingRow[]>;
+  /** The rest of the document (all but the bookings); read only when needed, it may be large. */
+  rest(): Step<Buffer>;
+  /** Every booking's text with its id, revision and position, in the document's order. */
+  bookings(): Step<StoredText[]>;
   booking(id: string): Step<BookingRow | null>;
-  bookingsInRoom(roomId: string): Step<BookingRow[]>;
+  bookingsInRoom(roomId: string): Step<ClashRow[]>;
+  /** `booking(id)` and `bookingsInRoom(roomId)` at once (one query on PostgreSQL). */
+  bookingAndRoom(id: string, roomId: string): Step<{ booking: BookingRow | null; room: ClashRow[] }>;
   /** The last position used; new bookings go after it. */
   lastPosition(): Step<number>;
   /** A replaced version of a booking, by the revision it had; null when the history no longer holds it. */
   pastVersion(id: string, revision: number): Step<Buffer | null>;
-  /** Inserts or replaces rows (by id). */
-  writeBookings(rows: readonly BookingRow[]): Step<void>;
+  /** Inserts or replaces rows (by id), and adds `history` entries with them. */
+  writeBookings(rows: readonly BookingRow[], history?: readonly HistoryEntry[]): Step<void>;
   /** Only the position changed. */
   moveBookings(moves: readonly { id: string; position: number }[]): Step<void>;
   removeBookings(ids: readonly string[]): Step<void>;
   /** `json` null marks a deletion. */
-  addHistory(entries: readonly { revision: number; id: string; json: Buffer | null }[]): Step<void>;
+  addHistory(entries: readonly HistoryEntry[]): Step<void>;
   logMembers(revision: number, names: readonly string[]): Step<void>;
-  writeHead(head: DocumentHead): Step<void>;
-  addStamp(updatedAt: string, revision: number): Step<void>;
+  /** Writes the head and notes its stamp; the rest too when given (else the stored rest stays). */
+  writeHead(head: DocumentHead, rest?: Buffer): Step<void>;
   /** Forgets every stamp: asked for changes since any of them, a client gets the whole document. */
   forgetStamps(): Step<void>;
   /** Drops history, stamps and member changes at or below `revision`. */
@@ -124,9 +139,8 @@ function sameBooking(a: Buffer, b: Buffer): boolean {
 }
 
 /** Notes the new stamp and drops what is older than the history reaches. */
-export function* finishWrite(tx: DocumentTx, head: DocumentHead): Step<void> {
-  yield* tx.writeHead(head);
-  yield* tx.addStamp(head.updatedAt, head.revision);
+export function* finishWrite(tx: DocumentTx, head: DocumentHead, rest?: Buffer): Step<void> {
+  yield* tx.writeHead(head, rest);
   if (head.revision > HISTORY_REVISIONS) yield* tx.prune(head.revision - HISTORY_REVISIONS);
 }
 
@@ -149,13 +163,13 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
     yield* tx.writeBookings(rows);
     yield* tx.forgetStamps();
     revision += 1;
-    yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+    yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt }, split.rest);
     return updatedAt;
   }
   const byId = new Map(old.map((b) => [b.id, b]));
   const writes: BookingRow[] = [];
   const moves: { id: string; position: number }[] = [];
-  const history: { revision: number; id: string; json: Buffer | null }[] = [];
+  const history: HistoryEntry[] = [];
   split.bookings.forEach((b, position) => {
     const was = byId.get(b.id);
     byId.delete(b.id);
@@ -171,12 +185,12 @@ export function* writeWholeDocument(tx: DocumentTx, split: SplitDocument, now: D
     history.push({ revision: (revision += 1), id: gone.id, json: null });
   }
   yield* tx.removeBookings([...byId.keys()]);
-  yield* tx.writeBookings(writes);
+  yield* tx.writeBookings(writes, history);
   yield* tx.moveBookings(moves);
-  yield* tx.addHistory(history);
-  const members = changedMembers(head.rest, split.rest);
+  const before = yield* tx.rest();
+  const members = changedMembers(before, split.rest);
   if (members.length > 0) yield* tx.logMembers((revision += 1), members);
-  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt, rest: split.rest });
+  yield* finishWrite(tx, { updatedAt, revision, bookingsAt: split.bookingsAt }, before.equals(split.rest) ? undefined : split.rest);
   return updatedAt;
 }
 
@@ -185,7 +199,7 @@ export function* readWholeDocument(tx: DocumentTx, revisions: boolean): Step<{ j
   const head = yield* tx.head();
   if (!head) return null;
   const rows = head.bookingsAt === null ? [] : yield* tx.bookings();
-  return { json: joinDocument(head.rest, head.bookingsAt, rows, revisions), updatedAt: head.updatedAt };
+  return { json: joinDocument(yield* tx.rest(), head.bookingsAt, rows, revisions), updatedAt: head.updatedAt };
 }
 
 export type ChangesSince =
@@ -200,12 +214,13 @@ export function* changesSince(tx: DocumentTx, since: string): Step<ChangesSince>
   if (head.updatedAt === since) return { kind: 'same', updatedAt: since };
   const from = yield* tx.stampRevision(since);
   if (from === null || head.bookingsAt === null) return { kind: 'unknown' };
+  const members = yield* tx.membersAfter(from);
   return {
     kind: 'changes',
     updatedAt: head.updatedAt,
     bookings: yield* tx.bookingsAfter(from),
     deletedBookingIds: yield* tx.deletedAfter(from),
-    members: yield* tx.membersAfter(from),
-    rest: head.rest,
+    members,
+    rest: members.length > 0 ? yield* tx.rest() : Buffer.alloc(0),
   };
 }

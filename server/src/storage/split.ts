@@ -3,13 +3,14 @@
  * the document as sent with an empty list where the bookings were. Joining them gives the document's
  * text again (element spacing inside the list aside), so nothing a client sent is lost or reformatted.
  */
-import { isEmptyObject, lastMember, listElements, topMembers, type Range } from '../json-text.ts';
+import { isEmptyObject, topMembers, type Range } from '../json-text.ts';
 
 export interface BookingText {
   id: string;
   roomId: string | null;
   startDate: string | null;
   endDate: string | null;
+  channelFeedId: string | null;
   json: Buffer;
 }
 
@@ -25,7 +26,14 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The columns of a booking row, from the parsed booking. */
 export function bookingText(booking: Record<string, unknown>, json: Buffer): BookingText {
-  return { id: booking.id as string, roomId: text(booking.roomId), startDate: text(booking.startDate), endDate: text(booking.endDate), json };
+  return {
+    id: booking.id as string,
+    roomId: text(booking.roomId),
+    startDate: text(booking.startDate),
+    endDate: text(booking.endDate),
+    channelFeedId: text(booking.channelFeedId),
+    json,
+  };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -43,8 +51,9 @@ export function splitDocument(json: Buffer, parsed: Record<string, unknown>): Sp
     if (!isObject(b) || typeof b.id !== 'string' || b.id === '' || seen.has(b.id)) return whole;
     seen.add(b.id);
   }
-  const range = lastMember(json, 'bookings');
-  const elements = range && listElements(json, range);
+  const listed: { name: string; elements: Range[] | null } = { name: 'bookings', elements: null };
+  const range = topMembers(json, listed)?.get('bookings');
+  const elements = listed.elements;
   if (!range || !elements || elements.length !== list.length) return whole;
   const rest = Buffer.concat([json.subarray(0, range.start), Buffer.from('[]'), json.subarray(range.end)]);
   const bookings = elements.map((r, i) => bookingText(list[i] as Record<string, unknown>, json.subarray(r.start, r.end)));

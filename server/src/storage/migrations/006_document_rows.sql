@@ -1,11 +1,16 @@
 -- The state document as rows: each booking its own row (its text as sent), the rest of the document
--- beside them. The stamp comes before the rest's text in the row, so reading it reads no overflow pages.
+-- beside them. The stamp has a small row of its own: reading or moving it reads and writes no page of the rest.
 -- Documents of the old table are moved here at start (see moveDocuments in sqlite.ts).
 CREATE TABLE documents (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   updated_at TEXT NOT NULL,
   revision INTEGER NOT NULL,
-  bookings_at INTEGER,
+  bookings_at INTEGER
+);
+
+-- The rest of each document in its own table: a write of bookings alone never rewrites it.
+CREATE TABLE document_rests (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   rest BLOB NOT NULL
 );
 
@@ -17,6 +22,8 @@ CREATE TABLE bookings (
   room_id TEXT,
   start_date TEXT,
   end_date TEXT,
+  -- The booking's channelFeedId: the clash rule treats a channel's bookings apart.
+  channel_feed_id TEXT,
   json BLOB NOT NULL,
   PRIMARY KEY (user_id, id)
 );

@@ -4,7 +4,12 @@ CREATE TABLE documents (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   stamp_ms BIGINT NOT NULL,
   revision BIGINT NOT NULL,
-  bookings_at INTEGER,
+  bookings_at INTEGER
+);
+
+-- The rest of each document in its own table: a write of bookings alone never rewrites it.
+CREATE TABLE document_rests (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   rest BYTEA NOT NULL
 );
 
@@ -16,6 +21,8 @@ CREATE TABLE bookings (
   room_id TEXT,
   start_date TEXT,
   end_date TEXT,
+  -- The booking's channelFeedId: the clash rule treats a channel's bookings apart.
+  channel_feed_id TEXT,
   json BYTEA NOT NULL,
   PRIMARY KEY (user_id, id)
 );
