@@ -24,7 +24,8 @@ interface Model {
   names: Map<string, Set<string>>;
   /** What the cabinet wrote, by id. */
   cabinet: Map<string, Booking>;
-  profile: string | null;
+  /** Every profile save with the moment it was saved at; the latest wins, and saves of one millisecond on two devices tie. */
+  profiles: { name: string; savedAt: string }[];
   serial: number;
 }
 
@@ -151,8 +152,10 @@ function commandArbs(): fc.Arbitrary<Cmd>[] {
       }
     })),
     fc.tuple(device, fc.string({ minLength: 1, maxLength: 8 })).map(([d, name]) => cmd(`profile on ${DEVICES[d]} ${JSON.stringify(name)}`, async (m, r) => {
-      await r.devices[d].store.updateAccountProfile({ fullName: name });
-      m.profile = name;
+      const store = r.devices[d].store;
+      await store.updateAccountProfile({ fullName: name });
+      const prefs = store.fields.get().state?.preferences as { accountProfile?: { savedAt?: string } } | undefined;
+      m.profiles.push({ name, savedAt: prefs?.accountProfile?.savedAt ?? '' });
     })),
     device.map((d) => cmd(`restart ${DEVICES[d]}`, async (_m, r) => {
       r.devices[d].store.dispose();
@@ -238,9 +241,13 @@ async function verify(m: Model, r: Real): Promise<void> {
       if (overlaps(bookings[i], bookings[j])) throw new Error(`double booking on the server: ${bookings[i].id} and ${bookings[j].id}`);
     }
   }
-  if (m.profile !== null) {
+  if (m.profiles.length > 0) {
+    const latest = m.profiles.reduce((a, p) => (p.savedAt > a ? p.savedAt : a), '');
+    // Two devices' saves of the same millisecond: the one that arrived last is kept, either may be.
+    const expected = m.profiles.filter((p) => p.savedAt === latest).map((p) => p.name);
     const prefs = server.preferences as { accountProfile?: { fullName?: string } } | undefined;
-    if (prefs?.accountProfile?.fullName !== m.profile) throw new Error(`the profile on the server is ${JSON.stringify(prefs?.accountProfile)}, not ${m.profile}`);
+    const got = prefs?.accountProfile?.fullName;
+    if (got === undefined || !expected.includes(got)) throw new Error(`the profile on the server is ${JSON.stringify(prefs?.accountProfile)}, not one of ${JSON.stringify(expected)}`);
   }
   for (const [i, d] of r.devices.entries()) {
     if (d.store.fields.get().pendingSyncCount !== 0) throw new Error(`changes still wait on ${DEVICES[i]} after the final flush`);
@@ -281,7 +288,7 @@ export async function runSyncSoak(origin: string, options: SoakOptions): Promise
     try {
       await cabinetEdit(origin, owner.token, () => ({ rooms: ROOMS.map((id) => ({ id, displayName: id })), bookings: [], contacts: [], webOnly: { keep: 1 } }));
       for (let d = 0; d < devices.length; d++) await freshStore(real, d);
-      const model: Model = { own: new Map(), madeOn: new Map(), names: new Map(), cabinet: new Map(), profile: null, serial: 0 };
+      const model: Model = { own: new Map(), madeOn: new Map(), names: new Map(), cabinet: new Map(), profiles: [], serial: 0 };
       await fc.asyncModelRun(() => ({ model, real }), cmds);
       await verify(model, real);
       const webOnly = (await serverState(origin, owner.token)).webOnly;
