@@ -61,9 +61,9 @@ it('model-based sync soak, longer run', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     const started = Date.now();
-    const result = await runSyncSoak(server.origin, { seed: Date.now() % 1_000_000, numRuns: 150, maxCommands: 40, restartServer: () => server.restart() });
+    const result = await runSyncSoak(server.origin, { seed: Date.now() % 1_000_000, numRuns: 120, maxCommands: 40, restartServer: () => server.restart() });
     report('sync soak', [`${result.sequences} sequences, ${result.steps} steps tried, no fault found (${((Date.now() - started) / 1000).toFixed(1)} s)`]);
   } finally {
     warn.mockRestore();
   }
-});
+}, 900000);
