@@ -549,6 +549,18 @@ describe('flush', () => {
   });
 });
 
+it('two changes of one booking refused in one request leave one entry: the later one', async () => {
+  const b = booking('bk', '2024-07-01', '2024-07-04');
+  platform.keyValue.data.set(QUEUE, JSON.stringify([{ ...queueRecord(b, 'm1'), baseRevision: 3 }, { ...queueRecord({ ...b, notes: 'позже' }, 'm2'), baseRevision: 3 }]));
+  transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc()));
+  const store = new DataStore();
+  await store.start(user);
+  transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
+  await store.flush();
+  expect(store.fields.get().setAside.map((e) => e.mutation.id)).toEqual(['m2']);
+  expect(stored(setAsideKey('u1'))).toHaveLength(1);
+});
+
 async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
   platform.keyValue.data.set(QUEUE, JSON.stringify(records));
   transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc()));

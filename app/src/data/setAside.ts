@@ -44,12 +44,20 @@ async function writeSetAside(userId: string, list: readonly SetAsideChange[]): P
   else await keyValue.setItem(setAsideKey(userId), JSON.stringify(list));
 }
 
-/** Adds entries, one per booking: a newer one replaces an older entry of the same booking. */
+/**
+ * Adds entries, one per booking: a newer one replaces an older entry of the same booking, also among
+ * the entries added together (several changes of one booking answered in one request).
+ */
 export async function addSetAside(userId: string, entries: readonly SetAsideChange[]): Promise<SetAsideChange[]> {
   return withQueueLock(lockKey(userId), async () => {
-    const ids = new Set(entries.map((e) => mutationBookingId(e.mutation)));
-    const next = (await readSetAside(userId)).filter((e) => !ids.has(mutationBookingId(e.mutation)));
-    next.push(...entries);
+    const latest = new Map<unknown, SetAsideChange>();
+    for (const entry of entries) {
+      const id = mutationBookingId(entry.mutation);
+      latest.delete(id);
+      latest.set(id, entry);
+    }
+    const next = (await readSetAside(userId)).filter((e) => !latest.has(mutationBookingId(e.mutation)));
+    next.push(...latest.values());
     await writeSetAside(userId, next);
     return next;
   });
