@@ -487,20 +487,20 @@ describe('flush', () => {
     expect(offlineSync.calls.at(-1)).toEqual({ op: 'disarm' });
   });
 
-  it('changes of a booking on one base go in one request; one on another base waits for the revision', async () => {
+  it("a later change of a booking goes once the earlier one is applied, rebuilt on the server's version", async () => {
     const b = booking('bk', '2024-07-01', '2024-07-04');
     const store = await withQueue([
-      { ...queueRecord(b, 'm1'), baseRevision: null },
+      { ...queueRecord(b, 'm1'), baseRevision: 3 },
       { ...queueRecord(booking('other', '2024-08-01', '2024-08-02'), 'm2'), baseRevision: null },
-      { ...queueRecord({ ...b, notes: 'позже' }, 'm3'), baseRevision: null },
-      { ...queueRecord({ ...b, notes: 'ещё позже' }, 'm4'), baseRevision: 1 },
+      { ...queueRecord({ ...b, notes: 'позже' }, 'm3'), baseRevision: 3 },
     ]);
     revision = 20;
-    transport.on('PATCH /state', applied).on('PATCH /state', applied);
+    // The server merged the first change with a rename made on another device.
+    transport.on('PATCH /state', applied).on('GET /state', stateReply(serverDoc({ bookings: [web, { ...b, guestName: 'С планшета', revision: 21 }] }), 's5'));
+    transport.on('PATCH /state', applied);
     await store.flush();
-    expect(patchChanges(1).map((c) => [c.changeId, c.baseRevision])).toEqual([['m1', null], ['m2', null], ['m3', null]]);
-    expect(patchChanges(2).map((c) => [c.changeId, c.baseRevision])).toEqual([['m4', 23]]);
-    expect(store.fields.get().state?.bookings?.find((x) => x.id === 'bk')).toMatchObject({ notes: 'ещё позже', revision: 24 });
+    expect(patchChanges(1).map((c) => [c.changeId, c.baseRevision])).toEqual([['m1', 3], ['m2', null]]);
+    expect(patchChanges(2)).toEqual([{ changeId: 'm3', type: 'upsertBooking', baseRevision: 21, booking: { ...b, notes: 'позже', guestName: 'С планшета', revision: 21 } }]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
 
@@ -549,12 +549,13 @@ describe('flush', () => {
   });
 });
 
-it('two changes of one booking refused in one request leave one entry: the later one', async () => {
+it('two changes of one booking refused leave one entry: the later one', async () => {
   const b = booking('bk', '2024-07-01', '2024-07-04');
   platform.keyValue.data.set(QUEUE, JSON.stringify([{ ...queueRecord(b, 'm1'), baseRevision: 3 }, { ...queueRecord({ ...b, notes: 'позже' }, 'm2'), baseRevision: 3 }]));
   transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc()));
   const store = new DataStore();
   await store.start(user);
+  transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
   transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
   await store.flush();
   expect(store.fields.get().setAside.map((e) => e.mutation.id)).toEqual(['m2']);
@@ -699,7 +700,7 @@ describe('sync faults', () => {
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
-  it('an own clash goes back to the editor; the earlier changes in the same request are applied', async () => {
+  it('an own clash goes back to the editor; the changes before it are applied', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     platform.network.goOffline();
     const first = booking('first', '2024-05-01', '2024-05-02');
@@ -708,9 +709,10 @@ describe('sync faults', () => {
     platform.network.report({ isConnected: true, isInternetReachable: null });
     transport.on('PATCH /state', offline());
     await idle();
-    transport.on('PATCH /state', answer((c) => (c.booking?.id === 'clash' ? { status: 'conflict', reason: 'BOOKING_CONFLICT', current: null } : { status: 'applied', revision: 30 })));
+    transport.on('PATCH /state', applied).on('GET /state', stateReply(serverDoc({ bookings: [{ ...booking('first', '2024-05-01', '2024-05-02'), revision: 31 }] })));
+    transport.on('PATCH /state', answer((c) => (c.booking?.id === 'clash' ? { status: 'conflict', reason: 'BOOKING_CONFLICT', current: null } : { status: 'applied', revision: 32 })));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    expect(transport.callsTo('PATCH /state').slice(1).map((c) => changesOf(c).map((ch) => ch.booking?.id))).toEqual([['first', 'first', 'clash']]);
+    expect(transport.callsTo('PATCH /state').slice(1).map((c) => changesOf(c).map((ch) => ch.booking?.id))).toEqual([['first'], ['first', 'clash']]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
     expect(store.fields.get().state?.bookings?.map((b) => [b.id, b.notes ?? null])).toEqual([['first', 'x']]);
     expect(store.fields.get().setAside).toEqual([]);

@@ -140,6 +140,16 @@ export async function settleQueue(userId: string, done: ReadonlySet<string>, reb
   });
 }
 
+/** Replaces queued records by id with their rewritten form (a later change rebuilt on the server's version). */
+export async function rewriteQueued(userId: string, rewrites: ReadonlyMap<string, PendingMutation>): Promise<void> {
+  if (rewrites.size === 0) return;
+  await withQueueLock(userId, async () => {
+    const queue = await readPendingQueue(userId);
+    const next = queue.map((r) => (isJsonObject(r) && typeof r.id === 'string' && rewrites.has(r.id) ? (rewrites.get(r.id) as PendingMutation) : r));
+    await writePendingQueue(userId, next);
+  });
+}
+
 /**
  * Replays the queue on a bookings list (the input is not changed): an upsert replaces the first booking
  * of its id in place or appends, a removal drops every booking of its id. Idempotent. Positions are

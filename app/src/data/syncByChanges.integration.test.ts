@@ -198,6 +198,20 @@ describe.each<[string, () => Promise<Backend>]>([
       }
     });
 
+    it("a device's second change of a booking keeps what another device changed in between", async () => {
+      const [phone, tablet] = await twoDevices();
+      await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петрова' });
+      await tablet.store.upsertBooking({ ...(shown(tablet, 'bk_b') as Booking), guestName: 'Ольга Петровна' });
+      await phone.store.upsertBooking({ ...(shown(phone, 'bk_b') as Booking), notes: 'с собакой' });
+      await online(phone);
+      await online(tablet);
+
+      expect(await onServer('bk_b')).toMatchObject({ notes: 'с собакой', guestName: 'Ольга Петровна' });
+      expect(tablet.store.fields.get().setAside).toEqual([]);
+      phone.store.dispose();
+      tablet.store.dispose();
+    });
+
     it('a deletion on one and a later edit on the other: the edit is set apart, the owner told why', async () => {
       const [phone, tablet] = await twoDevices();
       await phone.store.removeBooking('bk_b');

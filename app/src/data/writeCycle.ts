@@ -6,10 +6,10 @@
  */
 import { isApiError } from '../core/request';
 import type { JournalEntry } from './documentMerge';
-import { dropFlushedMutations, isReplayable, mutationBookingId, readPendingQueue, settleQueue } from './queue';
+import { dropFlushedMutations, isReplayable, mutationBookingId, readPendingQueue, revisionOf, rewriteQueued, settleQueue } from './queue';
 import { addSetAside, type SetAsideChange } from './setAside';
-import { type Booking, type JsonObject, type PendingMutation, isJsonObject } from './state';
-import { patchAppState, type ChangeResult, type WireChange } from './stateApi';
+import { type Booking, type JsonObject, type PendingMutation, bookingsOf, isJsonObject } from './state';
+import { fetchAppState, patchAppState, type ChangeResult, type WireChange } from './stateApi';
 import { clearUnsentProfile, readUnsentProfile, type UnsentProfile } from './unsentProfile';
 
 export function codeError(code: string): Error {
@@ -42,23 +42,37 @@ export function profileChange(unsent: UnsentProfile): WireChange {
 }
 
 /**
- * The records that go in one request: all of them, in the order made. Changes of one booking carry the
- * base the device knew, and the server builds a later one on the earlier one applied in the same request.
- * A booking whose changes carry different bases (one was made after an earlier one was answered, before
- * the queue moved the bases on) ends the request before its second change: that one goes once the
- * earlier one's revision is known, on that revision.
+ * The leading records of the queue that go in one request, in the order made: up to a booking met a
+ * second time. A later change of a booking is made on top of the earlier one as the device had it; the
+ * server may have merged the earlier one with another device's change, so the later one goes once the
+ * earlier one is answered, rebuilt on the server's version (`rebuiltOn`).
  */
 export function firstBatch(records: readonly PendingMutation[]): PendingMutation[] {
-  const bases = new Map<unknown, unknown>();
+  const seen = new Set<unknown>();
   const batch: PendingMutation[] = [];
   for (const record of records) {
     const id = mutationBookingId(record);
-    const base = record.baseRevision;
-    if (bases.has(id) && bases.get(id) !== base) break;
-    bases.set(id, base);
+    if (seen.has(id)) break;
+    seen.add(id);
     batch.push(record);
   }
   return batch;
+}
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * A later change rebuilt on the server's version of its booking: the members it changed from the
+ * earlier change it was made on are its own, every other member is the server's (another device's change
+ * merged there stays). The revision is the server's.
+ */
+export function rebuiltOn(later: Booking, madeOn: Booking, server: Booking): Booking {
+  const out: Record<string, unknown> = {};
+  for (const key of new Set([...Object.keys(server), ...Object.keys(later), ...Object.keys(madeOn)])) {
+    const value = key !== 'revision' && !sameValue(later[key], madeOn[key]) ? later[key] : server[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out as Booking;
 }
 
 export interface CycleHooks {
@@ -125,7 +139,8 @@ async function sendAll(
     if (batch.length === 0 && !profile) return;
     for (const record of batch) untried.delete(record.id);
     try {
-      await send(userId, batch, profile, hooks, onOwnClash);
+      const applied = await send(userId, batch, profile, hooks, onOwnClash);
+      await rebuildLater(userId, batch, applied, left.slice(batch.length), hooks);
     } catch (error) {
       if (!isFinalRefusal(error)) throw error;
       if (batch.length === 1 && !profile) {
@@ -208,14 +223,45 @@ export function sortResults(batch: readonly PendingMutation[], answered: readonl
   return sorted;
 }
 
-/** One PATCH and its answer taken change by change. */
+/**
+ * After an answer: the next change of each booking whose change was applied is rebuilt on the server's
+ * version of it (read once, whole, only when a booking had several changes waiting) and stored so.
+ */
+async function rebuildLater(
+  userId: string,
+  batch: readonly PendingMutation[],
+  applied: ReadonlySet<string>,
+  rest: readonly PendingMutation[],
+  hooks: CycleHooks,
+): Promise<void> {
+  const next = new Map<string, { madeOn: Booking; later: PendingMutation }>();
+  for (const record of batch) {
+    if (record.type !== 'upsert' || !applied.has(record.id)) continue;
+    const later = rest.find((r) => mutationBookingId(r) === record.booking.id);
+    if (later?.type === 'upsert') next.set(record.booking.id, { madeOn: record.booking, later });
+  }
+  if (next.size === 0) return;
+  hooks.check();
+  const answer = await fetchAppState();
+  hooks.check();
+  const held = new Map(bookingsOf(answer.state).map((b) => [b?.id, b]));
+  const rewrites = new Map<string, PendingMutation>();
+  for (const [id, { madeOn, later }] of next) {
+    const server = held.get(id);
+    if (!server || later.type !== 'upsert') continue;
+    rewrites.set(later.id, { ...later, booking: rebuiltOn(later.booking, madeOn, server), baseRevision: revisionOf(server) });
+  }
+  await rewriteQueued(userId, rewrites);
+}
+
+/** One PATCH and its answer taken change by change; gives the records applied. */
 async function send(
   userId: string,
   batch: readonly PendingMutation[],
   profile: UnsentProfile | null,
   hooks: CycleHooks,
   onOwnClash: () => void,
-): Promise<void> {
+): Promise<Set<string>> {
   hooks.check();
   const changes = batch.map((r) => wireChange(r, hooks.baseOf));
   if (profile) changes.push(profileChange(profile));
@@ -252,4 +298,5 @@ async function send(
     hooks.profileChanged?.(await readUnsentProfile(userId));
   }
   await hooks.afterWrite(remaining, entries);
+  return new Set([...done].filter((id) => results.get(id)?.status === 'applied'));
 }

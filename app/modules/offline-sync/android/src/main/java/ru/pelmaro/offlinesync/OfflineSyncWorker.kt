@@ -15,9 +15,9 @@ import java.io.IOException
 import java.util.concurrent.TimeUnit
 
 /**
- * One delivery: the armed queue sent as PATCH changes, each on its base revision (QueuePatch), request
- * after request while records are left; the server merges or reports conflicts change by change, so
- * nothing is overwritten. Passing troubles (no answer, 401, 408, 425, 429, 5xx) retry with back-off; a
+ * One delivery: the armed queue sent as one PATCH of changes, each on its base revision (QueuePatch),
+ * up to a booking's second change (left to the app, which rebuilds it on the server's version); the
+ * server merges or reports conflicts change by change, so nothing is overwritten. Passing troubles (no answer, 401, 408, 425, 429, 5xx) retry with back-off; a
  * refusal for good ends the work and leaves the change to the app, which sets it apart. The app keeps its
  * queue until its own flush has sent it: a change sent twice on the same base changes nothing more.
  */
@@ -28,20 +28,17 @@ class OfflineSyncWorker(context: Context, params: WorkerParameters) : CoroutineW
     val store = ArmingStore(applicationContext)
     val arming = store.load() ?: return@withContext Result.success()
     val queue = try { JSONArray(arming.queueJson) } catch (e: Exception) { JSONArray() }
-    var left = QueuePatch.records(queue)
-    val untried = left.map { it.getString("id") }.toMutableSet()
+    val records = QueuePatch.records(queue)
     try {
-      while (true) {
-        val batch = QueuePatch.firstBatch(left.filter { it.getString("id") in untried })
-        if (batch.isEmpty()) break
-        batch.forEach { untried.remove(it.getString("id")) }
-        val body = JSONObject().put("changes", JSONArray(batch.map { QueuePatch.wireChange(it) })).toString()
-        val sent = call("PATCH", "${arming.apiBase}/state", arming.token, body)
-        if (sent.status !in 200..299) return@withContext outcomeOf(sent.status)
-        val results = JSONObject(sent.body).optJSONArray("results") ?: return@withContext Result.retry()
-        left = QueuePatch.settle(left, QueuePatch.sortResults(batch, results))
-      }
-      store.clear(arming.generation)
+      val batch = QueuePatch.firstBatch(records)
+      if (batch.isEmpty()) return@withContext Result.success()
+      val body = JSONObject().put("changes", JSONArray(batch.map { QueuePatch.wireChange(it) })).toString()
+      val sent = call("PATCH", "${arming.apiBase}/state", arming.token, body)
+      if (sent.status !in 200..299) return@withContext outcomeOf(sent.status)
+      val results = JSONObject(sent.body).optJSONArray("results") ?: return@withContext Result.retry()
+      val left = QueuePatch.settle(records, QueuePatch.sortResults(batch, results))
+      // A booking's later changes wait for the app, which rebuilds them on the server's version.
+      if (left.isEmpty()) store.clear(arming.generation)
       Result.success()
     } catch (e: IOException) {
       Result.retry()

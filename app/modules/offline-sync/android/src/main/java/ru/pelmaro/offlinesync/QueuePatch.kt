@@ -6,7 +6,7 @@ import org.json.JSONObject
 /**
  * The queue sent as PATCH changes, as the app's write cycle sends it (the shared vectors in
  * ../test-vectors hold both sides to it): records in queue order, each on the revision it was made on,
- * in one request (the server builds a booking's later change on its earlier one of the same base).
+ * in one request that ends before a booking's second change (left to the app).
  * Records of the older shape (no base) are left to the app, which knows the base from its cache.
  */
 object QueuePatch {
@@ -31,17 +31,14 @@ object QueuePatch {
     (0 until queue.length()).mapNotNull { queue.optJSONObject(it) }.filter { replayable(it) }
 
   /**
-   * The records in the order made, up to a booking's change on another base than its earlier one in the
-   * request (that one goes once the earlier one's revision is known).
+   * The leading records up to a booking met a second time: a later change of a booking waits for the app,
+   * which rebuilds it on the server's version once the earlier one is answered.
    */
   fun firstBatch(records: List<JSONObject>): List<JSONObject> {
-    val bases = mutableMapOf<String, Any?>()
+    val seen = mutableSetOf<String>()
     val batch = mutableListOf<JSONObject>()
     for (record in records) {
-      val id = bookingId(record)
-      val base = record.opt("baseRevision")
-      if (bases.containsKey(id) && bases[id].toString() != base.toString()) break
-      bases[id] = base
+      if (!seen.add(bookingId(record))) break
       batch.add(record)
     }
     return batch

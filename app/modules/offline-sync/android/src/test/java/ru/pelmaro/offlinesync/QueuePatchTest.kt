@@ -19,21 +19,12 @@ class QueuePatchTest {
       val vector = JSONObject(file.readText())
       val expected = vector.getJSONObject("expected")
       val answers = vector.getJSONArray("answers")
-      var left = QueuePatch.records(vector.getJSONArray("queue"))
-      val untried = left.map { it.getString("id") }.toMutableSet()
-      val requests = JSONArray()
-      val setApart = mutableListOf<String>()
-      var i = 0
-      while (true) {
-        val batch = QueuePatch.firstBatch(left.filter { it.getString("id") in untried })
-        if (batch.isEmpty()) break
-        batch.forEach { untried.remove(it.getString("id")) }
-        requests.put(JSONArray(batch.map { QueuePatch.wireChange(it) }))
-        val sorted = QueuePatch.sortResults(batch, answers.optJSONArray(i) ?: JSONArray())
-        setApart.addAll(sorted.setApart)
-        left = QueuePatch.settle(left, sorted)
-        i += 1
-      }
+      val records = QueuePatch.records(vector.getJSONArray("queue"))
+      val batch = QueuePatch.firstBatch(records)
+      val requests = JSONArray().put(JSONArray(batch.map { QueuePatch.wireChange(it) }))
+      val sorted = QueuePatch.sortResults(batch, answers.optJSONArray(0) ?: JSONArray())
+      val setApart = sorted.setApart
+      val left = records.filter { it.getString("id") !in sorted.done }
       assertTrue(file.name, expected.getJSONArray("requests").similar(requests))
       assertEquals(file.name, expected.getJSONArray("setApart").toString(), JSONArray(setApart).toString())
       assertEquals(file.name, expected.getJSONArray("left").toString(), JSONArray(left.map { it.getString("id") }).toString())
