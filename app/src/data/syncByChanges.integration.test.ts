@@ -41,7 +41,8 @@ async function onModel(): Promise<Backend> {
 }
 
 async function onPelmaro(): Promise<Backend> {
-  pelmaro ??= await startPelmaroServer();
+  // One account per test, all from this address.
+  pelmaro ??= await startPelmaroServer({ PELMARO_RATE_LIMIT_REGISTER_PER_ADDRESS: '1000' });
   const origin = pelmaro.origin;
   accounts += 1;
   const { user, token } = await registerOwner(origin, `changes${accounts}@example.ru`);
