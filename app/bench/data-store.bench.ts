@@ -1,8 +1,8 @@
 /**
  * The data store on the large account (20,000 bookings, 6,000 contacts): a load with 50 queued changes
  * (the answer's JSON reading, replay, contact enrichment and the cache write; the server is an in-process
- * stand-in that answers at once) and a booking saved offline (local apply, contact update, cache write
- * and the queue record).
+ * stand-in that answers at once) and a booking saved offline (local apply, contact update and the queue
+ * record; the cache holds the server's copy and is not written).
  */
 import type { User } from '../src/core/authApi';
 import { DataStore } from '../src/data/dataStore';
@@ -41,8 +41,9 @@ it('data store on the large account', async () => {
       'load: flush attempt, answer JSON, replay of 50, enrichment, cache',
       async () => {
         platform.keyValue.data.set(pendingQueueKey(user.id), queueText);
-        // The flush fails at once on the queue, then the load's fetch answers with the whole document.
-        transport.on('GET /state', offline()).on('GET /state', { status: 200, type: 'application/json', text: answerText });
+        // The flush fails at once on the queue, then the load's ask for changes since the copy held is
+        // answered with the whole document (the server no longer knows that stamp).
+        transport.on('PATCH /state', offline()).on('GET /state/changes', { status: 200, type: 'application/json', text: answerText });
         await store.refresh();
       },
       10,
@@ -53,7 +54,7 @@ it('data store on the large account', async () => {
     platform.keyValue.data.delete(pendingQueueKey(user.id));
     platform.network.goOffline();
     let n = 0;
-    const save = await timeAsync('offline booking save: apply, contacts, cache, queue', async () => {
+    const save = await timeAsync('offline booking save: apply, contacts, queue record', async () => {
       n += 1;
       const day = String(1 + (n % 27)).padStart(2, '0');
       const booking: Booking = {

@@ -1,7 +1,7 @@
 /**
- * Sync against the real server on loopback: an online booking save on the large account (the server's
- * copy fetched, the change merged, the conditional write, both transfers), and a longer run of the
- * model-based soak that prints how many sequences and steps it tried.
+ * Sync against the real server on loopback: an online booking save on the large account (the change sent
+ * as PATCH and its answer taken, both transfers), and a longer run of the model-based soak that prints
+ * how many sequences and steps it tried.
  */
 import { makeLargeAccount } from './fixtures';
 import { report, timeAsync } from './report';
@@ -33,7 +33,7 @@ it('online save on the large account', async () => {
     await store.start(owner.user);
     const room = state.rooms?.[0]?.id ?? 'r1';
     let n = 0;
-    const save = await timeAsync('online booking save: fetch, merge, conditional write, loopback transport', async () => {
+    const save = await timeAsync('online booking save: the change as PATCH, its answer, loopback transport', async () => {
       n += 1;
       const booking: Booking = {
         id: `bk_bench${n}`,
@@ -61,9 +61,9 @@ it('model-based sync soak, longer run', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     const started = Date.now();
-    const result = await runSyncSoak(server.origin, { seed: Date.now() % 1_000_000, numRuns: 150, maxCommands: 40 });
+    const result = await runSyncSoak(server.origin, { seed: Date.now() % 1_000_000, numRuns: 120, maxCommands: 40, restartServer: () => server.restart() });
     report('sync soak', [`${result.sequences} sequences, ${result.steps} steps tried, no fault found (${((Date.now() - started) / 1000).toFixed(1)} s)`]);
   } finally {
     warn.mockRestore();
   }
-});
+}, 900000);

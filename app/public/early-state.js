@@ -4,7 +4,8 @@
 (function () {
   'use strict';
   if (typeof indexedDB === 'undefined' || typeof fetch !== 'function' || typeof Promise !== 'function') return;
-  var url = location.origin + '/state';
+  // With the booking revisions, as the app reads the document (its changes are sent on them).
+  var url = location.origin + '/state?revisions=1';
   window.__pelmaroEarlyState = new Promise(function (resolve) {
     try {
       // The same database, version and tables as src/platform/indexedDb.ts.

@@ -38,7 +38,7 @@ export async function waitForGrid(page: Page, timeout = 30000): Promise<void> {
 export function watchWrites(page: Page): string[] {
   const writes: string[] = [];
   page.on('request', (req) => {
-    if (req.method() === 'PUT' && new URL(req.url()).pathname === '/state') writes.push(req.postData() ?? '');
+    if (['PUT', 'PATCH'].includes(req.method()) && new URL(req.url()).pathname === '/state') writes.push(req.postData() ?? '');
   });
   return writes;
 }

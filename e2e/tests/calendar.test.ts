@@ -188,10 +188,10 @@ async function priceBoxLines(page: Page): Promise<string[]> {
   return text.split('\n').map((l) => l.trim()).filter(Boolean);
 }
 
-/** Waits for the next PUT of the document and gives its answer's status. */
+/** Waits for the next write of the app (its changes, PATCH) and gives its answer's status. */
 function nextWrite(page: Page): Promise<number> {
   return page
-    .waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state')
+    .waitForResponse((res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/state')
     .then((res) => res.status());
 }
 

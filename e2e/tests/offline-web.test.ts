@@ -203,7 +203,7 @@ describe('the web app offline', () => {
     const again = await openApp(context);
     const puts: string[] = [];
     again.page.on('request', (req) => {
-      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/state') puts.push(req.url());
+      if (['PUT', 'PATCH'].includes(req.method()) && new URL(req.url()).pathname === '/state') puts.push(req.url());
     });
     await again.page.goto(server.url);
     await waitForGrid(again.page);

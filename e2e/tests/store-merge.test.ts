@@ -94,10 +94,9 @@ describe('online booking save against the server copy', () => {
     const fromCabinet = cabinetBooking('bk_cabinet_merge', 'room_m1', 3, 5, 'Вера Кабинетова');
     await cabinetAdds(fromCabinet);
 
-    // The write built on the copy the app loaded is refused (the cabinet's came after it); the app reads
-    // the server's copy again and writes its booking onto that.
+    // The app sends its booking alone: the cabinet's write after the app loaded is not in its way.
     const written = page.waitForResponse(
-      (res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state' && res.status() === 200,
+      (res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/state' && res.status() === 200,
     );
     await page.getByTestId('booking-save').click();
     await written;
@@ -123,17 +122,18 @@ describe('online booking save against the server copy', () => {
     const fromCabinet = cabinetBooking('bk_cabinet_clash', 'room_m3', 0, 2, 'Пётр Первый');
     await cabinetAdds(fromCabinet);
     const before = await readState();
-    // The app may try a write built on the copy it holds; the server refuses it, as that copy moved on.
-    const statuses: number[] = [];
+    // The app sends its booking; the server finds the clash and answers it with a conflict.
+    const answers: Promise<unknown>[] = [];
     page.on('response', (res) => {
-      if (res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state') statuses.push(res.status());
+      if (res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/state') answers.push(res.json());
     });
 
     await page.getByTestId('booking-save').click();
     await page.getByRole('alertdialog').getByText('Дата уже занята', { exact: true }).waitFor({ timeout: 10000 });
     await page.getByText('Эта дата на данном объекте уже забронирована', { exact: false }).waitFor();
 
-    assert.ok(statuses.every((status) => status === 409), `no write was accepted: ${statuses.join(',')}`);
+    const results = ((await Promise.all(answers)) as { results: { status: string; reason?: string }[] }[]).flatMap((a) => a.results);
+    assert.deepEqual(results.map((r) => [r.status, r.reason]), [['conflict', 'BOOKING_CONFLICT']]);
     const afterwards = await readState();
     assert.equal(afterwards.updatedAt, before.updatedAt);
     assert.equal(afterwards.state.bookings.some((b) => b.guestName === appGuest), false);

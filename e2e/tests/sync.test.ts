@@ -1,5 +1,5 @@
 // Sync in the browser against the real server: a save whose write is held back survives a reload, a
-// cabinet write slipped between the app's read and write survives with the app's booking, and an
+// cabinet write slipped in just before the app's change survives with the app's booking, and an
 // offline booking whose room the cabinet takes meanwhile is set apart, shown, reopened and saved on
 // free dates, with no double booking on the server at any time. Screenshots in both schemes.
 import assert from 'node:assert/strict';
@@ -35,7 +35,7 @@ before(async () => {
 after(() => closeSuite({ server, browser }));
 
 const readState = () => api<StateAnswer>(server.url, '/state', { token });
-const isStateWrite = (method: string, url: string) => method === 'PUT' && new URL(url).pathname === '/state';
+const isStateWrite = (method: string, url: string) => method === 'PATCH' && new URL(url).pathname === '/state';
 
 
 function overlapping(bookings: readonly StoredBooking[]): string[] {
@@ -142,7 +142,7 @@ describe('sync in the browser', () => {
     await context.close();
   });
 
-  test('a cabinet write slipped between the app read and its write: both bookings survive', async () => {
+  test('a cabinet write slipped in just before the app change: both bookings survive', async () => {
     const { context, page, errors } = await open();
     const { room, start } = await freeStay(4);
     const guest = 'Гонкина Ирина';
@@ -171,8 +171,8 @@ describe('sync in the browser', () => {
 
     assert.deepEqual(bookings.find((b) => b.id === fromCabinet.id), fromCabinet);
     assert.equal(bookings.filter((b) => b.guestName === guest).length, 1);
-    // The first write was built on the copy before the cabinet's and was refused; the second carried both.
-    assert.deepEqual(statuses, [409, 200]);
+    // The app sends its change alone: the cabinet's write in between is not in its way.
+    assert.deepEqual(statuses, [200]);
     assert.deepEqual(overlapping(bookings), []);
     assert.deepEqual(errors, []);
     await context.close();

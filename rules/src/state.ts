@@ -97,9 +97,13 @@ export interface StateAnswer {
   [key: string]: unknown;
 }
 
+/**
+ * One queued booking change. `baseRevision` is the server's revision of the booking the change was made
+ * on (null: a booking believed new); records stored before revisions existed have none (unknown base).
+ */
 export type PendingMutation =
-  | { id: string; type: 'upsert'; booking: Booking; createdAt: string }
-  | { id: string; type: 'remove'; bookingId: string; createdAt: string };
+  | { id: string; type: 'upsert'; booking: Booking; createdAt: string; baseRevision?: number | null }
+  | { id: string; type: 'remove'; bookingId: string; createdAt: string; baseRevision?: number | null };
 
 export { isJsonObject };
 

@@ -29,6 +29,17 @@ beforeEach(async () => {
     document = (call.body as { state: Record<string, unknown> }).state;
     return { body: { state: document, updatedAt: 'v2' } };
   });
+  // The profile goes as a change of its own; the server keeps every other member.
+  server.route('PATCH /state', (call) => {
+    const changes = (call.body as { changes: { changeId: string; type: string; profile?: object; savedAt?: string }[] }).changes;
+    for (const change of changes) {
+      if (change.type !== 'profile') continue;
+      const preferences = document.preferences as Record<string, unknown>;
+      document = { ...document, preferences: { ...preferences, accountProfile: { ...change.profile, savedAt: change.savedAt } } };
+    }
+    return { body: { results: changes.map((c) => ({ changeId: c.changeId, id: null, status: 'applied' })), updatedAt: 'v2' } };
+  });
+  server.route('GET /state/changes', () => ({ body: { state: document, updatedAt: 'v2' } }));
 });
 
 afterEach(async () => {
@@ -87,7 +98,7 @@ describe('profile screen', () => {
     expect(fakes.dialogs.last?.title).toBe('Название объекта должно быть не короче 2 символов');
     await act(async () => undefined);
     expect(profileCalls()).toHaveLength(0);
-    expect(server.callsTo('PUT /state')).toHaveLength(0);
+    expect(server.callsTo('PATCH /state')).toHaveLength(0);
   });
 
   it('saves the property name and the profile, keeping members the app does not know', async () => {
@@ -127,7 +138,7 @@ describe('profile screen', () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     await waitFor(() => expect(fakes.dialogs.last).toMatchObject({ title: 'Ошибка', message }));
     expect(screen.getByTestId('profile-fullName').props.value).toBe('Иванова Анна');
-    expect(server.callsTo('PUT /state')).toHaveLength(0);
+    expect(server.callsTo('PATCH /state')).toHaveLength(0);
   });
 
   it.each([

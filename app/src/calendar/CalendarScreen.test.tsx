@@ -14,6 +14,7 @@ import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { MainTabParamList } from '../ui/navigationTypes';
 import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { serveDocument } from '../testing/documentRoutes';
 import { CalendarNavigator } from './CalendarNavigator';
 import { isBookingEditorOpen } from './editorFlag';
 import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';
@@ -65,11 +66,8 @@ beforeEach(async () => {
   doc = account();
   server = await startLocalServer();
   server.route('GET /auth/me', { body: { user: USER } });
-  server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v1' } }));
-  server.route('PUT /state', (call) => {
-    doc = (call.body as { state: AppState }).state;
-    return { body: { state: doc, updatedAt: 'v2' } };
-  });
+  // The tests read and replace the server's copy through `doc`.
+  serveDocument(server, { get: () => doc, set: (next) => (doc = next) });
 });
 
 afterEach(async () => {
@@ -411,14 +409,14 @@ describe('CalendarScreen failures', () => {
   it('a refresh that fails keeps the grid and marks it as the copy kept on the phone', async () => {
     await showCalendar();
     expect(screen.queryByText('кэш')).toBeNull();
-    server.route('GET /state', { status: 500, body: { error: 'INTERNAL' } });
+    server.route('GET /state/changes', { status: 500, body: { error: 'INTERNAL' } });
     fireEvent.press(screen.getByLabelText('Обновить'));
     expect(await screen.findByText('кэш')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('calendar-refresh-glyph')).toHaveTextContent('↻'));
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
 
     // The next refresh that works takes the mark away.
-    server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v3' } }));
+    server.route('GET /state/changes', () => ({ body: { state: doc, updatedAt: 'v3' } }));
     fireEvent.press(screen.getByLabelText('Обновить'));
     await waitFor(() => expect(screen.queryByText('кэш')).toBeNull(), { timeout: 5000 });
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();

@@ -64,6 +64,7 @@ export function SetAsideModal({ visible, rows, title, hints, onClose, onOpen, on
                   {row.dates ? ` · ${row.dates}` : ''}
                 </Text>
                 {row.kind === 'clash' ? <Text style={[styles.line, { color: c.text }]}>{row.channelDates}</Text> : null}
+                {row.kind === 'change' && row.elsewhere ? <Text style={[styles.line, { color: c.text }]}>{row.elsewhere}</Text> : null}
                 <Text style={[styles.reason, { color: c.danger }]}>{row.reason}</Text>
                 <View style={styles.actions}>
                   {row.kind === 'clash' ? (

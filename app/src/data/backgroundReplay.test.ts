@@ -1,7 +1,7 @@
 /**
  * The queue sent with no screen open (the web worker's sync), against the real server on loopback: the
- * same cycle as the app's flush, so it clears only what it wrote, sets clashes apart and survives a
- * cabinet write slipped in between; and nothing leaves the device when the arming does not fit.
+ * same PATCH cycle as the app's flush, so it clears only what was answered, sets clashes apart and keeps
+ * a cabinet write slipped in between; and nothing leaves the device when the arming does not fit.
  */
 import type { FakePlatform } from '../platform/testing';
 import { startPelmaroServer, type RunningServer } from '../testing/server';
@@ -65,7 +65,8 @@ function arm(queue: PendingMutation[], options: { apiBase?: string; token?: stri
 const bookingIds = async () => ((await serverState(server.origin, owner.token)).bookings ?? []).map((b) => b.id);
 
 describe('replayInBackground', () => {
-  it('writes the queue conditionally, sets a clash apart, clears what it sent and caches the result', async () => {
+  it('sends the queue as changes, sets a clash apart, clears what it sent and journals the outcome in the cache', async () => {
+    platform.keyValue.data.set(`pelmaro.stateCache.${owner.user.id}`, JSON.stringify({ state: await serverState(server.origin, owner.token), updatedAt: 'x', savedAt: 'x' }));
     arm([upsert('m_new', booking('bk_new', '2027-05-20', '2027-05-22')), upsert('m_clash', booking('bk_clash', '2027-05-11', '2027-05-13'))]);
     await expect(replay.replayInBackground()).resolves.toBe('sent');
 
@@ -73,25 +74,25 @@ describe('replayInBackground', () => {
     expect((await serverState(server.origin, owner.token)).webOnly).toEqual({ kept: true });
     expect(platform.keyValue.data.has(queueKey())).toBe(false);
     const setAside = JSON.parse(platform.keyValue.data.get(`pelmaro.setAside.${owner.user.id}`) ?? '[]');
-    expect(setAside.map((e: { mutation: PendingMutation; reason: unknown }) => [e.mutation.id, e.reason])).toEqual([['m_clash', { kind: 'conflict' }]]);
-    const cached = JSON.parse(platform.keyValue.data.get(`pelmaro.stateCache.${owner.user.id}`) ?? '{}');
-    expect(cached.state.bookings.map((b: Booking) => b.id)).toEqual(['bk_cab', 'bk_new']);
-    expect(calls).toEqual(['GET /auth/me', 'GET /state', 'PUT /state']);
+    expect(setAside.map((e: { mutation: PendingMutation; reason: { code?: string } }) => [e.mutation.id, e.reason.code])).toEqual([['m_clash', 'BOOKING_CONFLICT']]);
+    const journal = JSON.parse(platform.keyValue.data.get(`pelmaro.stateJournal.${owner.user.id}`) ?? '{}') as { entries: { t: string; booking?: Booking; id?: string }[] };
+    expect(journal.entries.map((e) => [e.t, e.booking?.id ?? e.id])).toEqual([['put', 'bk_new'], ['drop', 'bk_clash']]);
+    expect(calls).toEqual(['GET /auth/me', 'PATCH /state']);
   });
 
-  it('re-reads and re-applies when the cabinet wrote in between, so both bookings survive', async () => {
+  it('a cabinet write just before the change survives, and so does the change', async () => {
     arm([upsert('m_new', booking('bk_new', '2027-05-20', '2027-05-22'))]);
     let slipped = false;
     net.beforeCall = async (method) => {
       calls.push(method);
-      if (method === 'PUT' && !slipped) {
+      if (method === 'PATCH' && !slipped) {
         slipped = true;
         await cabinetEdit(server.origin, owner.token, (s) => ({ ...s, bookings: [...(s.bookings ?? []), booking('bk_cab2', '2027-06-01', '2027-06-02')] }));
       }
     };
     await replay.replayInBackground();
     expect(await bookingIds()).toEqual(['bk_cab', 'bk_cab2', 'bk_new']);
-    expect(calls).toEqual(['GET', 'GET', 'PUT', 'GET', 'PUT']);
+    expect(calls).toEqual(['GET', 'PATCH']);
   });
 
   it('keeps everything queued and rejects without a network, so the browser tries again', async () => {
@@ -107,7 +108,7 @@ describe('replayInBackground', () => {
     const later = upsert('m_later', booking('bk_later', '2027-07-01', '2027-07-02'));
     net.beforeCall = (method) => {
       // The page queues another change while the worker's write is on its way.
-      if (method === 'PUT') platform.keyValue.data.set(queueKey(), JSON.stringify([...JSON.parse(platform.keyValue.data.get(queueKey()) ?? '[]'), later]));
+      if (method === 'PATCH') platform.keyValue.data.set(queueKey(), JSON.stringify([...JSON.parse(platform.keyValue.data.get(queueKey()) ?? '[]'), later]));
     };
     await replay.replayInBackground();
     expect(JSON.parse(platform.keyValue.data.get(queueKey()) ?? '[]')).toEqual([later]);

@@ -1,18 +1,16 @@
 /**
  * The queue sent with no screen open (the web service worker's sync event): the data store's own write
- * cycle, with the outcome kept in the device's cache instead of shown. Clears only the records the
- * accepted write carried and sets clashes apart, exactly as the store's flush does, so the app that
- * opens next finds an empty queue and the server's copy in its cache.
+ * cycle (the same PATCH), with what reached the server appended to the device cache's journal instead of
+ * shown. Removes each answered record and sets conflicts apart, exactly as the store's flush does, so
+ * the app that opens next finds an empty queue and the server's copy in its cache.
  */
 import { fetchMe } from '../core/authApi';
 import { API_BASE, stripTrailingSlashes } from '../core/config';
 import { getStoredToken } from '../core/request';
 import { keyValue, OFFLINE_SYNC_ARMING_KEY } from '../platform';
-import { documentForDisplay } from './documentMerge';
-import { readPendingQueue } from './queue';
-import type { AppState, StateAnswer } from './state';
-import { writeStateCache } from './stateCache';
-import { readUnsentProfile, withUnsentProfile } from './unsentProfile';
+import { revisionOf } from './queue';
+import { bookingsOf } from './state';
+import { appendStateJournal, readStateCache } from './stateCache';
 import { runWriteCycle } from './writeCycle';
 
 /** Where the web's background service keeps what `arm` gave it (the token and queue stay where they live). */
@@ -50,16 +48,14 @@ export async function replayInBackground(): Promise<BackgroundReplayOutcome> {
   const { userId } = armed;
   // A sign-out that never disarmed, then another owner's sign-in: that queue is not theirs to write.
   if ((await fetchMe()).user?.id !== userId) return 'other-user';
-  const cache = async (doc: AppState, answer: StateAnswer) => {
-    const shown = withUnsentProfile(documentForDisplay(doc, await readPendingQueue(userId)), await readUnsentProfile(userId));
-    await writeStateCache(userId, shown, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
-  };
+  // The cache's journal takes what reached the server; the base revisions of older records come from it.
+  const cached = await readStateCache(userId);
   await runWriteCycle(userId, {
     check: () => undefined,
-    adoptRead: async (answer) => {
-      if (answer.state) await cache(answer.state, answer);
+    baseOf: (bookingId) => revisionOf(bookingsOf(cached?.state).find((b) => b?.id === bookingId)),
+    adoptChanges: async (entries) => {
+      await appendStateJournal(userId, entries);
     },
-    adoptWrite: (saved, written) => cache(saved.state ?? written, saved),
     afterWrite: async () => undefined,
   });
   return 'sent';

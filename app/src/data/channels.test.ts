@@ -1,7 +1,6 @@
 import { clashOfSave } from '@pelmaro/rules/channels';
 import { applyChange, replayQueueForWrite } from './documentMerge';
 import type { AppState, Booking, PendingMutation } from './state';
-import { sortOutClashes } from './writeCycle';
 
 const own: Booking = {
   id: 'bk_own',
@@ -45,17 +44,6 @@ describe('which save a clash refuses', () => {
   it('two own stays that overlap already: a save of either is still refused', () => {
     const twin: Booking = { ...own, id: 'bk_twin', startDate: '2027-06-04', endDate: '2027-06-06' };
     expect(clashOfSave([own, imported, twin], { ...twin, notes: 'x' })?.id).toBe('bk_own');
-  });
-
-  it('the write cycle replays an imported booking kept on its dates and sets apart an own save onto them', () => {
-    const server: AppState = { rooms: [{ id: 'r1' }], bookings: held };
-    const at = '2027-01-02T00:00:00.000Z';
-    const records: PendingMutation[] = [
-      { id: 'm_note', type: 'upsert', booking: { ...imported, notes: 'поздно' }, createdAt: at },
-      { id: 'm_own', type: 'upsert', booking: { ...own, id: 'bk_new', startDate: '2027-06-06', endDate: '2027-06-08' }, createdAt: at },
-    ];
-    const { carried, clashes } = sortOutClashes(server, records);
-    expect([carried.map((r) => r.id), clashes.map((r) => r.id)]).toEqual([['m_note'], ['m_own']]);
   });
 });
 

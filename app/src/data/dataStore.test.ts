@@ -9,6 +9,7 @@ import { setPlatform } from '../platform';
 import { setAsideKey } from './setAside';
 import { unsentProfileKey } from './unsentProfile';
 import type { AppState, Booking, PendingMutation } from './state';
+import type { SentCall } from '../testing/scriptedTransport';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const CACHE = stateCacheKey('u1');
@@ -46,8 +47,6 @@ function serverDoc(extra: Partial<AppState> = {}): AppState {
 const UNKNOWN = { webSettings: { deep: { list: [1, 2, 3] } } };
 
 const stateReply = (state: unknown, updatedAt = 's1'): Reply => ({ status: 200, json: { state, updatedAt } });
-// The answer to a write built on a copy the server no longer holds.
-const changed: Reply = { status: 409, json: { error: 'STATE_CHANGED' } };
 
 let platform: FakePlatform;
 let transport: ScriptedTransport;
@@ -77,7 +76,28 @@ function stored(key: string): unknown {
 }
 const storedQueue = () => (stored(QUEUE) as PendingMutation[] | undefined) ?? [];
 const cachedState = () => (stored(CACHE) as { state: AppState } | undefined)?.state;
-const putBody = (i = 0) => JSON.parse(transport.callsTo('PUT /state')[i].body ?? '{}').state as AppState;
+
+interface Wire {
+  changeId: string;
+  type: 'upsertBooking' | 'deleteBooking' | 'profile';
+  booking?: Booking;
+  id?: string;
+  baseRevision?: number | null;
+  profile?: Record<string, unknown>;
+  savedAt?: string;
+}
+const changesOf = (call: SentCall) => (JSON.parse(call.body ?? '{}') as { changes: Wire[] }).changes;
+const patchChanges = (i = 0) => changesOf(transport.callsTo('PATCH /state')[i]);
+let revision = 10;
+/** A PATCH answer made from the changes sent: each gets what `result` says (applied by default). */
+const answer =
+  (result: (change: Wire) => Record<string, unknown> = () => ({ status: 'applied', revision: ++revision }), updatedAt = 'p1') =>
+  (call: SentCall): Reply => ({
+    status: 200,
+    json: { results: changesOf(call).map((c) => ({ changeId: c.changeId, id: c.booking?.id ?? c.id ?? null, ...result(c) })), updatedAt },
+  });
+const applied = answer();
+const journal = () => (stored(`pelmaro.stateJournal.u1`) as { entries: { t: string }[] } | undefined)?.entries ?? [];
 
 function queueRecord(b: Booking, id = `m_${b.id}`): PendingMutation {
   return { id, type: 'upsert', booking: b, createdAt: '2024-05-02T00:00:00.000Z' };
@@ -93,18 +113,19 @@ async function loaded(doc: AppState = serverDoc()): Promise<DataStore> {
 }
 
 describe('loading', () => {
-  it('shows the server copy with lists, unknown members and the queue replayed, and caches it', async () => {
+  it('shows the server copy with lists, unknown members and the queue replayed, and caches the copy', async () => {
     const queued = booking('q1', '2024-07-01', '2024-07-04');
     platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(queued)]));
     // The flush runs first and fails; the load still shows the queued booking on the server copy.
-    transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc({ contacts: undefined }), 'v7'));
+    transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc({ contacts: undefined }), 'v7'));
     const store = new DataStore();
     await store.start(user);
 
     const fields = store.fields.get();
     expect(fields).toMatchObject({ updatedAt: 'v7', fromCache: true, pendingSyncCount: 1, loading: false, error: null });
     expect(fields.state).toMatchObject({ ...UNKNOWN, bookings: [web, queued], contacts: [] });
-    expect(cachedState()).toEqual(fields.state);
+    // The cache holds the server's copy; the queue is replayed on it when it is read.
+    expect(cachedState()).toEqual(serverDoc({ contacts: undefined }));
     expect(warn).toHaveBeenCalledWith(FLUSH_FAILED_WARNING, expect.any(TypeError));
   });
 
@@ -119,7 +140,7 @@ describe('loading', () => {
     if (cache) platform.keyValue.data.set(CACHE, cache);
     if (queue) platform.keyValue.data.set(QUEUE, queue);
     // A readable queue is flushed first.
-    if (bookings) transport.on('GET /state', offline());
+    if (bookings) transport.on('PATCH /state', offline());
     transport.on('GET /state', reply);
     const store = new DataStore();
     await store.start(user);
@@ -152,16 +173,16 @@ describe('loading', () => {
     const store = await loaded({ rooms: [{ id: 'r1' }], contacts: [{ ...contactA, name: 'Без дат' }], other: 1 });
     expect(store.fields.get().state).toMatchObject({ bookings: [], other: 1 });
 
-    transport.on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, null], other: 1 }));
+    transport.on('GET /state/changes', { status: 200, json: { state: { rooms: [{ id: 'r1' }], bookings: [undated, null], other: 1 }, updatedAt: 's1b' } });
     await store.refresh();
     expect(store.fields.get().state?.bookings).toEqual([undated, null]);
 
     const fresh = booking('n1', '2024-08-01', '2024-08-02');
-    transport.on('PUT /state', changed).on('GET /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated], other: 1 }));
-    transport.on('PUT /state', stateReply({ rooms: [{ id: 'r1' }], bookings: [undated, fresh], other: 1 }, 's2'));
+    transport.on('PATCH /state', applied);
     await store.upsertBooking(fresh);
-    expect(putBody(1).bookings).toEqual([undated, fresh]);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, error: null });
+    expect(patchChanges()).toEqual([{ changeId: expect.any(String), type: 'upsertBooking', booking: fresh, baseRevision: null }]);
+    expect(store.fields.get().state?.bookings).toEqual([undated, null, { ...fresh, revision: revision }]);
+    expect(store.fields.get()).toMatchObject({ fromCache: false, error: null, pendingSyncCount: 0 });
   });
 
   it('drops results that arrive after dispose and writes nothing', async () => {
@@ -178,10 +199,10 @@ describe('loading', () => {
 
   it('reloads for every new user record, and not for the same record again', async () => {
     const store = await loaded();
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [] }), 's2'));
+    transport.on('GET /state/changes', { status: 200, json: { since: 's1', updatedAt: 's2', bookings: [], deletedBookingIds: ['web'], other: {} } });
     store.setUser({ ...user, propertyName: 'Новое имя' });
     await idle();
-    expect(transport.callsTo('GET /state')).toHaveLength(2);
+    expect(transport.callsTo('GET /state/changes')).toHaveLength(1);
     expect(store.fields.get()).toMatchObject({ updatedAt: 's2', state: { bookings: [] } });
     expect(platform.network.listenerCount).toBe(1);
 
@@ -192,27 +213,81 @@ describe('loading', () => {
   });
 });
 
-describe('saving a booking online', () => {
-  it('merges onto the server copy: a booking the web cabinet added meanwhile survives', async () => {
-    const store = await loaded(serverDoc({ bookings: [] }));
-    const mine = booking('bk_new', '2024-06-10', '2024-06-12', { guestName: 'Иван', guestPhone: '8 (900) 555-44-33' });
-    // The first write, built on the copy loaded before the cabinet's booking, is refused.
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine], serverAdded: 1 }), 's2'));
+describe('refresh by changes', () => {
+  it('asks for what changed since the copy held: nothing new is one 304 and nothing else', async () => {
+    const store = await loaded();
+    const before = store.fields.get();
+    transport.on('GET /state/changes', { status: 304 });
+    await store.refresh({ silent: true });
+    const call = transport.callsTo('GET /state/changes')[0];
+    expect(call.path).toBe('/state/changes?since=s1');
+    expect(call.headers['if-none-match']).toBe('"s1"');
+    expect(transport.calls.map((c) => `${c.method} ${c.path.split('?')[0]}`)).toEqual(['GET /state', 'GET /state/changes']);
+    expect(store.fields.get().state).toBe(before.state);
+  });
 
+  it('takes the changes onto the copy, keeps the queue on top, and journals them with the new stamp', async () => {
+    const store = await loaded();
+    platform.network.goOffline();
+    const mine = booking('mine', '2024-09-01', '2024-09-03');
+    await store.upsertBooking(mine);
+    platform.network.report({ isConnected: true, isInternetReachable: null });
+    transport.on('PATCH /state', offline());
+    const elsewhere = booking('cab', '2024-10-01', '2024-10-03', { roomId: 'r2' });
+    transport.on('GET /state/changes', {
+      status: 200,
+      json: { since: 's1', updatedAt: 's5', bookings: [{ ...web, notes: 'из кабинета', revision: 4 }, elsewhere], deletedBookingIds: [], other: { rooms: [{ id: 'r1' }, { id: 'r2' }] } },
+    });
+    await store.refresh({ silent: true });
+    await idle();
+
+    const state = store.fields.get().state;
+    expect(state?.bookings?.map((b) => [b.id, b.notes ?? null])).toEqual([['web', 'из кабинета'], ['cab', null], ['mine', null]]);
+    expect(state).toMatchObject({ ...UNKNOWN, rooms: [{ id: 'r1' }, { id: 'r2' }] });
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's5', pendingSyncCount: 1 });
+    expect(stored('pelmaro.stateJournal.u1')).toMatchObject({ updatedAt: 's5' });
+    // Restarted offline: the cache with its journal gives the same copy.
+    store.dispose();
+    transport.on('PATCH /state', offline()).on('GET /state', offline());
+    const next = new DataStore();
+    await next.start(user);
+    expect(next.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'cab', 'mine']);
+    expect(next.fields.get().updatedAt).toBe('s5');
+  });
+
+  it('a stamp the server no longer knows brings the whole document', async () => {
+    const store = await loaded();
+    transport.on('GET /state/changes', { status: 200, json: { state: serverDoc({ bookings: [] }), updatedAt: 's9' } });
+    await store.refresh({ silent: true });
+    await idle();
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's9', state: { bookings: [] } });
+    expect(stored(CACHE)).toMatchObject({ updatedAt: 's9' });
+  });
+});
+
+describe('saving a booking online', () => {
+  it('sends the one change with its base; the cache takes the change in its journal, not the document', async () => {
+    const store = await loaded(serverDoc({ bookings: [{ ...web, revision: 3 }] }));
+    const cacheBefore = platform.keyValue.data.get(CACHE);
+    const mine = booking('bk_new', '2024-06-10', '2024-06-12', { guestName: 'Иван', guestPhone: '8 (900) 555-44-33' });
+    transport.on('PATCH /state', applied);
     const saving = store.upsertBooking(mine);
     // Shown at once, before any answer.
-    expect(store.fields.get().state?.bookings).toEqual([mine]);
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'bk_new']);
     await saving;
+    transport.on('PATCH /state', applied);
+    await store.upsertBooking({ ...(store.fields.get().state?.bookings?.[0] as Booking), notes: 'поздно' });
 
-    expect(transport.callsTo('PUT /state')[0].headers['if-match']).toBe('"s1"');
-    const sent = putBody(1);
-    expect(sent).toMatchObject({ ...UNKNOWN, preferences: serverDoc().preferences, rooms: serverDoc().rooms });
-    expect(sent.bookings).toEqual([web, mine]);
-    expect(sent.contacts?.[0]).toMatchObject({ name: 'Иван', phone: '8 (900) 555-44-33', bookingsCount: 1, lastRoomName: 'Дом 1' });
-    expect(sent.contacts?.[1]).toEqual(contactA);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', fromCache: false, saving: false, pendingSyncCount: 0, state: { serverAdded: 1 } });
-    expect(cachedState()).toMatchObject({ serverAdded: 1 });
+    expect(transport.callsTo('PATCH /state')[0].headers['x-pelmaro-device']).toBe('fake-run-1');
+    expect(JSON.parse(transport.callsTo('PATCH /state')[0].body ?? '{}')).toMatchObject({ deviceId: 'fake-run-1' });
+    expect(patchChanges(0)).toEqual([{ changeId: expect.any(String), type: 'upsertBooking', booking: mine, baseRevision: null }]);
+    expect(patchChanges(1)).toEqual([expect.objectContaining({ type: 'upsertBooking', baseRevision: 3 })]);
+    expect(transport.calls.filter((c) => c.method === 'PUT')).toEqual([]);
+    expect(store.fields.get().state?.bookings?.map((b) => [b.id, b.revision])).toEqual([['web', revision], ['bk_new', revision - 1]]);
+    expect(store.fields.get().state?.contacts?.find((c) => c.name === 'Иван')).toMatchObject({ phone: '8 (900) 555-44-33', bookingsCount: 1 });
+    expect(store.fields.get()).toMatchObject({ fromCache: false, saving: false, pendingSyncCount: 0 });
+    expect(platform.keyValue.data.get(CACHE)).toBe(cacheBefore);
+    expect(journal()).toEqual([{ t: 'put', booking: { ...mine, revision: revision - 1 } }, { t: 'put', booking: expect.objectContaining({ id: 'web', notes: 'поздно' }) }]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
 
@@ -227,37 +302,35 @@ describe('saving a booking online', () => {
     expect(transport.calls).toHaveLength(1);
   });
 
-  it('refuses a collision with a booking only the server has, writes nothing and shows that booking', async () => {
+  it('refuses a collision the server found, takes it out of the queue and sets nothing apart', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
+    transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    // Only the write built on the old copy went out, and the server refused it.
-    expect(transport.callsTo('PUT /state')).toHaveLength(1);
-    expect(store.fields.get().state?.bookings).toEqual([web]);
+    expect(transport.callsTo('PATCH /state')).toHaveLength(1);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get().setAside).toEqual([]);
   });
 
-  it.each<{ name: string; get: Reply; put?: Reply }>([
-    { name: 'a 500 answer to the write', get: stateReply(serverDoc()), put: { status: 500, json: { error: 'INTERNAL' } } },
-    { name: 'a lost session', get: stateReply(serverDoc()), put: { status: 401, json: { error: 'UNAUTHORIZED' } } },
-    { name: 'no network for the write', get: stateReply(serverDoc()), put: offline() },
-    { name: 'no network for the fresh read after a moved copy', put: changed, get: offline() },
-    { name: 'a fresh read without a document', put: changed, get: { status: 200, json: { updatedAt: 'x' } } },
-  ])('queues on $name and the caller sees success', async ({ get, put }) => {
+  it.each<{ name: string; reply: Reply }>([
+    { name: 'a 500 answer to the write', reply: { status: 500, json: { error: 'INTERNAL' } } },
+    { name: 'a lost session', reply: { status: 401, json: { error: 'UNAUTHORIZED' } } },
+    { name: 'no network for the write', reply: offline() },
+    { name: 'a server without the route', reply: { status: 404, json: { error: 'NOT_FOUND' } } },
+    { name: 'an answer without results', reply: { status: 200, json: { updatedAt: 'x' } } },
+  ])('queues on $name and the caller sees success', async ({ reply }) => {
     const store = await loaded();
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
-    transport.on('GET /state', get);
-    if (put) transport.on('PUT /state', put);
+    transport.on('PATCH /state', reply);
     await store.upsertBooking(mine);
     await idle();
 
-    expect(storedQueue()).toEqual([expect.objectContaining({ type: 'upsert', booking: mine })]);
+    expect(storedQueue()).toEqual([expect.objectContaining({ type: 'upsert', booking: mine, baseRevision: null })]);
     expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true, saving: false, error: null });
     expect(store.fields.get().state?.bookings).toEqual([web, mine]);
     expect(JSON.parse(offlineSync.armedWith?.queueJson ?? '[]')).toHaveLength(1);
   });
 
-  it('offline: no server call, one record per booking, background module armed', async () => {
+  it('offline: no server call, one record per change, background module armed', async () => {
     const store = await loaded();
     platform.network.goOffline();
     const first = booking('bk_1', '2024-06-10', '2024-06-12');
@@ -266,27 +339,27 @@ describe('saving a booking online', () => {
     await idle();
 
     expect(transport.calls).toHaveLength(1);
-    expect(storedQueue()).toEqual([expect.objectContaining({ booking: { ...first, endDate: '2024-06-14' } })]);
-    expect(store.fields.get()).toMatchObject({ offline: true, fromCache: true, pendingSyncCount: 1 });
+    expect(storedQueue()).toEqual([expect.objectContaining({ booking: first }), expect.objectContaining({ booking: { ...first, endDate: '2024-06-14' } })]);
+    expect(store.fields.get()).toMatchObject({ offline: true, fromCache: true, pendingSyncCount: 2 });
     expect(offlineSync.armedWith).toMatchObject({ token: 'tok', userId: 'u1' });
   });
 
-  it('a write answer without a document keeps the written one', async () => {
+  it('a change the answer does not mention stays queued', async () => {
     const store = await loaded();
-    const mine = booking('bk_1', '2024-06-10', '2024-06-12');
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 200, json: { updatedAt: 's9' } });
-    await store.upsertBooking(mine);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's9', fromCache: false });
-    expect(store.fields.get().state).toMatchObject({ ...UNKNOWN, bookings: [web, mine] });
-    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    transport.on('PATCH /state', { status: 200, json: { results: [], updatedAt: 's9' } });
+    await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
+    expect(storedQueue()).toHaveLength(1);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
   });
 
-  it('removal keeps contacts and their counts, and the rest of the document', async () => {
-    const store = await loaded();
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [] })));
+  it('removal sends the deletion on its base and keeps contacts and their counts', async () => {
+    const store = await loaded(serverDoc({ bookings: [{ ...web, revision: 5 }] }));
+    transport.on('PATCH /state', applied);
     await store.removeBooking('web');
-    expect(putBody()).toEqual({ ...serverDoc(), bookings: [] });
+    expect(patchChanges()).toEqual([{ changeId: expect.any(String), type: 'deleteBooking', id: 'web', baseRevision: 5 }]);
+    expect(store.fields.get().state?.bookings).toEqual([]);
     expect(store.fields.get().state?.contacts).toEqual([contactA]);
+    expect(journal()).toEqual([{ t: 'drop', id: 'web' }]);
   });
 });
 
@@ -303,35 +376,16 @@ describe("a guest's booking count", () => {
     ['a new booking of hers adds one', annNew, 3],
   ])('online: %s', async (_what, saved, expected) => {
     const store = await loaded(annDoc());
-    transport.on('PUT /state', stateReply(annDoc(), 's2'));
+    transport.on('PATCH /state', applied);
     const saving = store.upsertBooking(saved);
     expect(annCount(store.fields.get().state)).toBe(expected);
     await saving;
-    expect(annCount(putBody())).toBe(expected);
-  });
-
-  it.each<[string, PendingMutation[], number]>([
-    ['a queued change to her existing booking keeps it', [queueRecord(moved)], 2],
-    ['a queued new booking adds one', [queueRecord(annNew)], 3],
-    ['a new booking queued twice (saved again before it was sent) adds one', [queueRecord(annNew, 'm1'), queueRecord({ ...annNew, endDate: '2024-08-05' }, 'm2')], 3],
-    ['a change and a new booking queued together add one', [queueRecord(moved), queueRecord(annNew)], 3],
-    // As online: a removal keeps the count, and the booking saved again afterwards is a new one.
-    ['her booking removed, then saved again, adds one', [{ id: 'm_rm', type: 'remove', bookingId: 'ann1', createdAt: 'x' }, queueRecord(moved, 'm_again')], 3],
-  ])('replayed by the flush: %s', async (_what, records, expected) => {
-    platform.keyValue.data.set(QUEUE, JSON.stringify(records));
-    transport.on('GET /state', offline()).on('GET /state', stateReply(annDoc()));
-    const store = new DataStore();
-    await store.start(user);
-    transport.on('GET /state', stateReply(annDoc())).on('PUT /state', stateReply(annDoc(), 's3'));
-    await store.flush();
-    expect(transport.callsTo('PUT /state')).toHaveLength(1);
-    expect(annCount(putBody())).toBe(expected);
-    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(annCount(store.fields.get().state)).toBe(expected);
   });
 });
 
 describe('store failures', () => {
-  it('a failing cache write of the local apply reaches the caller and leaves nothing behind', async () => {
+  it('a failing storage write of the change reaches the caller and leaves nothing behind', async () => {
     const store = await loaded();
     const before = store.fields.get().state;
     platform.keyValue.writes.failNext(new Error('DISK_FULL'));
@@ -353,14 +407,13 @@ describe('store failures', () => {
     expect(store.fields.get().saving).toBe(false);
   });
 
-  it('a failing cache write after a successful write queues the change', async () => {
+  it('a failing journal write after an applied change keeps the change queued', async () => {
     const store = await loaded();
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, mine] })));
+    transport.on('PATCH /state', applied);
     const setItem = platform.keyValue.setItem.bind(platform.keyValue);
-    let cacheWrites = 0;
     platform.keyValue.setItem = async (key, value) => {
-      if (key === CACHE && ++cacheWrites === 2) throw new Error('DISK_FULL');
+      if (key === 'pelmaro.stateJournal.u1') throw new Error('DISK_FULL');
       return setItem(key, value);
     };
     await store.upsertBooking(mine);
@@ -372,7 +425,7 @@ describe('store failures', () => {
 describe('profile', () => {
   const profile = { ownerType: 'ИП', fullName: 'Иванов И. И.' };
 
-  it('offline: kept in the document and cache with a fresh savedAt, not queued, message set', async () => {
+  it('offline: kept in the document and its own slot with a fresh savedAt, not queued, message set', async () => {
     const store = await loaded(serverDoc({ preferences: 'broken' }));
     platform.network.goOffline();
     const before = Date.now();
@@ -381,59 +434,79 @@ describe('profile', () => {
     const prefs = store.fields.get().state?.preferences as { accountProfile: { savedAt: string } };
     expect(prefs).toEqual({ accountProfile: { ...profile, savedAt: expect.any(String) } });
     expect(Date.parse(prefs.accountProfile.savedAt)).toBeGreaterThanOrEqual(before - 1);
-    expect(cachedState()?.preferences).toEqual(prefs);
+    expect(stored(unsentProfileKey('u1'))).toEqual({ profile, savedAt: prefs.accountProfile.savedAt, changeId: expect.stringMatching(/^p_/) });
     expect(store.fields.get()).toMatchObject({ error: PROFILE_SAVED_LOCALLY, fromCache: true, pendingSyncCount: 0 });
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
     expect(transport.calls).toHaveLength(1);
   });
 
-  it('online: written onto the server copy; a failed one goes with the next booking write', async () => {
+  it('online: sent as its own change; a failed one goes with the next booking change', async () => {
     const store = await loaded();
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    transport.on('PATCH /state', { status: 500, json: {} });
     await store.updateAccountProfile(profile);
     expect(store.fields.get().error).toBe(PROFILE_SAVED_LOCALLY);
-    expect(putBody(0).preferences).toMatchObject({ calendarPriceRounding: 'ten', webWidget: { theme: 'dark' }, accountProfile: profile });
+    expect(patchChanges(0)).toEqual([{ changeId: expect.stringMatching(/^p_/), type: 'profile', profile, savedAt: expect.any(String) }]);
 
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc()));
+    transport.on('PATCH /state', applied);
     await store.removeBooking('web');
-    expect(putBody(1).preferences).toMatchObject({ webWidget: { theme: 'dark' }, accountProfile: profile });
+    expect(patchChanges(1).map((c) => c.type)).toEqual(['deleteBooking', 'profile']);
     expect(store.fields.get().error).toBeNull();
+    expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
+    expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject(profile);
   });
 });
 
 describe('flush', () => {
-  async function withQueue(records: PendingMutation[]): Promise<DataStore> {
+  async function withQueue(records: PendingMutation[], doc = serverDoc()): Promise<DataStore> {
     platform.keyValue.data.set(QUEUE, JSON.stringify(records));
-    transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc()));
+    transport.on('PATCH /state', offline()).on('GET /state', stateReply(doc));
     const store = new DataStore();
     await store.start(user);
     return store;
   }
 
-  it('replays on the server copy with the contact rule, clears the queue and disarms; two reports start one flush', async () => {
+  it('sends the queue in the order made, clears it and disarms; two reports start one flush', async () => {
     const queued = booking('q1', '2024-07-01', '2024-07-04', { guestName: 'Пётр', guestPhone: '+7 911 000 11 22' });
-    const store = await withQueue([queueRecord(queued), { id: 'm_r', type: 'remove', bookingId: 'gone', createdAt: 'x' }]);
     const gone = booking('gone', '2024-01-01', '2024-01-02');
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, gone] })));
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, queued] }), 's3'));
+    // Stored before bases were: the base is the revision the copy held.
+    const store = await withQueue([queueRecord(queued), { id: 'm_r', type: 'remove', bookingId: 'gone', createdAt: 'x' }], serverDoc({ bookings: [web, { ...gone, revision: 7 }] }));
+    transport.on('PATCH /state', applied);
 
     platform.network.goOnline();
     platform.network.goOnline();
     await idle();
 
-    expect(transport.callsTo('GET /state')).toHaveLength(3);
-    const sent = putBody();
-    expect(sent).toMatchObject(UNKNOWN);
-    expect(sent.bookings).toEqual([web, queued]);
-    expect(sent.contacts?.map((c) => c.name)).toEqual(['Пётр', 'Анна']);
+    expect(transport.callsTo('PATCH /state')).toHaveLength(2);
+    expect(patchChanges(1)).toEqual([
+      { changeId: 'm_q1', type: 'upsertBooking', booking: queued, baseRevision: null },
+      { changeId: 'm_r', type: 'deleteBooking', id: 'gone', baseRevision: 7 },
+    ]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
-    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 0, fromCache: false, saving: false, updatedAt: 's3' });
+    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'q1']);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 0, fromCache: false, saving: false });
     expect(offlineSync.calls.at(-1)).toEqual({ op: 'disarm' });
+  });
+
+  it("a later change of a booking goes once the earlier one is applied, rebuilt on the server's version", async () => {
+    const b = booking('bk', '2024-07-01', '2024-07-04');
+    const store = await withQueue([
+      { ...queueRecord(b, 'm1'), baseRevision: 3 },
+      { ...queueRecord(booking('other', '2024-08-01', '2024-08-02'), 'm2'), baseRevision: null },
+      { ...queueRecord({ ...b, notes: 'позже' }, 'm3'), baseRevision: 3 },
+    ]);
+    revision = 20;
+    // The server merged the first change with a rename made on another device.
+    transport.on('PATCH /state', applied).on('GET /state', stateReply(serverDoc({ bookings: [web, { ...b, guestName: 'С планшета', revision: 21 }] }), 's5'));
+    transport.on('PATCH /state', applied);
+    await store.flush();
+    expect(patchChanges(1).map((c) => [c.changeId, c.baseRevision])).toEqual([['m1', 3], ['m2', null]]);
+    expect(patchChanges(2)).toEqual([{ changeId: 'm3', type: 'upsertBooking', baseRevision: 21, booking: { ...b, notes: 'позже', guestName: 'С планшета', revision: 21 } }]);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
   });
 
   it('a failing flush keeps the queue, warns and arms', async () => {
     const store = await withQueue([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]);
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 503, json: { error: 'UNAVAILABLE' } });
+    transport.on('PATCH /state', { status: 503, json: { error: 'UNAVAILABLE' } });
     await store.flush();
     expect(warn).toHaveBeenLastCalledWith(FLUSH_FAILED_WARNING, expect.objectContaining({ message: 'UNAVAILABLE' }));
     expect(storedQueue()).toHaveLength(1);
@@ -443,51 +516,55 @@ describe('flush', () => {
 
   it('a change queued while a flush is in flight is neither cleared nor hidden', async () => {
     const store = await withQueue([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]);
-    transport.on('GET /state', stateReply(serverDoc()));
-    const put = transport.hold('PUT /state');
+    const patch = transport.hold('PATCH /state');
     const flushing = store.flush();
     await idle();
 
     platform.network.goOffline();
     const late = booking('late', '2024-09-01', '2024-09-03');
     await store.upsertBooking(late);
-    put.release(stateReply(serverDoc({ bookings: [web, booking('q1', '2024-07-01', '2024-07-04')] }), 's4'));
+    patch.release({ status: 200, json: { results: [{ changeId: 'm_q1', id: 'q1', status: 'applied', revision: 4 }], updatedAt: 's4' } });
     await flushing;
     await idle();
 
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: late })]);
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'late']);
-    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true, updatedAt: 's4' });
-    expect(cachedState()?.bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'late']);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
+    expect(journal()).toEqual([{ t: 'put', booking: expect.objectContaining({ id: 'q1', revision: 4 }) }]);
   });
 
-  it('an online change during a flush waits for it and writes onto its result', async () => {
-    const q1 = booking('q1', '2024-07-01', '2024-07-04');
-    const store = await withQueue([queueRecord(q1)]);
-    transport.on('GET /state', stateReply(serverDoc()));
-    const put = transport.hold('PUT /state');
-    const flushing = store.flush();
-    await idle();
-
-    const mine = booking('mine', '2024-09-01', '2024-09-03');
-    const saving = store.upsertBooking(mine);
-    await idle();
-    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toContain('mine');
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, q1, mine] }), 's6'));
-    put.release(stateReply(serverDoc({ bookings: [web, q1] }), 's5'));
-    await Promise.all([flushing, saving]);
-
-    // The save builds on the copy the flush's write left, on the condition that it is still the server's.
-    expect(transport.calls.map((c) => c.method)).toEqual(['GET', 'GET', 'GET', 'PUT', 'PUT']);
-    expect(transport.calls[4].headers['if-match']).toBe('"s5"');
-    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'q1', 'mine']);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's6', pendingSyncCount: 0, fromCache: false });
+  it('conflicts are set apart with the reason and the server version; the copy shows the server version', async () => {
+    const mine = { ...web, notes: 'моя' };
+    const store = await withQueue([queueRecord(mine, 'm_edit'), { id: 'm_del', type: 'remove', bookingId: 'x', baseRevision: 2, createdAt: 'x' }]);
+    const theirs = { ...web, notes: 'чужая', revision: 9 };
+    transport.on(
+      'PATCH /state',
+      answer((c) => (c.type === 'upsertBooking' ? { status: 'conflict', reason: 'CHANGED_ELSEWHERE', current: theirs } : { status: 'applied', revision: null })),
+    );
+    await store.flush();
+    expect(store.fields.get().setAside).toEqual([{ mutation: queueRecord(mine, 'm_edit'), reason: { kind: 'conflict', code: 'CHANGED_ELSEWHERE', current: theirs }, at: expect.any(String) }]);
+    expect(store.fields.get().state?.bookings?.[0]).toEqual(theirs);
+    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 0 });
   });
+});
+
+it('two changes of one booking refused leave one entry: the later one', async () => {
+  const b = booking('bk', '2024-07-01', '2024-07-04');
+  platform.keyValue.data.set(QUEUE, JSON.stringify([{ ...queueRecord(b, 'm1'), baseRevision: 3 }, { ...queueRecord({ ...b, notes: 'позже' }, 'm2'), baseRevision: 3 }]));
+  transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc()));
+  const store = new DataStore();
+  await store.start(user);
+  transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
+  transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
+  await store.flush();
+  expect(store.fields.get().setAside.map((e) => e.mutation.id)).toEqual(['m2']);
+  expect(stored(setAsideKey('u1'))).toHaveLength(1);
 });
 
 async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
   platform.keyValue.data.set(QUEUE, JSON.stringify(records));
-  transport.on('GET /state', offline()).on('GET /state', stateReply(serverDoc()));
+  transport.on('PATCH /state', offline()).on('GET /state', stateReply(serverDoc()));
   const store = new DataStore();
   await store.start(user);
   return store;
@@ -496,7 +573,7 @@ async function withQueueOf(records: PendingMutation[]): Promise<DataStore> {
 describe('platform reactions', () => {
   it.each(['background', 'inactive'] as const)('arms when the app goes to "%s", not on a return, and not once disposed', async (leaving) => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([queueRecord(booking('q1', '2024-07-01', '2024-07-04'))]));
-    transport.on('GET /state', offline()).on('GET /state', offline());
+    transport.on('PATCH /state', offline()).on('GET /state', offline());
     const store = new DataStore();
     await store.start(user);
     await idle();
@@ -533,12 +610,12 @@ describe('sync faults', () => {
     const store = await loaded();
     const seen: number[] = [];
     const unsubscribe = store.fields.subscribe(() => seen.push(store.fields.get().pendingSyncCount));
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc(), 's2'));
+    transport.on('PATCH /state', applied);
     await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
     expect(new Set(seen)).toEqual(new Set([0]));
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
 
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    transport.on('PATCH /state', { status: 500, json: {} });
     await store.upsertBooking(booking('bk_2', '2024-06-20', '2024-06-22'));
     unsubscribe();
     expect(seen.at(-1)).toBe(1);
@@ -546,7 +623,7 @@ describe('sync faults', () => {
 
   it('the change is kept on the device before the network is asked', async () => {
     const store = await loaded();
-    const put = transport.hold('PUT /state');
+    const patch = transport.hold('PATCH /state');
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
     const saving = store.upsertBooking(mine);
     await idle();
@@ -556,67 +633,33 @@ describe('sync faults', () => {
     // The store goes away (sign-out, PIN lock) before the answer: the save still counts as kept, and
     // stays queued, as nothing says the server took it.
     store.dispose();
-    put.release({ fail: new TypeError('Network request failed') });
+    patch.release({ fail: new TypeError('Network request failed') });
     await saving;
     expect(storedQueue()).toEqual([expect.objectContaining({ booking: mine })]);
   });
 
-  it('re-reads and re-applies when the server copy moved on, then queues after a few tries', async () => {
+  it('a refresh answered before a save was applied never puts the older copy back', async () => {
     const store = await loaded();
-    const other = booking('cab', '2024-09-01', '2024-09-02', { roomId: 'r2' });
-    transport.on('PUT /state', changed);
-    transport.on('GET /state', stateReply(serverDoc({ bookings: [web, other] }), 's2'));
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, other, booking('bk_1', '2024-06-10', '2024-06-12')] }), 's3'));
-    await store.upsertBooking(booking('bk_1', '2024-06-10', '2024-06-12'));
-    const puts = transport.callsTo('PUT /state');
-    expect(puts.map((c) => c.headers['if-match'])).toEqual(['"s1"', '"s2"']);
-    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'cab', 'bk_1']);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's3', pendingSyncCount: 0 });
-
-    // The write on the copy held, then three on fresh reads, all refused: the change waits in the queue.
-    transport.on('PUT /state', changed);
-    for (let i = 0; i < 3; i++) transport.on('GET /state', stateReply(serverDoc(), `t${i}`)).on('PUT /state', changed);
-    await store.upsertBooking(booking('bk_2', '2024-06-20', '2024-06-22'));
-    expect(transport.callsTo('PUT /state')).toHaveLength(6);
-    expect(transport.callsTo('GET /state')).toHaveLength(5);
-    expect(storedQueue()).toEqual([expect.objectContaining({ booking: expect.objectContaining({ id: 'bk_2' }) })]);
-    expect(store.fields.get()).toMatchObject({ pendingSyncCount: 1, fromCache: true });
-  });
-
-  it('a refresh answered before a save was written never puts the older copy back', async () => {
-    const store = await loaded();
-    const load = transport.hold('GET /state');
+    const load = transport.hold('GET /state/changes');
     const refreshing = store.refresh();
     await idle();
-    expect(transport.callsTo('GET /state')).toHaveLength(2);
+    expect(transport.callsTo('GET /state/changes')).toHaveLength(1);
 
     const mine = booking('mine', '2024-09-01', '2024-09-03');
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine] }), 's2'));
+    transport.on('PATCH /state', applied);
     await store.upsertBooking(mine);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's2' });
 
-    // The server read this before the write: it has no "mine".
-    load.release(stateReply(serverDoc(), 's1'));
+    // The server read this before the save: it has no "mine", and a change of "web" older than it.
+    load.release({ status: 200, json: { since: 's1', updatedAt: 's2', bookings: [], deletedBookingIds: ['web'], other: {} } });
     await refreshing;
     await idle();
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
-    expect(store.fields.get()).toMatchObject({ updatedAt: 's2', loading: false, error: null, pendingSyncCount: 0 });
-    expect(cachedState()?.bookings?.map((b) => b.id)).toEqual(['web', 'mine']);
+    expect(store.fields.get()).toMatchObject({ updatedAt: 's1', loading: false, error: null, pendingSyncCount: 0 });
 
-    // The next save builds on the written copy, not the older one.
-    const next = booking('next', '2024-10-01', '2024-10-03');
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, mine, next] }), 's3'));
-    await store.upsertBooking(next);
-    expect(transport.callsTo('PUT /state').at(-1)?.headers['if-match']).toBe('"s2"');
-    expect(putBody(1).bookings?.map((b) => b.id)).toEqual(['web', 'mine', 'next']);
-  });
-
-  it('an own clash found on the server copy goes back to the editor and leaves nothing queued', async () => {
-    const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc(), 's2'));
-    await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
-    expect(platform.keyValue.data.has(QUEUE)).toBe(false);
-    expect(store.fields.get().setAside).toEqual([]);
+    // The next refresh asks again from the stamp the copy was read at.
+    transport.on('GET /state/changes', { status: 304 });
+    await store.refresh({ silent: true });
+    expect(transport.callsTo('GET /state/changes').at(-1)?.path).toBe('/state/changes?since=s1');
   });
 
   it('a refused record is set apart alone; the others of the flush are written', async () => {
@@ -624,16 +667,13 @@ describe('sync faults', () => {
     const bad = booking('bad', '2024-07-01', '2024-07-04');
     const store = await withQueueOf([queueRecord(bad), queueRecord(good)]);
     const refused: Reply = { status: 422, json: { error: 'VALIDATION' } };
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', refused);
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', refused);
-    transport.on('GET /state', stateReply(serverDoc())).on('PUT /state', stateReply(serverDoc({ bookings: [web, good] }), 's5'));
+    transport.on('PATCH /state', refused).on('PATCH /state', refused).on('PATCH /state', applied);
     await store.flush();
 
-    expect(putBody(2).bookings?.map((b) => b.id)).toEqual(['web', 'good']);
+    expect(patchChanges(3).map((c) => c.changeId)).toEqual(['m_good']);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
     expect(store.fields.get().setAside).toEqual([{ mutation: queueRecord(bad), reason: { kind: 'refused', code: 'VALIDATION' }, at: expect.any(String) }]);
     expect(stored(setAsideKey('u1'))).toHaveLength(1);
-    expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['web', 'good']);
 
     // Deleted by the owner: gone from the device.
     await store.discardSetAside(queueRecord(bad).id);
@@ -644,33 +684,41 @@ describe('sync faults', () => {
   it('a change set apart stays until a newer change of its booking is written or queued', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
     const mine = booking('bk_1', '2024-06-10', '2024-06-12');
-    transport.on('PUT /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
+    transport.on('PATCH /state', { status: 413, json: { error: 'PAYLOAD_TOO_LARGE' } });
     await store.upsertBooking(mine);
     expect(store.fields.get().setAside).toEqual([expect.objectContaining({ reason: { kind: 'refused', code: 'PAYLOAD_TOO_LARGE' } })]);
 
     // Reopened onto dates the server has taken meanwhile: refused back to the editor, the entry stays.
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc()));
+    transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'BOOKING_CONFLICT', current: null })));
     await expect(store.upsertBooking({ ...mine, startDate: '2024-06-01', endDate: '2024-06-02' })).rejects.toThrow('BOOKING_CONFLICT');
     expect(store.fields.get().setAside).toHaveLength(1);
 
     // Saved on free dates: written, and the entry goes.
-    transport.on('PUT /state', stateReply(serverDoc({ bookings: [web, { ...mine, startDate: '2024-06-20', endDate: '2024-06-22' }] })));
+    transport.on('PATCH /state', applied);
     await store.upsertBooking({ ...mine, startDate: '2024-06-20', endDate: '2024-06-22' });
     expect(store.fields.get().setAside).toEqual([]);
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
-  it('an own clash goes back to the editor even when the write of the rest of the cycle fails', async () => {
+  it('an own clash goes back to the editor; the changes before it are applied', async () => {
     const store = await loaded(serverDoc({ bookings: [] }));
-    transport.on('PUT /state', { status: 500, json: {} });
-    await store.updateAccountProfile({ fullName: 'Иванов' });
-    // The cycle still has the profile to send; the server has a booking on the chosen dates.
-    transport.on('PUT /state', changed).on('GET /state', stateReply(serverDoc())).on('PUT /state', { status: 500, json: {} });
+    platform.network.goOffline();
+    const first = booking('first', '2024-05-01', '2024-05-02');
+    await store.upsertBooking(first);
+    await store.upsertBooking({ ...first, notes: 'x' });
+    platform.network.report({ isConnected: true, isInternetReachable: null });
+    transport.on('PATCH /state', offline());
+    await idle();
+    transport.on('PATCH /state', applied).on('GET /state', stateReply(serverDoc({ bookings: [{ ...booking('first', '2024-05-01', '2024-05-02'), revision: 31 }] })));
+    transport.on('PATCH /state', answer((c) => (c.booking?.id === 'clash' ? { status: 'conflict', reason: 'BOOKING_CONFLICT', current: null } : { status: 'applied', revision: 32 })));
     await expect(store.upsertBooking(booking('clash', '2024-06-02', '2024-06-05'))).rejects.toThrow('BOOKING_CONFLICT');
+    expect(transport.callsTo('PATCH /state').slice(1).map((c) => changesOf(c).map((ch) => ch.booking?.id))).toEqual([['first'], ['first', 'clash']]);
     expect(platform.keyValue.data.has(QUEUE)).toBe(false);
+    expect(store.fields.get().state?.bookings?.map((b) => [b.id, b.notes ?? null])).toEqual([['first', 'x']]);
+    expect(store.fields.get().setAside).toEqual([]);
   });
 
-  it('a queue of damaged items only is dropped without reading or writing the server copy', async () => {
+  it('a queue of damaged items only is dropped without a server call', async () => {
     platform.keyValue.data.set(QUEUE, JSON.stringify([null, 7, { type: 'upsert' }]));
     transport.on('GET /state', stateReply(serverDoc()));
     const store = new DataStore();
@@ -714,20 +762,19 @@ describe('profile saved on the device', () => {
 
     // A quiet refresh while the network is back but before any write: the phone's profile stays.
     platform.network.report({ isConnected: true, isInternetReachable: null });
-    transport.on('GET /state', offline());
-    transport.on('GET /state', stateReply(withProfile('2020-01-01T00:00:00.000Z')));
+    transport.on('PATCH /state', offline());
+    transport.on('GET /state/changes', { status: 200, json: { since: 's1', updatedAt: 's2', bookings: [], deletedBookingIds: [], other: { preferences: withProfile('2020-01-01T00:00:00.000Z').preferences } } });
     await store.refresh({ silent: true });
     await idle();
     expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject(profile);
     store.dispose();
 
     // Restarted: the flush sends it.
-    transport.on('GET /state', stateReply(withProfile('2020-01-01T00:00:00.000Z')));
-    transport.on('PUT /state', stateReply(serverDoc({ preferences: { accountProfile: { ...profile, savedAt: 'x' } } }), 's2'));
-    transport.on('GET /state', stateReply(serverDoc({ preferences: { accountProfile: { ...profile, savedAt: 'x' } } }), 's2'));
+    transport.on('PATCH /state', applied);
+    transport.on('GET /state', stateReply(serverDoc({ preferences: { accountProfile: { ...profile, savedAt: 'x' } } }), 's3'));
     const next = new DataStore();
     await next.start(user);
-    expect(putBody().preferences).toMatchObject({ webWidget: { theme: 'dark' }, accountProfile: profile });
+    expect(changesOf(transport.callsTo('PATCH /state').at(-1) as SentCall)).toEqual([expect.objectContaining({ type: 'profile', profile })]);
     expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
   });
 
@@ -735,14 +782,12 @@ describe('profile saved on the device', () => {
     const store = await loaded(withProfile('2020-01-01T00:00:00.000Z'));
     platform.network.goOffline();
     await store.updateAccountProfile(profile);
-    transport.calls.length = 0;
-    // The flush reads a copy with a profile saved later.
-    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
-    transport.on('GET /state', stateReply(withProfile('2999-01-01T00:00:00.000Z')));
+    const later = { fullName: 'С сервера', savedAt: '2999-01-01T00:00:00.000Z' };
+    transport.on('PATCH /state', answer(() => ({ status: 'conflict', reason: 'CHANGED_ELSEWHERE', current: later })));
+    transport.on('GET /state/changes', { status: 304 });
     platform.network.report({ isConnected: true, isInternetReachable: null });
     await idle();
     await store.refresh();
-    expect(transport.callsTo('PUT /state')).toHaveLength(0);
     expect((store.fields.get().state?.preferences as { accountProfile: object }).accountProfile).toMatchObject({ fullName: 'С сервера' });
     expect(platform.keyValue.data.has(unsentProfileKey('u1'))).toBe(false);
   });

@@ -3,18 +3,20 @@
  * changes the app makes (booking save, booking removal, profile save) locally at once and writes them to
  * the server, queuing booking changes that cannot be written.
  *
- * A booking change is put in the device's queue (and a profile in its own slot) before any network
- * call, and leaves it only once the server accepted a write that carried it. Every write (an online
- * change or a flush) is one write cycle: fetch the server's copy, replay the queue on it, re-check each
- * queued booking against the server's bookings, and write it on the condition that the server's copy has
- * not changed since it was read. The cycles of one store run one at a time. See README.md here.
+ * A booking change is put in the device's queue (one record per change, with the revision it was made
+ * on; a profile in its own slot) before any network call, and leaves it only once the server answered
+ * for it. Every write (an online change or a flush) is one write cycle: the queue sent as PATCH, each
+ * change on its own base, and the answer taken change by change. The cycles of one store run one at a
+ * time. The cache is the server's copy plus a journal of what reached it since; a quiet refresh asks
+ * only for what changed since the copy's stamp. See README.md here.
  */
 import type { User } from '../core/authApi';
 import { Observable } from '../core/observable';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { clashOfSave } from '@pelmaro/rules/channels';
-import { applyChange, documentForDisplay, type LocalChange } from './documentMerge';
-import { enqueueMutation, readPendingQueue, removeRecord, upsertRecord } from './queue';
+import { applyChange, applyJournal, documentForDisplay, keepHeldPrice, type JournalEntry, type LocalChange } from './documentMerge';
+import { makeLocalId } from './ids';
+import { applyMutationsToBookings, enqueueMutation, isReplayable, mutationBookingId, readPendingQueue, removeRecord, revisionOf, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
   type AppState,
@@ -25,9 +27,9 @@ import {
   bookingsOf,
   isJsonObject,
 } from './state';
-import { fetchAppState } from './stateApi';
+import { fetchAppState, fetchStateChanges } from './stateApi';
 import { codeError, runWriteCycle } from './writeCycle';
-import { readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';
+import { appendStateJournal, compactStateCache, readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';
 import { readSetAside, removeSetAside, supersedeSetAside, type SetAsideChange } from './setAside';
 import {
   clearUnsentProfile,
@@ -39,7 +41,6 @@ import {
 } from './unsentProfile';
 
 export const PROFILE_SAVED_LOCALLY = 'Профиль сохранён на устройстве, синхронизация позже';
-export { sortOutClashes } from './writeCycle';
 export const FLUSH_FAILED_WARNING = '[offline-queue] flush failed';
 
 /** Resolves after the next frame has been drawn, or after a short wait where frames are not being drawn. */
@@ -59,6 +60,16 @@ function afterNextFrame(): Promise<void> {
 }
 
 const FRAME_WAIT_MS = 100;
+
+/** The journal is folded into the cached base once it holds this many entries, in idle time. */
+export const JOURNAL_COMPACT_AT = 64;
+const COMPACT_DELAY_MS = 2000;
+
+/** Runs `fn` when the device is idle: after a quiet moment, with the idle callback where there is one. */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (typeof idle === 'function' ? idle(fn, { timeout: COMPACT_DELAY_MS * 5 }) : fn()), COMPACT_DELAY_MS);
+}
 
 export interface AppDataFields {
   state: AppState | null;
@@ -247,9 +258,9 @@ export class DataStore {
     return run;
   }
 
-  /** The records that count as waiting: all but those of online saves still under way. */
+  /** The records that count as waiting: those a write can carry, but for online saves still under way. */
   private waiting(queue: readonly unknown[]): number {
-    return queue.filter((r) => !(isJsonObject(r) && typeof r.id === 'string' && this.sending.has(r.id))).length;
+    return queue.filter((r) => isReplayable(r) && !this.sending.has(r.id)).length;
   }
 
   /** Recounts the signed-in user's queue and re-reads the changes set apart. */
@@ -308,17 +319,10 @@ export class DataStore {
   private writeCycle(userId: string, options: CycleOptions): Promise<void> {
     return runWriteCycle(userId, {
       check: () => this.check(userId),
-      // The first try of an online save (the owner waits for it) may build on the server's copy this
-      // store last received: the precondition makes that as safe as a fresh read. A flush reads first:
-      // it runs in the background, often right after the network came back, when a read is cheaper.
-      known: () => (options.saving && this.base && this.base.userId === userId ? this.base : null),
       own: options.own ?? null,
-      forgetKnown: () => {
-        this.base = null;
-      },
-      adoptRead: (answer) => this.adoptRead(userId, answer),
-      adoptWrite: (saved, written, carried) => this.adoptWrite(userId, saved, written, carried),
-      afterWrite: (remaining) => this.afterWrite(userId, remaining),
+      baseOf: (bookingId) => this.baseRevisionOf(userId, bookingId),
+      adoptChanges: (entries) => this.adoptChanges(userId, entries),
+      afterWrite: (remaining, entries) => this.afterWrite(userId, remaining, entries),
       setAsideChanged: (setAside) => this.update(userId, { setAside }),
       profileChanged: (unsent) => {
         this.unsentProfile = unsent;
@@ -331,41 +335,78 @@ export class DataStore {
     this.base = typeof updatedAt === 'string' && updatedAt ? { userId, state, updatedAt } : null;
   }
 
-  private async afterWrite(userId: string, remaining: number): Promise<void> {
-    const queue = await readPendingQueue(userId);
-    this.update(userId, { pendingSyncCount: this.waiting(queue), fromCache: remaining > 0 || this.unsentProfile !== null });
-  }
-
-  /** A fresh server copy that nothing needed writing onto: shown as a load shows it. */
-  private async adoptRead(userId: string, answer: StateAnswer): Promise<void> {
-    if (!answer.state) return;
-    const queue = await readPendingQueue(userId);
-    this.check(userId);
-    this.remember(userId, answer.state, answer.updatedAt);
-    const state = this.compose(answer.state, queue);
-    const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : this.fields.get().updatedAt;
-    this.writeSeq += 1;
-    this.fields.set({ state, updatedAt, fromCache: queue.length > 0 || this.unsentProfile !== null });
-    await writeStateCache(userId, state, updatedAt);
+  /** The revision the server's copy held for a booking: the base of a record stored without one. */
+  private baseRevisionOf(userId: string, bookingId: string): number | null {
+    if (!this.base || this.base.userId !== userId) return null;
+    return revisionOf(bookingsOf(this.base.state).find((b) => b?.id === bookingId));
   }
 
   /**
-   * Takes a write's answer as the document, with whatever was queued or changed meanwhile put back on it.
-   * An answer without a document keeps the one that was written (the server accepted it). `sent` are the
-   * queue records that this write carried; `fromCache` stays true only for records it did not carry.
+   * What reached the server's copy (changes applied, the server's versions of conflicting ones): put on
+   * the copy held, and appended to the cache's journal instead of writing the whole document. The stamp
+   * stays the copy's: others may have written between, and the next refresh by stamp brings that too.
    */
-  private async adoptWrite(userId: string, saved: StateAnswer, written: AppState, sent: readonly PendingMutation[]): Promise<void> {
+  private async adoptChanges(userId: string, entries: readonly JournalEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    this.check(userId);
+    if (this.base && this.base.userId === userId) this.base = { ...this.base, state: applyJournal(this.base.state, entries) };
+    this.writeSeq += 1;
+    const length = await appendStateJournal(userId, entries);
+    if (length >= JOURNAL_COMPACT_AT) this.compactLater(userId);
+  }
+
+  private compacting = false;
+
+  private compactLater(userId: string): void {
+    if (this.compacting) return;
+    this.compacting = true;
+    whenIdle(() => {
+      void compactStateCache(userId)
+        .catch(() => undefined)
+        .finally(() => {
+          this.compacting = false;
+        });
+    });
+  }
+
+  /**
+   * After records left the queue: the count, and the document shown with what reached the server put on
+   * it. Only the bookings concerned are touched (the queued changes of those bookings re-applied on top),
+   * so a save on a large document costs what the booking costs.
+   */
+  private async afterWrite(userId: string, remaining: number, entries: readonly JournalEntry[] = []): Promise<void> {
     const queue = await readPendingQueue(userId);
     this.check(userId);
-    const sentIds = new Set(sent.map((r) => r.id));
-    const unsent = queue.filter((r) => !(isJsonObject(r) && sentIds.has(r.id)));
-    // An answer without the document (asked for, or from an older server) means it stored what was sent.
-    this.remember(userId, saved.state ?? written, saved.updatedAt);
-    const state = this.compose(saved.state ?? written, queue);
-    const updatedAt = typeof saved.updatedAt === 'string' ? saved.updatedAt : this.fields.get().updatedAt;
-    this.writeSeq += 1;
-    this.fields.set({ state, updatedAt, fromCache: unsent.length > 0 });
-    await writeStateCache(userId, state, updatedAt);
+    const shown = this.fields.get().state;
+    let state = shown;
+    if (shown && entries.length > 0) {
+      const touched = new Set<unknown>(entries.map((e) => (e.t === 'put' ? e.booking.id : e.t === 'drop' ? e.id : undefined)));
+      let next = applyJournal(shown, entries);
+      const again = queue.filter((r) => touched.has(mutationBookingId(r)));
+      if (again.length > 0) next = { ...next, bookings: applyMutationsToBookings(bookingsOf(next), again) };
+      next = withUnsentProfile(next, this.unsentProfile);
+      for (const entry of this.inFlight) next = applyChange(next, entry.change);
+      state = next;
+    }
+    this.update(userId, {
+      state,
+      pendingSyncCount: this.waiting(queue),
+      fromCache: remaining > 0 || this.unsentProfile !== null,
+    });
+  }
+
+  /** Puts a full server copy on screen with the queue, and caches it as the new base. */
+  private async adoptWhole(userId: string, answer: StateAnswer, queue: readonly PendingMutation[], counts: Partial<AppDataFields>, unsent: UnsentProfile | null): Promise<void> {
+    if (!answer.state) return;
+    this.remember(userId, answer.state, answer.updatedAt);
+    const state = this.compose(answer.state, queue);
+    const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
+    this.update(userId, { ...counts, state, updatedAt, fromCache: queue.length > 0 || unsent !== null });
+    // Turning a large document into text takes a while; the screens draw it first.
+    await afterNextFrame();
+    // Signed out meanwhile: the owner's cache was deleted and must not come back.
+    if (!this.live(userId)) return;
+    await writeStateCache(userId, answer.state, updatedAt);
   }
 
   /** Loads the document: flush first, then the server's copy with the queue replayed; the cache as fallback. */
@@ -386,7 +427,20 @@ export class DataStore {
       await this.flush();
       this.check(userId);
       const seq = this.writeSeq;
-      const answer = (await this.takeFirstAnswer(userId)) ?? (await fetchAppState());
+      const held = this.base && this.base.userId === userId ? this.base : null;
+      let answer: StateAnswer | null = null;
+      if (held) {
+        // A copy is held: only what changed since its stamp comes, or nothing at all.
+        const changes = await fetchStateChanges(held.updatedAt);
+        this.check(userId);
+        if (changes.kind === 'same') return;
+        if (changes.kind === 'changes') {
+          await this.adoptFetchedChanges(userId, seq, changes);
+          return;
+        }
+        answer = changes.answer;
+      }
+      answer ??= (await this.takeFirstAnswer(userId)) ?? (await fetchAppState());
       if (!answer.state) throw codeError('STATE_NOT_LOADED');
       // Read side by side: each is a storage round trip of its own.
       const [queue, setAside, firstUnsent] = await Promise.all([
@@ -398,7 +452,7 @@ export class DataStore {
       this.check(userId);
       // The profile saved on the phone gives way only to one saved later.
       if (unsent && serverProfileWins(answer.state, unsent)) {
-        await clearUnsentProfile(userId, unsent.savedAt);
+        await clearUnsentProfile(userId, unsent.changeId);
         unsent = await readUnsentProfile(userId);
       }
       this.unsentProfile = unsent;
@@ -408,15 +462,7 @@ export class DataStore {
         this.update(userId, counts);
         return;
       }
-      this.remember(userId, answer.state, answer.updatedAt);
-      const state = this.compose(answer.state, queue);
-      const updatedAt = typeof answer.updatedAt === 'string' ? answer.updatedAt : null;
-      this.update(userId, { ...counts, state, updatedAt, fromCache: queue.length > 0 || unsent !== null });
-      // Turning a large document into text takes a while; the screens draw it first.
-      await afterNextFrame();
-      // Signed out meanwhile: the owner's cache was deleted and must not come back.
-      if (!this.live(userId)) return;
-      await writeStateCache(userId, state, updatedAt);
+      await this.adoptWhole(userId, answer, queue, counts, unsent);
     } catch (error) {
       if (error instanceof Dropped || !this.live(userId)) return;
       await this.fallBackToCache(userId, silent, error);
@@ -427,6 +473,39 @@ export class DataStore {
       }
     }
   };
+
+  /**
+   * What changed on the server since the held copy's stamp: put on the copy, appended to the cache's
+   * journal with the new stamp, and shown with the queue on it. Dropped when a write was taken meanwhile
+   * (the copy is then newer than this answer; the next refresh asks again from the same stamp).
+   */
+  private async adoptFetchedChanges(
+    userId: string,
+    seq: number,
+    changes: { updatedAt: string | null; bookings: Booking[]; deletedBookingIds: string[]; other: JsonObject },
+  ): Promise<void> {
+    const held = this.base;
+    if (seq !== this.writeSeq || !held || held.userId !== userId) return;
+    const entries: JournalEntry[] = [
+      ...changes.bookings.map((booking): JournalEntry => ({ t: 'put', booking })),
+      ...changes.deletedBookingIds.map((id): JournalEntry => ({ t: 'drop', id })),
+    ];
+    if (Object.keys(changes.other).length > 0) entries.push({ t: 'members', members: changes.other });
+    const state = applyJournal(held.state, entries);
+    const updatedAt = changes.updatedAt ?? held.updatedAt;
+    this.remember(userId, state, updatedAt);
+    const [queue, firstUnsent] = await Promise.all([readPendingQueue(userId), readUnsentProfile(userId)]);
+    this.check(userId);
+    let unsent = firstUnsent;
+    if (unsent && serverProfileWins(state, unsent)) {
+      await clearUnsentProfile(userId, unsent.changeId);
+      unsent = await readUnsentProfile(userId);
+    }
+    this.unsentProfile = unsent;
+    this.update(userId, { state: this.compose(state, queue), updatedAt, pendingSyncCount: this.waiting(queue), fromCache: queue.length > 0 || unsent !== null });
+    const length = await appendStateJournal(userId, entries, updatedAt);
+    if (length >= JOURNAL_COMPACT_AT) this.compactLater(userId);
+  }
 
   /**
    * The document asked for before this store started, for its first load only. It predates anything
@@ -459,6 +538,8 @@ export class DataStore {
       if (!silent) this.fields.set({ error: failureMessage(failure) });
       return;
     }
+    // The cached copy is the server's as last known: a later refresh asks for what changed since its stamp.
+    if (!this.base || this.base.userId !== userId) this.remember(userId, cached.state, cached.updatedAt);
     this.fields.set({
       state: this.compose(cached.state, queue),
       updatedAt: cached.updatedAt,
@@ -478,19 +559,14 @@ export class DataStore {
     return { userId, current };
   }
 
-  /** Shows the new document at once and caches it with the time of the change; undone if the cache fails. */
-  private async applyLocally(userId: string, previous: AppState, entry: InFlight): Promise<AppState> {
+  /**
+   * Shows the new document at once. The cache is not written: it holds the server's copy, and the change
+   * is kept by its queue record (or the unsent profile), which is replayed on the cache when it is read.
+   */
+  private applyLocally(previous: AppState, entry: InFlight): AppState {
     const next = applyChange(previous, entry.change);
     this.inFlight.push(entry);
     this.fields.set({ state: next });
-    try {
-      await writeStateCache(userId, next, new Date().toISOString());
-    } catch (error) {
-      this.finish(entry);
-      // Nothing of a change that could not even be kept on the device stays on screen.
-      if (this.live(userId) && this.fields.get().state === next) this.fields.set({ state: previous });
-      throw error;
-    }
     return next;
   }
 
@@ -498,8 +574,9 @@ export class DataStore {
     this.inFlight = this.inFlight.filter((e) => e !== entry);
   }
 
-  upsertBooking = async (booking: Booking): Promise<void> => {
+  upsertBooking = async (saved: Booking): Promise<void> => {
     const { userId, current } = this.begin();
+    const booking = keepHeldPrice(saved, bookingsOf(current).find((b) => b?.id === saved.id));
     if (clashOfSave(bookingsOf(current), booking)) {
       throw codeError('BOOKING_CONFLICT');
     }
@@ -513,7 +590,8 @@ export class DataStore {
 
   updateAccountProfile = async (profile: JsonObject): Promise<void> => {
     const { userId, current } = this.begin();
-    await this.change(userId, current, { type: 'profile', profile, savedAt: new Date().toISOString() });
+    const now = Date.now();
+    await this.change(userId, current, { type: 'profile', profile, savedAt: new Date(now).toISOString(), changeId: makeLocalId('p', 5, now) });
   };
 
   /** Deletes a change set apart; the screen asks the owner first. */
@@ -531,28 +609,33 @@ export class DataStore {
   private async persist(userId: string, previous: AppState, next: AppState, change: LocalChange): Promise<PendingMutation | null> {
     try {
       if (change.type === 'profile') {
-        const unsent = { profile: change.profile, savedAt: change.savedAt };
+        const unsent: UnsentProfile = { profile: change.profile, savedAt: change.savedAt, changeId: change.changeId ?? makeLocalId('p', 5) };
         await writeUnsentProfile(userId, unsent);
         this.unsentProfile = unsent;
         return null;
       }
-      const record = change.type === 'upsert' ? upsertRecord(change.booking) : removeRecord(change.bookingId);
+      // The base: the revision of the booking the edit started from (the editor keeps the booking's
+      // members, the revision among them), else what the document holds. A booking the document does not
+      // hold is new, or one deleted elsewhere that the owner saves again from the set-apart list.
+      const heldOf = (id: string) => bookingsOf(previous).find((b) => b?.id === id);
+      const record =
+        change.type === 'upsert'
+          ? upsertRecord(change.booking, heldOf(change.booking.id) ? (revisionOf(change.booking) ?? revisionOf(heldOf(change.booking.id))) : null)
+          : removeRecord(change.bookingId, revisionOf(heldOf(change.bookingId)));
       // Counted as waiting only if its online write fails.
       if (!this.fields.get().offline) this.sending.add(record.id);
       await enqueueMutation(userId, record);
       return record;
     } catch (error) {
-      if (this.live(userId) && this.fields.get().state === next) {
-        this.fields.set({ state: previous });
-        await writeStateCache(userId, previous, new Date().toISOString()).catch(() => undefined);
-      }
+      // Nothing of a change that could not even be kept on the device stays on screen.
+      if (this.live(userId) && this.fields.get().state === next) this.fields.set({ state: previous });
       throw error;
     }
   }
 
   private async change(userId: string, current: AppState, change: LocalChange): Promise<void> {
     const entry: InFlight = { change };
-    const next = await this.applyLocally(userId, current, entry);
+    const next = this.applyLocally(current, entry);
     this.setSaving(1, userId);
     let record: PendingMutation | null = null;
     try {
@@ -565,8 +648,11 @@ export class DataStore {
       if (!this.fields.get().offline) {
         try {
           await this.serial(() => this.writeCycle(userId, { own: record?.id ?? null, saving: true }));
-          await this.supersede(userId, change, record);
-          return;
+          // A change the answer did not mention waits like any other.
+          if (!record || !(await this.stillQueued(userId, record))) {
+            await this.supersede(userId, change, record);
+            return;
+          }
         } catch (error) {
           // Kept on the device: the next start of this user sends it.
           if (error instanceof Dropped) return;

@@ -19,11 +19,25 @@ import {
   withAccountProfile,
 } from './state';
 
+/**
+ * The booking as saved, with the held booking's price snapshot when the editor priced it alike (only the
+ * moment of pricing differs): a rename then changes the name alone, and another device's move, which
+ * prices the stay anew, is not taken for a clash of the price.
+ */
+export function keepHeldPrice(booking: Booking, held: Booking | undefined): Booking {
+  const mine = booking.pricingSnapshot;
+  const theirs = held?.pricingSnapshot;
+  if (!isJsonObject(mine) || !isJsonObject(theirs) || mine === theirs) return booking;
+  const { calculatedAt: _a, ...a } = mine;
+  const { calculatedAt: _b, ...b } = theirs;
+  return JSON.stringify(a) === JSON.stringify(b) ? { ...booking, pricingSnapshot: theirs } : booking;
+}
+
 /** One change the phone makes to the document. */
 export type LocalChange =
   | { type: 'upsert'; booking: Booking }
   | { type: 'remove'; bookingId: string }
-  | { type: 'profile'; profile: JsonObject; savedAt: string };
+  | { type: 'profile'; profile: JsonObject; savedAt: string; changeId?: string };
 
 /** The document with one change applied; a saved booking also updates its guest's contact. */
 export function applyChange(doc: AppState, change: LocalChange): AppState {
@@ -70,4 +84,51 @@ export function documentForDisplay(base: AppState, queue: readonly PendingMutati
   const bookings = applyMutationsToBookings(bookingsOf(base), queue);
   const contacts = enrichContactsFromBookings(contactsOf(base), bookings, roomsOf(base));
   return { ...base, bookings, contacts };
+}
+
+/**
+ * What reached the server's copy: a booking stored (whole, with its revision) or deleted, other
+ * top-level members replaced, the owner's profile stored.
+ */
+export type JournalEntry =
+  | { t: 'put'; booking: Booking }
+  | { t: 'drop'; id: string }
+  | { t: 'members'; members: JsonObject }
+  | { t: 'profile'; profile: JsonObject; savedAt: string };
+
+/** Other top-level members replaced; one the server sends as null was removed there. */
+function withMembers(doc: AppState, members: JsonObject): AppState {
+  const next: AppState = { ...doc };
+  for (const [key, value] of Object.entries(members)) {
+    if (key === 'bookings') continue;
+    if (value === null) delete next[key];
+    else next[key] = value;
+  }
+  return next;
+}
+
+/**
+ * The document with the entries applied in order (the input is not changed): a stored booking replaces
+ * the one of its id in place or is appended, a deleted one goes. One pass over the bookings, whatever
+ * the number of entries.
+ */
+export function applyJournal(doc: AppState, entries: readonly JournalEntry[]): AppState {
+  if (entries.length === 0) return doc;
+  let next: AppState = doc;
+  const records: PendingMutation[] = [];
+  const flush = () => {
+    if (records.length === 0) return;
+    next = { ...next, bookings: applyMutationsToBookings(bookingsOf(next), records) };
+    records.length = 0;
+  };
+  for (const entry of entries) {
+    if (entry.t === 'put') records.push({ id: '', type: 'upsert', booking: entry.booking, createdAt: '' });
+    else if (entry.t === 'drop') records.push({ id: '', type: 'remove', bookingId: entry.id, createdAt: '' });
+    else {
+      flush();
+      next = entry.t === 'members' ? withMembers(next, entry.members) : withAccountProfile(next, entry.profile, entry.savedAt);
+    }
+  }
+  flush();
+  return next;
 }

@@ -85,7 +85,7 @@ describe("the page's own request, made before the app's scripts ran", () => {
   afterEach(() => delete holder[PAGE_EARLY_REQUEST_KEY]);
 
   it('is taken instead of asking again, once', async () => {
-    leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer({ state: doc('Со страницы'), updatedAt: 's7' }) });
+    leave({ token: 'tok-1', url: `${API_BASE}/state?revisions=1`, response: answer({ state: doc('Со страницы'), updatedAt: 's7' }) });
     startEarlyStateLoad(now);
     expect(await takeEarlyState(now)).toEqual({ state: doc('Со страницы'), updatedAt: 's7' });
     expect(transport.calls).toEqual([]);
@@ -95,7 +95,10 @@ describe("the page's own request, made before the app's scripts ran", () => {
   it.each<[string, () => void]>([
     ['the page asked nothing (no token then)', () => leave(null)],
     ['the page asked another server than the app talks to', () =>
-      leave({ token: 'tok-1', url: 'http://elsewhere.example/state', response: answer({ state: doc('Чужой') }) })],
+      leave({ token: 'tok-1', url: 'http://elsewhere.example/state?revisions=1', response: answer({ state: doc('Чужой') }) })],
+    // Without the bookings' revisions every later change would go on an unknown base.
+    ['the page asked for the document without its revisions', () =>
+      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer({ state: doc('Без ревизий') }) })],
   ])('leaves the app to ask itself when %s', async (_name, setUp) => {
     setUp();
     transport.on('GET /state', stateReply(doc('Свой')));
@@ -107,13 +110,13 @@ describe("the page's own request, made before the app's scripts ran", () => {
   // As with the app's own early request, each of these leaves the store to ask itself.
   it.each<[string, () => void]>([
     ['the server refused the token', () =>
-      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer({ error: 'UNAUTHORIZED' }, 401) })],
+      leave({ token: 'tok-1', url: `${API_BASE}/state?revisions=1`, response: answer({ error: 'UNAUTHORIZED' }, 401) })],
     ['the answer was not JSON', () =>
-      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: answer('<html>', 200, 'text/html') })],
+      leave({ token: 'tok-1', url: `${API_BASE}/state?revisions=1`, response: answer('<html>', 200, 'text/html') })],
     ['the network failed', () =>
-      leave({ token: 'tok-1', url: `${API_BASE}/state`, response: Promise.reject(new TypeError('Failed to fetch')) })],
+      leave({ token: 'tok-1', url: `${API_BASE}/state?revisions=1`, response: Promise.reject(new TypeError('Failed to fetch')) })],
     ['someone else signed in meanwhile', () => {
-      leave({ token: 'tok-0', url: `${API_BASE}/state`, response: answer({ state: doc('Прежний') }) });
+      leave({ token: 'tok-0', url: `${API_BASE}/state?revisions=1`, response: answer({ state: doc('Прежний') }) });
     }],
   ])('is discarded when %s', async (_name, setUp) => {
     setUp();
@@ -130,8 +133,10 @@ describe('the data store and the early document', () => {
     await store.start(user);
     expect(store.fields.get()).toMatchObject({ state: doc('Ранний'), updatedAt: 'early', loading: false, fromCache: false });
     expect(transport.callsTo('GET /state')).toEqual([]);
-    transport.on('GET /state', stateReply(doc('Новый'), 's2'));
+    // The next load asks only for what changed since the early copy's stamp.
+    transport.on('GET /state/changes', { status: 200, json: { since: 'early', updatedAt: 's2', bookings: [], deletedBookingIds: [], other: { rooms: doc('Новый').rooms } } });
     await store.refresh();
+    expect(transport.callsTo('GET /state/changes')[0].path).toBe('/state/changes?since=early');
     expect(store.fields.get().state).toMatchObject(doc('Новый'));
     store.dispose();
   });
@@ -140,15 +145,14 @@ describe('the data store and the early document', () => {
     const booking = { id: 'b1', roomId: 'r1', startDate: '2024-06-01', endDate: '2024-06-02', status: 'occupied', guestName: 'Анна', guestPhone: '', createdAt: '2024-05-01T10:00:00.000Z' };
     const queued: PendingMutation = { id: 'm1', type: 'upsert', createdAt: '2024-05-01T10:00:00.000Z', booking };
     platform.keyValue.data.set(pendingQueueKey('u1'), JSON.stringify([queued]));
-    transport.on('GET /state', stateReply(doc('Сервер'), 's1'));
-    transport.on('PUT /state', { status: 200, json: { updatedAt: 's2' } });
+    transport.on('PATCH /state', { status: 200, json: { results: [{ changeId: 'm1', id: 'b1', status: 'applied', revision: 2 }], updatedAt: 's2' } });
     transport.on('GET /state', stateReply({ ...doc('Сервер'), bookings: [booking] }, 's2'));
     const store = new DataStore(early(doc('Ранний')));
     await store.start(user);
     await idle();
     expect(store.fields.get().state?.rooms?.[0]).toMatchObject({ displayName: 'Сервер' });
     expect(store.fields.get().state?.bookings?.map((b) => b.id)).toEqual(['b1']);
-    expect(transport.callsTo('GET /state')).toHaveLength(2);
+    expect(transport.callsTo('GET /state')).toHaveLength(1);
     store.dispose();
   });
 

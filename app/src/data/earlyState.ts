@@ -7,7 +7,7 @@
 import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
 import { isJsonObject, type StateAnswer } from './state';
-import { fetchAppStateWithToken } from './stateApi';
+import { fetchAppStateWithToken, STATE_WITH_REVISIONS } from './stateApi';
 
 /** An early answer older than this is not shown: a PIN screen, say, kept the main screens away meanwhile. */
 export const EARLY_STATE_MAX_AGE_MS = 15000;
@@ -38,7 +38,7 @@ function takePageRequest(): Promise<PageEarlyRequest | null> | null {
   const pending = holder[PAGE_EARLY_REQUEST_KEY];
   if (!pending || typeof pending.then !== 'function') return null;
   delete holder[PAGE_EARLY_REQUEST_KEY];
-  return pending.then((request) => (request && request.url === `${API_BASE}/state` ? request : null)).catch(() => null);
+  return pending.then((request) => (request && request.url === `${API_BASE}${STATE_WITH_REVISIONS}` ? request : null)).catch(() => null);
 }
 
 /** The page's answer read as the app reads it (a success with a JSON document); anything else leaves it to the store. */

@@ -31,7 +31,7 @@ afterEach(() => transport.uninstall());
 
 describe('a large account on a key-value store with a size cap', () => {
   it.each([
-    ['everything in the key-value store (the fault)', false],
+    ['everything in the key-value store: the save writes its change, not the document', false],
     ['large values in files', true],
   ])('%s', async (_name, withFiles) => {
     let fakes: FakePlatform;
@@ -45,21 +45,17 @@ describe('a large account on a key-value store with a size cap', () => {
 
     const store = new DataStore();
     await store.start(user);
-    transport.on('GET /state', offline());
+    transport.on('PATCH /state', offline());
     const added: Booking = { ...booking(1000), roomId: 'r1', startDate: '2031-01-10', endDate: '2031-01-12' };
-    const change = store.upsertBooking(added);
-    if (!withFiles) {
-      await expect(change).rejects.toThrow('database or disk is full');
-      expect(store.fields.get().state?.bookings?.some((b) => b.id === added.id)).toBe(false);
-      return;
-    }
-    await change;
+    await store.upsertBooking(added);
     expect(store.fields.get().state?.bookings?.some((b) => b.id === added.id)).toBe(true);
     expect(store.fields.get().pendingSyncCount).toBe(1);
+    // The document itself is past the cap: only large values in files keep a copy for a start offline.
+    if (!withFiles) return;
 
     // A fresh start without a network shows the cached copy with the queued booking.
     const again = new DataStore();
-    transport.on('GET /state', offline()).on('GET /state', offline());
+    transport.on('PATCH /state', offline()).on('GET /state', offline());
     await again.start(user);
     expect(again.fields.get().state?.bookings?.some((b) => b.id === added.id)).toBe(true);
     expect(again.fields.get().state?.bookings).toHaveLength(401);

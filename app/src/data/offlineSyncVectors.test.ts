@@ -1,19 +1,19 @@
 /**
- * The shared vectors of the background replay (app/modules/offline-sync/test-vectors): a queue and the
- * server's copy give the bookings a background write sends and the records it sets apart. The Android
- * module's unit tests read the same files, so the Kotlin and TypeScript replays cannot drift.
+ * The shared vectors of the queue sent as PATCH (app/modules/offline-sync/test-vectors): a queue and the
+ * server's answer give the request sent, the records set apart and those left queued. The Android
+ * module's unit tests read the same files, so the Kotlin and TypeScript sides cannot drift.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replayQueueForWrite } from './documentMerge';
-import { bookingsOf, type AppState, type Booking, type PendingMutation } from './state';
-import { sortOutClashes } from './writeCycle';
+import { isReplayable } from './queue';
+import type { ChangeResult, WireChange } from './stateApi';
+import { firstBatch, sortResults, wireChange } from './writeCycle';
 
 interface Vector {
   description: string;
-  queue: PendingMutation[];
-  server: AppState;
-  expected: { bookings: Booking[]; setApart: string[] };
+  queue: unknown[];
+  answers: ChangeResult[][];
+  expected: { requests: WireChange[][]; setApart: string[]; left: string[] };
 }
 
 const DIR = join(__dirname, '..', '..', 'modules', 'offline-sync', 'test-vectors');
@@ -26,18 +26,12 @@ it('finds the vectors', () => {
   expect(vectors.length).toBeGreaterThan(0);
 });
 
-describe.each(vectors)('%s', (_name, vector) => {
-  const { carried, clashes } = sortOutClashes(vector.server, vector.queue);
-  const written = replayQueueForWrite(vector.server, carried);
-
-  it('writes the expected bookings and sets apart the clashing records', () => {
-    expect(bookingsOf(written)).toEqual(vector.expected.bookings);
-    expect(clashes.map((r) => r.id)).toEqual(vector.expected.setApart);
-  });
-
-  it("carries every other member of the server's copy unchanged", () => {
-    const { bookings: _b, contacts: _c, ...rest } = written;
-    const { bookings: _sb, contacts: _sc, ...serverRest } = vector.server;
-    expect(rest).toEqual(serverRest);
-  });
+it.each(vectors)('%s', (_name, vector) => {
+  // One request: what follows a booking's applied change is rebuilt by the app on the server's version.
+  const records = vector.queue.filter(isReplayable);
+  const batch = firstBatch(records);
+  const sorted = sortResults(batch, vector.answers[0] ?? [], null);
+  expect([batch.map((r) => wireChange(r))]).toEqual(vector.expected.requests);
+  expect(sorted.conflicts.map((c) => c.record.id)).toEqual(vector.expected.setApart);
+  expect(records.filter((r) => !sorted.done.has(r.id)).map((r) => r.id)).toEqual(vector.expected.left);
 });

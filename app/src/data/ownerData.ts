@@ -6,7 +6,7 @@
 import { keyValue } from '../platform';
 import { readPendingQueue } from './queue';
 import { readSetAside } from './setAside';
-import { stateCacheKey } from './stateCache';
+import { stateCacheKey, stateJournalKey } from './stateCache';
 import { readUnsentProfile } from './unsentProfile';
 
 /** The booking ids this device has already announced (or taken in silently) for the owner. */
@@ -14,7 +14,7 @@ export const knownBookingIdsKey = (userId: string): string => `pelmaro.knownBook
 
 /** The owner's keys a sign-out deletes. */
 export function signOutKeys(userId: string): string[] {
-  return [stateCacheKey(userId), knownBookingIdsKey(userId)];
+  return [stateCacheKey(userId), stateJournalKey(userId), knownBookingIdsKey(userId)];
 }
 
 /** Deletes the owner's cached document and derived data; every key is tried, the first failure passed on. */

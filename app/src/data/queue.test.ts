@@ -5,8 +5,10 @@ import {
   dropFlushedMutations,
   enqueueRemove,
   enqueueUpsert,
+  isReplayable,
   pendingQueueKey,
   readPendingQueue,
+  settleQueue,
   withQueueLock,
   writePendingQueue,
 } from './queue';
@@ -54,21 +56,39 @@ describe('stored queue', () => {
     expect(platform.keyValue.data.has(pendingQueueKey('u1'))).toBe(false);
   });
 
-  it('keeps one record per booking with the latest intent at the latest position', async () => {
-    expect(await enqueueUpsert('u1', booking('A'))).toBe(1);
+  it('keeps one record per change, in the order made, each with its base', async () => {
+    expect(await enqueueUpsert('u1', booking('A', { revision: 4 }))).toBe(1);
     expect(await enqueueUpsert('u1', booking('B'))).toBe(2);
-    expect(await enqueueUpsert('u1', booking('A', { guestName: 'Второй' }))).toBe(2);
+    expect(await enqueueUpsert('u1', booking('A', { guestName: 'Второй', revision: 4 }))).toBe(3);
     let queue = await readPendingQueue('u1');
-    expect(intents(queue)).toEqual(['upsert B', 'upsert A']);
-    expect(queue[1]).toMatchObject({ type: 'upsert', booking: { guestName: 'Второй' } });
-    expect(queue[1].id).toMatch(/^m_[0-9a-z]+_[0-9a-z]{5}$/);
-    expect(new Date(queue[1].createdAt).toISOString()).toBe(queue[1].createdAt);
+    expect(intents(queue)).toEqual(['upsert A', 'upsert B', 'upsert A']);
+    expect(queue.map((r) => r.baseRevision)).toEqual([4, null, 4]);
+    expect(queue[2]).toMatchObject({ type: 'upsert', booking: { guestName: 'Второй' } });
+    expect(queue[2].id).toMatch(/^m_[0-9a-z]+_[0-9a-z]{5}$/);
+    expect(new Date(queue[2].createdAt).toISOString()).toBe(queue[2].createdAt);
 
-    expect(await enqueueRemove('u1', 'A')).toBe(2);
-    expect(await enqueueRemove('u1', 'C')).toBe(3);
-    expect(await enqueueUpsert('u1', booking('C'))).toBe(3);
+    expect(await enqueueRemove('u1', 'A', 4)).toBe(4);
     queue = await readPendingQueue('u1');
-    expect(intents(queue)).toEqual(['upsert B', 'remove A', 'upsert C']);
+    expect(intents(queue)).toEqual(['upsert A', 'upsert B', 'upsert A', 'remove A']);
+  });
+
+  it('settles by record: the answered ones go, later ones of a booking move to the revision it got', async () => {
+    await enqueueUpsert('u1', booking('A', { revision: 4 }));
+    await enqueueUpsert('u1', booking('B'));
+    await enqueueUpsert('u1', booking('A', { notes: 'позже', revision: 4 }));
+    const [first, second] = await readPendingQueue('u1');
+    expect(await settleQueue('u1', new Set([first.id, second.id]), new Map([['A', 9]]))).toBe(1);
+    expect(await readPendingQueue('u1')).toEqual([expect.objectContaining({ booking: expect.objectContaining({ notes: 'позже' }), baseRevision: 9 })]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an upsert of the older shape (no base)', { id: 'm', type: 'upsert', booking: { id: 'A' }, createdAt: 'x' }, true],
+    ['a removal on a base', { id: 'm', type: 'remove', bookingId: 'A', baseRevision: 3, createdAt: 'x' }, true],
+    ['a base that is not a revision', { id: 'm', type: 'remove', bookingId: 'A', baseRevision: '3', createdAt: 'x' }, false],
+    ['a booking without an id', { id: 'm', type: 'upsert', booking: { roomId: 'r' }, createdAt: 'x' }, false],
+    ['no record id', { type: 'remove', bookingId: 'A' }, false],
+  ])('replayable: %s', (_name, record, replayable) => {
+    expect(isReplayable(record)).toBe(replayable);
   });
 
   it('fails an enqueue when the store cannot write', async () => {

@@ -1,4 +1,4 @@
-/** The per-user queue of booking changes whose write to the server failed. */
+/** The per-user queue of booking changes not yet accepted by the server: one record per change, in the order made. */
 import { keyValue } from '../platform';
 import { makeLocalId } from './ids';
 import { withQueueLock } from './queueLock';
@@ -51,10 +51,16 @@ export async function clearPendingQueue(userId: string): Promise<void> {
   await keyValue.removeItem(pendingQueueKey(userId));
 }
 
-/** A record a write can carry: an id, and a booking to save or a booking id to delete. */
+/** A base revision as stored: absent (a record of the older shape), null (a new booking) or a revision. */
+function isBase(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+}
+
+/** A record a write can carry: an id, a booking to save or a booking id to delete, and a readable base. */
 export function isReplayable(r: unknown): r is PendingMutation {
-  if (!isJsonObject(r) || typeof r.id !== 'string') return false;
-  return r.type === 'upsert' ? isJsonObject(r.booking) : r.type === 'remove' && typeof r.bookingId === 'string';
+  if (!isJsonObject(r) || typeof r.id !== 'string' || !isBase(r.baseRevision)) return false;
+  if (r.type === 'upsert') return isJsonObject(r.booking) && typeof r.booking.id === 'string';
+  return r.type === 'remove' && typeof r.bookingId === 'string';
 }
 
 /** The booking a record is about: `booking.id` of an upsert, `bookingId` of a removal. */
@@ -64,26 +70,34 @@ export function mutationBookingId(record: unknown): unknown {
   return record.bookingId;
 }
 
-/** Puts a record in the queue, one record per booking: the latest intent, at the position of the latest change. */
+/** The server's revision a booking carries, if any. */
+export function revisionOf(booking: unknown): number | null {
+  if (!isJsonObject(booking)) return null;
+  const revision = booking.revision;
+  return typeof revision === 'number' && Number.isInteger(revision) ? revision : null;
+}
+
+/**
+ * Appends a record: one per change, never replacing an earlier change of the same booking (each carries
+ * what the owner did then, and the earlier one may already be accepted). Gives the new queue length.
+ */
 export async function enqueueMutation(userId: string, record: PendingMutation): Promise<number> {
-  const bookingId = mutationBookingId(record);
   return withQueueLock(userId, async () => {
     const queue = await readPendingQueue(userId);
-    const next = queue.filter((r) => mutationBookingId(r) !== bookingId);
-    next.push(record);
-    await writePendingQueue(userId, next);
-    return next.length;
+    queue.push(record);
+    await writePendingQueue(userId, queue);
+    return queue.length;
   });
 }
 
-/** A new queue record for saving this complete booking. */
-export function upsertRecord(booking: Booking, now = Date.now()): PendingMutation {
-  return { id: makeLocalId('m', 5, now), type: 'upsert', booking, createdAt: new Date(now).toISOString() };
+/** A new queue record for saving this complete booking, made on `baseRevision` (null: a new booking). */
+export function upsertRecord(booking: Booking, baseRevision: number | null = revisionOf(booking), now = Date.now()): PendingMutation {
+  return { id: makeLocalId('m', 5, now), type: 'upsert', booking, baseRevision, createdAt: new Date(now).toISOString() };
 }
 
-/** A new queue record for deleting this booking. */
-export function removeRecord(bookingId: string, now = Date.now()): PendingMutation {
-  return { id: makeLocalId('m', 5, now), type: 'remove', bookingId, createdAt: new Date(now).toISOString() };
+/** A new queue record for deleting this booking, made on `baseRevision`. */
+export function removeRecord(bookingId: string, baseRevision: number | null = null, now = Date.now()): PendingMutation {
+  return { id: makeLocalId('m', 5, now), type: 'remove', bookingId, baseRevision, createdAt: new Date(now).toISOString() };
 }
 
 /** Queues the writing of this complete booking; gives the new queue length. */
@@ -92,8 +106,8 @@ export async function enqueueUpsert(userId: string, booking: Booking): Promise<n
 }
 
 /** Queues the deletion of this booking; gives the new queue length. */
-export async function enqueueRemove(userId: string, bookingId: string): Promise<number> {
-  return enqueueMutation(userId, removeRecord(bookingId));
+export async function enqueueRemove(userId: string, bookingId: string, baseRevision: number | null = null): Promise<number> {
+  return enqueueMutation(userId, removeRecord(bookingId, baseRevision));
 }
 
 /**
@@ -101,14 +115,38 @@ export async function enqueueRemove(userId: string, bookingId: string): Promise<
  * stored queue and keeps whatever was queued meanwhile. Removes the key when nothing remains. Gives the remaining length.
  */
 export async function dropFlushedMutations(userId: string, sent: readonly PendingMutation[]): Promise<number> {
+  return settleQueue(userId, new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)).filter((id): id is string => typeof id === 'string')), new Map());
+}
+
+/**
+ * Removes the records with these ids (and damaged elements) by record, never by booking, and moves the
+ * base of the later records of each booking in `rebase` to the revision the server gave it: they were
+ * made on top of the change just accepted. Gives the remaining length.
+ */
+export async function settleQueue(userId: string, done: ReadonlySet<string>, rebase: ReadonlyMap<string, number | null>): Promise<number> {
   return withQueueLock(userId, async () => {
-    const sentIds = new Set(sent.map((r) => (isJsonObject(r) ? r.id : undefined)));
     const queue = await readPendingQueue(userId);
     // Elements that cannot be replayed cannot be sent either; they went with the flush as well.
-    const rest = queue.filter((r) => isReplayable(r) && !sentIds.has(r.id));
+    const rest = queue
+      .filter((r) => isReplayable(r) && !done.has(r.id))
+      .map((r) => {
+        const id = mutationBookingId(r) as string;
+        return rebase.has(id) ? { ...r, baseRevision: rebase.get(id) ?? null } : r;
+      });
+    const changed = rest.length !== queue.length || rebase.size > 0;
     if (rest.length === 0) await clearPendingQueue(userId);
-    else if (rest.length !== queue.length) await writePendingQueue(userId, rest);
+    else if (changed) await writePendingQueue(userId, rest);
     return rest.length;
+  });
+}
+
+/** Replaces queued records by id with their rewritten form (a later change rebuilt on the server's version). */
+export async function rewriteQueued(userId: string, rewrites: ReadonlyMap<string, PendingMutation>): Promise<void> {
+  if (rewrites.size === 0) return;
+  await withQueueLock(userId, async () => {
+    const queue = await readPendingQueue(userId);
+    const next = queue.map((r) => (isJsonObject(r) && typeof r.id === 'string' && rewrites.has(r.id) ? (rewrites.get(r.id) as PendingMutation) : r));
+    await writePendingQueue(userId, next);
   });
 }
 

@@ -37,6 +37,25 @@ it.each<[string, SetAsideChange, object]>([
     { mutation: { id: 'm_4', type: 'remove', bookingId: 'bk_gone', createdAt: at }, reason: { kind: 'refused', code: 'X' }, at },
     { title: 'Удаление брони: Без имени', room: '—', dates: '', reason: 'Сервер не принял изменение', booking: null },
   ],
+  [
+    'an edit of a booking another device changed: the server version beside it',
+    {
+      mutation: { id: 'm_5', type: 'upsert', booking: booking({ notes: 'поздно' }), createdAt: at },
+      reason: { kind: 'conflict', code: 'CHANGED_ELSEWHERE', current: booking({ guestName: 'Анна Ли', startDate: '2027-06-10', endDate: '2027-06-12' }) },
+      at,
+    },
+    { title: 'Анна', reason: 'Бронь изменена на другом устройстве', elsewhere: 'Сейчас: Анна Ли · Дом у озера · 10.06.2027 – 12.06.2027', booking: booking({ notes: 'поздно' }) },
+  ],
+  [
+    'an edit of a booking another device deleted',
+    { mutation: { id: 'm_6', type: 'upsert', booking: booking(), createdAt: at }, reason: { kind: 'conflict', code: 'DELETED_ELSEWHERE', current: null }, at },
+    { title: 'Анна', reason: 'Бронь удалена на другом устройстве', elsewhere: null, dates: '01.06.2027 – 05.06.2027' },
+  ],
+  [
+    'a clash the server found',
+    { mutation: { id: 'm_7', type: 'upsert', booking: booking(), createdAt: at }, reason: { kind: 'conflict', code: 'BOOKING_CONFLICT', current: null }, at },
+    { reason: 'Даты заняты другой бронью', elsewhere: null },
+  ],
 ])('%s', (_name, entry, expected) => {
   expect(setAsideRows([entry], state)).toEqual([expect.objectContaining({ kind: 'change', ...expected })]);
 });

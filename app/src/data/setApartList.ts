@@ -22,6 +22,8 @@ export interface SetAsideRow extends RowBase {
   kind: 'change';
   /** The booking the editor opens with; none when there is nothing left to show. */
   booking: Booking | null;
+  /** The server's version beside the owner's, when another device changed it: "Сейчас: Анна · 03.06.2027 – 07.06.2027". */
+  elsewhere: string | null;
 }
 
 export interface ClashRow extends RowBase {
@@ -34,6 +36,8 @@ export interface ClashRow extends RowBase {
 
 export type SetApartRow = SetAsideRow | ClashRow;
 
+const isBooking = (value: unknown): value is Booking =>
+  typeof value === 'object' && value !== null && typeof (value as Booking).id === 'string' && typeof (value as Booking).startDate === 'string';
 const datesOf = (b: Booking) => `${formatDateRu(b.startDate)} – ${formatDateRu(b.endDate)}`;
 const guestOf = (b: Booking | null | undefined) => (typeof b?.guestName === 'string' ? b.guestName.trim() : '') || 'Без имени';
 
@@ -46,8 +50,11 @@ export function setAsideRows(entries: readonly SetAsideChange[], state: AppState
     // A refused deletion is shown through the booking it was about, while the document still has it.
     const booking = m.type === 'upsert' ? m.booking : (bookings.find((b) => b?.id === m.bookingId) ?? null);
     const guest = guestOf(booking);
+    const current = entry.reason.kind === 'conflict' && entry.reason.code === 'CHANGED_ELSEWHERE' ? entry.reason.current : null;
+    const theirs = isBooking(current) ? current : null;
     return {
       kind: 'change',
+      elsewhere: theirs ? `Сейчас: ${guestOf(theirs)} · ${roomLabel(rooms.find((r) => r?.id === theirs.roomId))} · ${datesOf(theirs)}` : null,
       key: m.id,
       title: removal ? `Удаление брони: ${guest}` : guest,
       room: booking ? roomLabel(rooms.find((r) => r?.id === booking.roomId)) : '—',

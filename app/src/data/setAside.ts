@@ -6,9 +6,16 @@
 import { keyValue } from '../platform';
 import { mutationBookingId, readStoredList } from './queue';
 import { withQueueLock } from './queueLock';
-import { type PendingMutation, isJsonObject } from './state';
+import { type JsonObject, type PendingMutation, isJsonObject } from './state';
 
-export type SetAsideReason = { kind: 'conflict' } | { kind: 'refused'; code: string };
+/**
+ * Why a change is set apart. A conflict names what the server found (a conflict stored before the server
+ * told reasons apart is a clash of dates) and carries the server's version of the booking beside the
+ * owner's (none when it was deleted there, or the server gave none).
+ */
+export type SetAsideReason =
+  | { kind: 'conflict'; code?: 'BOOKING_CONFLICT' | 'CHANGED_ELSEWHERE' | 'DELETED_ELSEWHERE' | (string & {}); current?: JsonObject | null }
+  | { kind: 'refused'; code: string };
 
 export interface SetAsideChange {
   /** The queued record as it was; its `id` identifies the entry. */
@@ -37,12 +44,20 @@ async function writeSetAside(userId: string, list: readonly SetAsideChange[]): P
   else await keyValue.setItem(setAsideKey(userId), JSON.stringify(list));
 }
 
-/** Adds entries, one per booking: a newer one replaces an older entry of the same booking. */
+/**
+ * Adds entries, one per booking: a newer one replaces an older entry of the same booking, also among
+ * the entries added together (several changes of one booking answered in one request).
+ */
 export async function addSetAside(userId: string, entries: readonly SetAsideChange[]): Promise<SetAsideChange[]> {
   return withQueueLock(lockKey(userId), async () => {
-    const ids = new Set(entries.map((e) => mutationBookingId(e.mutation)));
-    const next = (await readSetAside(userId)).filter((e) => !ids.has(mutationBookingId(e.mutation)));
-    next.push(...entries);
+    const latest = new Map<unknown, SetAsideChange>();
+    for (const entry of entries) {
+      const id = mutationBookingId(entry.mutation);
+      latest.delete(id);
+      latest.set(id, entry);
+    }
+    const next = (await readSetAside(userId)).filter((e) => !latest.has(mutationBookingId(e.mutation)));
+    next.push(...latest.values());
     await writeSetAside(userId, next);
     return next;
   });
@@ -79,6 +94,10 @@ const REFUSALS: Record<string, string> = {
 
 /** The reason as the owner reads it. */
 export function setAsideReasonText(reason: SetAsideReason): string {
-  if (reason.kind === 'conflict') return 'Даты заняты другой бронью';
+  if (reason.kind === 'conflict') {
+    if (reason.code === 'CHANGED_ELSEWHERE') return 'Бронь изменена на другом устройстве';
+    if (reason.code === 'DELETED_ELSEWHERE') return 'Бронь удалена на другом устройстве';
+    return 'Даты заняты другой бронью';
+  }
   return REFUSALS[reason.code] ?? 'Сервер не принял изменение';
 }

@@ -4,7 +4,7 @@ import { knownBookingIdsKey, unsentChangeCount } from './ownerData';
 import { pendingQueueKey, removeRecord, upsertRecord } from './queue';
 import { setAsideKey, type SetAsideChange } from './setAside';
 import { signOut, signOutQuestion } from './signOut';
-import { stateCacheKey } from './stateCache';
+import { stateCacheKey, stateJournalKey } from './stateCache';
 import type { Booking } from './state';
 import { unsentProfileKey } from './unsentProfile';
 
@@ -29,6 +29,7 @@ const setApart: SetAsideChange = { mutation: upsertRecord(booking), reason: { ki
 function fillDevice(): void {
   for (const id of ['u1', 'u2']) {
     platform.keyValue.data.set(stateCacheKey(id), JSON.stringify({ state: { bookings: [booking] }, updatedAt: 's', savedAt: 's' }));
+    platform.keyValue.data.set(stateJournalKey(id), JSON.stringify({ updatedAt: 's2', entries: [{ t: 'put', booking }] }));
     platform.keyValue.data.set(knownBookingIdsKey(id), '["b1"]');
     platform.keyValue.data.set(pendingQueueKey(id), JSON.stringify([removeRecord('b9')]));
     platform.keyValue.data.set(setAsideKey(id), JSON.stringify([setApart]));
@@ -50,6 +51,7 @@ describe('sign-out on the device', () => {
     await signOut(store, 'u1', logout).catch(() => undefined);
 
     expect(platform.keyValue.data.has(stateCacheKey('u1'))).toBe(false);
+    expect(platform.keyValue.data.has(stateJournalKey('u1'))).toBe(false);
     expect(platform.keyValue.data.has(knownBookingIdsKey('u1'))).toBe(false);
     for (const key of [pendingQueueKey('u1'), setAsideKey('u1'), unsentProfileKey('u1'), 'pelmaro.onboarding.v1.done']) {
       expect(platform.keyValue.data.get(key)).toBe(before.get(key));

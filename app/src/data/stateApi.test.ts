@@ -23,12 +23,12 @@ afterAll(() => server.close());
 const json = (body: unknown, status = 200) => ({ status, type: 'application/json', body: JSON.stringify(body) });
 
 describe('state transport', () => {
-  it('reads the document with the bearer token', async () => {
+  it('reads the document with its revisions, the bearer token and the device', async () => {
     const state = { rooms: [], webOnly: { deep: [1, { x: null }] } };
     server.answerNext(json({ state, updatedAt: 'v7' }));
     expect(await api.fetchAppState()).toEqual({ state, updatedAt: 'v7' });
     const seen = server.seen.at(-1);
-    expect([seen?.method, seen?.url, seen?.headers.authorization]).toEqual(['GET', '/state', 'Bearer tok-1']);
+    expect([seen?.method, seen?.url, seen?.headers.authorization, seen?.headers['x-pelmaro-device']]).toEqual(['GET', '/state?revisions=1', 'Bearer tok-1', 'fake-run-1']);
   });
 
   it('writes the whole document as the single member "state"', async () => {

@@ -110,7 +110,7 @@ describe('network status strip', () => {
       pendingQueueKey('u1'),
       JSON.stringify([1, 2, 3].map((n) => ({ id: `m${n}`, type: 'remove', bookingId: `b${n}`, createdAt: 'x' }))),
     );
-    transport.on('GET /state', offline()).on('GET /state', offline());
+    transport.on('PATCH /state', offline()).on('GET /state', offline());
     mount(<Strip />);
     await idle();
     expect(screen.queryByText(/Ожидают отправки: 3/)).toBeTruthy();
@@ -120,8 +120,10 @@ describe('network status strip', () => {
     expect(strip.props.accessibilityHint).toBe('danger');
 
     // The flush started by the report succeeds and empties the queue.
-    transport.on('GET /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's' } });
-    transport.on('PUT /state', { status: 200, json: { state: { bookings: [] }, updatedAt: 's2' } });
+    transport.on('PATCH /state', {
+      status: 200,
+      json: { results: [1, 2, 3].map((n) => ({ changeId: `m${n}`, id: `b${n}`, status: 'applied', revision: null })), updatedAt: 's2' },
+    });
     act(() => platform.network.goOnline());
     expect(screen.getByText('Сеть есть · синхронизируем 3 изменения…')).toBeTruthy();
     await idle();

@@ -90,7 +90,7 @@ describe('nothing typed is lost', () => {
     let cut!: () => void;
     // The write is under way when the store goes; then the connection drops with it.
     const held = new Promise<void>((_resolve, reject) => (cut = () => reject(new TypeError('Network request failed'))));
-    net.beforeCall = (method, path) => (method === 'PUT' && path === '/state' ? held : undefined);
+    net.beforeCall = (method, path) => (method === 'PATCH' && path === '/state' ? held : undefined);
     const saving = store.upsertBooking(booking('bk_mid', '2027-04-01', '2027-04-03'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     store.dispose();
@@ -105,16 +105,18 @@ describe('nothing typed is lost', () => {
     next.dispose();
   });
 
-  it('a cabinet write between the app read and write survives, and so does the app change', async () => {
+  it('a cabinet write just before the app change survives, and so does the app change', async () => {
     const store = await started();
     net.beforeCall = async (method, path) => {
-      if (method !== 'PUT' || path !== '/state') return;
+      if (method !== 'PATCH' || path !== '/state') return;
       net.beforeCall = null;
       await cabinetEdit(server.origin, owner.token, (s) => ({ ...s, bookings: [...(s.bookings ?? []), booking('bk_cab', '2027-05-10', '2027-05-12', { roomId: 'r2' })] }));
     };
     await store.upsertBooking(booking('bk_app', '2027-05-01', '2027-05-03'));
     expect((await onServer()).map((b) => b.id).sort()).toEqual(['bk_app', 'bk_cab']);
     expect((await serverState(server.origin, owner.token)).webOnly).toEqual({ kept: true });
+    // The quiet refresh brings the cabinet's booking: only what changed since the copy the app holds.
+    await store.refresh({ silent: true });
     expect(store.fields.get().state?.bookings?.map((b) => b.id).sort()).toEqual(['bk_app', 'bk_cab']);
     store.dispose();
   });
@@ -129,7 +131,9 @@ describe('nothing typed is lost', () => {
     await settled(store);
 
     expect((await onServer()).map((b) => b.id)).toEqual(['bk_chan']);
-    expect(store.fields.get().setAside).toEqual([expect.objectContaining({ reason: { kind: 'conflict' }, mutation: expect.objectContaining({ booking: mine }) })]);
+    expect(store.fields.get().setAside).toEqual([
+      expect.objectContaining({ reason: expect.objectContaining({ kind: 'conflict', code: 'BOOKING_CONFLICT' }), mutation: expect.objectContaining({ booking: mine }) }),
+    ]);
     expect(store.fields.get().pendingSyncCount).toBe(0);
 
     // Moved to free dates and saved again: written, and no longer set apart.

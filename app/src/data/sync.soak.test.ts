@@ -13,7 +13,7 @@ afterAll(async () => {
 it('keeps every change of the owner and of the cabinet through random faults', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
-    const result = await runSyncSoak(server.origin, { seed: 20261223, numRuns: 12, maxCommands: 25 });
+    const result = await runSyncSoak(server.origin, { seed: 20261223, numRuns: 12, maxCommands: 25, restartServer: () => server.restart() });
     expect(result.sequences).toBe(12);
   } finally {
     warn.mockRestore();

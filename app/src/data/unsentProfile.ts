@@ -8,6 +8,11 @@ import { type AppState, type JsonObject, isJsonObject, withAccountProfile } from
 export interface UnsentProfile {
   profile: JsonObject;
   savedAt: string;
+  /**
+   * What tells this save apart: two saves within one millisecond share `savedAt`. A profile stored
+   * before it existed reads with its `savedAt` in its place.
+   */
+  changeId: string;
 }
 
 export function unsentProfileKey(userId: string): string {
@@ -27,7 +32,8 @@ export async function readUnsentProfile(userId: string): Promise<UnsentProfile |
   try {
     const parsed: unknown = JSON.parse(text);
     if (isJsonObject(parsed) && isJsonObject(parsed.profile) && typeof parsed.savedAt === 'string') {
-      return { profile: parsed.profile, savedAt: parsed.savedAt };
+      const changeId = typeof parsed.changeId === 'string' && parsed.changeId ? parsed.changeId : `p_${parsed.savedAt}`;
+      return { profile: parsed.profile, savedAt: parsed.savedAt, changeId };
     }
   } catch {
     // Damaged text counts as none.
@@ -39,10 +45,10 @@ export async function writeUnsentProfile(userId: string, unsent: UnsentProfile):
   await keyValue.setItem(unsentProfileKey(userId), JSON.stringify(unsent));
 }
 
-/** Removes the stored profile, but only if it is still the one that was sent (a newer save stays). */
-export async function clearUnsentProfile(userId: string, sentSavedAt: string): Promise<void> {
+/** Removes the stored profile, but only if it is still the save that was sent (a newer save stays). */
+export async function clearUnsentProfile(userId: string, sentChangeId: string): Promise<void> {
   const current = await readUnsentProfile(userId);
-  if (current && current.savedAt === sentSavedAt) await keyValue.removeItem(unsentProfileKey(userId));
+  if (current && current.changeId === sentChangeId) await keyValue.removeItem(unsentProfileKey(userId));
 }
 
 /** The `savedAt` of the document's profile, if any. */
@@ -53,10 +59,16 @@ function profileSavedAt(doc: AppState): string | null {
   return typeof savedAt === 'string' ? savedAt : null;
 }
 
-/** True when the server's copy holds a profile saved later than (or at the same time as) the unsent one. */
+/**
+ * True when the server's copy holds a profile saved later than the unsent one. A profile saved in the
+ * same millisecond wins only when it is the very same profile: another save of that moment is sent.
+ */
 export function serverProfileWins(server: AppState, unsent: UnsentProfile): boolean {
   const theirs = profileSavedAt(server);
-  return theirs !== null && theirs >= unsent.savedAt;
+  if (theirs === null || theirs < unsent.savedAt) return false;
+  if (theirs > unsent.savedAt) return true;
+  const prefs = server.preferences as JsonObject;
+  return JSON.stringify({ ...(prefs.accountProfile as JsonObject), savedAt: undefined }) === JSON.stringify({ ...unsent.profile, savedAt: undefined });
 }
 
 /** The document with the unsent profile put on it, unless the server's is newer. */

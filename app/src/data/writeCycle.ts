@@ -1,86 +1,91 @@
 /**
- * One write cycle: the queue (and an unsent profile) written onto the server's copy on the condition that
- * the copy has not changed since it was read. The data store runs it for online saves and flushes, and
- * the web service worker and the background replay run the very same function with the page closed, so
- * both leave the account's document alike. What the caller does with the outcome (show it, cache it)
- * comes in through `CycleHooks`.
+ * One write cycle: the queued changes (and an unsent profile) sent as PATCH, each on the revision it was
+ * made on, and the server's answer taken change by change. The data store runs it for online saves and
+ * flushes, and the web service worker's background replay runs the very same function with the page
+ * closed. What the caller does with the outcome (show it, cache it) comes in through `CycleHooks`.
  */
 import { isApiError } from '../core/request';
-import { clashOfSave } from '@pelmaro/rules/channels';
-import { replayQueueForWrite } from './documentMerge';
-import { dropFlushedMutations, isReplayable, readPendingQueue } from './queue';
+import type { JournalEntry } from './documentMerge';
+import { dropFlushedMutations, isReplayable, mutationBookingId, readPendingQueue, revisionOf, rewriteQueued, settleQueue } from './queue';
 import { addSetAside, type SetAsideChange } from './setAside';
-import {
-  type AppState,
-  type PendingMutation,
-  type StateAnswer,
-  bookingsOf,
-  dropBooking,
-  putBooking,
-  withAccountProfile,
-} from './state';
-import { fetchAppState, saveAppState } from './stateApi';
-import { clearUnsentProfile, readUnsentProfile, serverProfileWins, type UnsentProfile } from './unsentProfile';
-
-// A write refused because the server's copy moved on is re-read and re-applied this many times in all,
-// then the change waits in the queue for the next flush.
-export const MAX_WRITE_ATTEMPTS = 3;
+import { type Booking, type JsonObject, type PendingMutation, bookingsOf, isJsonObject } from './state';
+import { fetchAppState, patchAppState, type ChangeResult, type WireChange } from './stateApi';
+import { clearUnsentProfile, readUnsentProfile, type UnsentProfile } from './unsentProfile';
 
 export function codeError(code: string): Error {
   return new Error(code);
 }
 
-export const isStateChanged = (error: unknown): boolean =>
-  isApiError(error) && error.status === 409 && error.message === 'STATE_CHANGED';
-
 /**
  * A refusal that sending the same change again cannot mend (a 413, a validation code…). A lost session,
- * a time-out, throttling and a moved copy are passing troubles: the change stays queued.
+ * a time-out and throttling are passing troubles: the change stays queued.
  */
 export function isFinalRefusal(error: unknown): boolean {
-  if (!isApiError(error) || isStateChanged(error)) return false;
-  return error.status >= 400 && error.status < 500 && ![401, 408, 425, 429].includes(error.status);
+  if (!isApiError(error)) return false;
+  return error.status >= 400 && error.status < 500 && ![401, 404, 405, 408, 409, 425, 429].includes(error.status);
+}
+
+/** The base of a record of the older shape (no base stored): the revision the cached copy holds, or none. */
+export type BaseLookup = (bookingId: string) => number | null;
+
+/** A queued record as the PATCH route takes it. */
+export function wireChange(record: PendingMutation, baseOf: BaseLookup = () => null): WireChange {
+  const bookingId = mutationBookingId(record) as string;
+  const baseRevision = record.baseRevision === undefined ? baseOf(bookingId) : record.baseRevision;
+  return record.type === 'upsert'
+    ? { changeId: record.id, type: 'upsertBooking', booking: record.booking, baseRevision }
+    : { changeId: record.id, type: 'deleteBooking', id: bookingId, baseRevision };
+}
+
+export function profileChange(unsent: UnsentProfile): WireChange {
+  return { changeId: unsent.changeId, type: 'profile', profile: unsent.profile, savedAt: unsent.savedAt };
 }
 
 /**
- * Splits queued records, in order, into those that can be replayed on the server's bookings and upserts
- * whose dates clash with a booking there (the editor's rule, counting the records replayed before them).
+ * The leading records of the queue that go in one request, in the order made: up to a booking met a
+ * second time. A later change of a booking is made on top of the earlier one as the device had it; the
+ * server may have merged the earlier one with another device's change, so the later one goes once the
+ * earlier one is answered, rebuilt on the server's version (`rebuiltOn`).
  */
-export function sortOutClashes(server: AppState, records: readonly PendingMutation[]): { carried: PendingMutation[]; clashes: PendingMutation[] } {
-  let bookings = bookingsOf(server);
-  const carried: PendingMutation[] = [];
-  const clashes: PendingMutation[] = [];
+export function firstBatch(records: readonly PendingMutation[]): PendingMutation[] {
+  const seen = new Set<unknown>();
+  const batch: PendingMutation[] = [];
   for (const record of records) {
-    if (record.type === 'upsert') {
-      const b = record.booking;
-      if (clashOfSave(bookings, b)) {
-        clashes.push(record);
-        continue;
-      }
-      bookings = putBooking(bookings, b);
-    } else {
-      bookings = dropBooking(bookings, record.bookingId);
-    }
-    carried.push(record);
+    const id = mutationBookingId(record);
+    if (seen.has(id)) break;
+    seen.add(id);
+    batch.push(record);
   }
-  return { carried, clashes };
+  return batch;
+}
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * A later change rebuilt on the server's version of its booking: the members it changed from the
+ * earlier change it was made on are its own, every other member is the server's (another device's change
+ * merged there stays). The revision is the server's.
+ */
+export function rebuiltOn(later: Booking, madeOn: Booking, server: Booking): Booking {
+  const out: Record<string, unknown> = {};
+  for (const key of new Set([...Object.keys(server), ...Object.keys(later), ...Object.keys(madeOn)])) {
+    const value = key !== 'revision' && !sameValue(later[key], madeOn[key]) ? later[key] : server[key];
+    if (value !== undefined) out[key] = value;
+  }
+  return out as Booking;
 }
 
 export interface CycleHooks {
   /** Throws when the outcome is no longer wanted (the store went, the user changed). */
   check(): void;
-  /** A server copy the first try may build on instead of a read (an online save's last known copy). */
-  known?: () => { state: AppState; updatedAt: string } | null;
-  /** The queue record of the save that runs this cycle: a clash of it goes back as "BOOKING_CONFLICT". */
+  /** The queue record of the save that runs this cycle: a clash of its dates goes back as "BOOKING_CONFLICT". */
   own?: string | null;
-  /** The known copy turned out stale. */
-  forgetKnown?(): void;
-  /** A fresh server copy onto which nothing needed writing. */
-  adoptRead(answer: StateAnswer): Promise<void>;
-  /** An accepted write: its answer, the document sent, the queue records it carried. */
-  adoptWrite(saved: StateAnswer, written: AppState, carried: readonly PendingMutation[]): Promise<void>;
-  /** After records left the queue (written or set apart): how many remain. */
-  afterWrite(remaining: number): Promise<void>;
+  /** The base of records stored before bases were. */
+  baseOf?: BaseLookup;
+  /** What reached the server's copy; called before the records leave the queue. */
+  adoptChanges(entries: readonly JournalEntry[]): Promise<void>;
+  /** After records left the queue (applied or set apart): how many remain, and what reached the server. */
+  afterWrite(remaining: number, entries: readonly JournalEntry[]): Promise<void>;
   /** The changes set apart as they now stand. */
   setAsideChanged?(list: readonly SetAsideChange[]): void;
   /** The stored unsent profile as it stands after it was sent or lost to a newer one. */
@@ -89,11 +94,10 @@ export interface CycleHooks {
 
 /**
  * Reads the queue and the unsent profile; damaged records only are dropped without a server call.
- * Otherwise fetches the server's copy, sets apart queued bookings that clash with it (an own clash goes
- * back as "BOOKING_CONFLICT"), writes the rest on the condition that the copy is unchanged (re-read and
- * re-applied on "STATE_CHANGED"), and removes exactly the records the accepted write carried. A final
- * refusal of several records is tried record by record, so only the refused one is set apart. Any other
- * failure leaves everything queued and reaches the caller.
+ * Otherwise sends the records in the order made (see `firstBatch`), removes each applied record and sets
+ * apart each conflicting one with the server's version beside it (a date clash of the own save goes back
+ * as "BOOKING_CONFLICT"). A final refusal of several changes is tried change by change, so only the
+ * refused one is set apart. Any other failure leaves what was not answered queued and reaches the caller.
  */
 export async function runWriteCycle(userId: string, hooks: CycleHooks): Promise<void> {
   hooks.check();
@@ -102,7 +106,7 @@ export async function runWriteCycle(userId: string, hooks: CycleHooks): Promise<
   const unsent = await readUnsentProfile(userId);
   hooks.check();
   if (records.length === 0 && !unsent) {
-    if (queue.length > 0) await hooks.afterWrite(await dropFlushedMutations(userId, []));
+    if (queue.length > 0) await hooks.afterWrite(await dropFlushedMutations(userId, []), []);
     return;
   }
   let ownClash = false;
@@ -110,7 +114,7 @@ export async function runWriteCycle(userId: string, hooks: CycleHooks): Promise<
     ownClash = true;
   };
   try {
-    await writeRecords(userId, records, unsent, hooks, onOwnClash);
+    await sendAll(userId, records, unsent, hooks, onOwnClash);
   } catch (error) {
     // The own change was taken back from the queue: the editor must hear of it, whatever else failed.
     if (ownClash) throw codeError('BOOKING_CONFLICT');
@@ -119,33 +123,42 @@ export async function runWriteCycle(userId: string, hooks: CycleHooks): Promise<
   if (ownClash) throw codeError('BOOKING_CONFLICT');
 }
 
-async function writeRecords(
+async function sendAll(
   userId: string,
   records: readonly PendingMutation[],
   unsent: UnsentProfile | null,
   hooks: CycleHooks,
   onOwnClash: () => void,
 ): Promise<void> {
-  try {
-    await attempt(userId, records, unsent, hooks, onOwnClash);
-  } catch (error) {
-    if (!isFinalRefusal(error) || records.length === 0) throw error;
-    if (records.length === 1 && !unsent) {
-      await setApart(userId, records, { kind: 'refused', code: (error as Error).message }, hooks);
-    } else {
-      // Record by record (a fresh copy each), so that one refused change does not hold back the others.
-      const ids = new Set(records.map((r) => r.id));
-      const left = (await readPendingQueue(userId)).filter((r) => isReplayable(r) && ids.has(r.id));
-      for (const record of left) {
-        try {
-          await attempt(userId, [record], null, hooks, onOwnClash);
-        } catch (single) {
-          if (!isFinalRefusal(single)) throw single;
-          await setApart(userId, [record], { kind: 'refused', code: (single as Error).message }, hooks);
+  // Each record is tried once per cycle; the queue is read again between requests for the moved bases.
+  const untried = new Set(records.map((r) => r.id));
+  let profile = unsent;
+  for (;;) {
+    const left = (await readPendingQueue(userId)).filter((r): r is PendingMutation => isReplayable(r) && untried.has(r.id));
+    const batch = firstBatch(left);
+    if (batch.length === 0 && !profile) return;
+    for (const record of batch) untried.delete(record.id);
+    try {
+      const applied = await send(userId, batch, profile, hooks, onOwnClash);
+      await rebuildLater(userId, batch, applied, left.slice(batch.length), hooks);
+    } catch (error) {
+      if (!isFinalRefusal(error)) throw error;
+      if (batch.length === 1 && !profile) {
+        await setApart(userId, batch, { kind: 'refused', code: (error as Error).message }, hooks);
+      } else {
+        // Change by change, so that one refused change does not hold back the others.
+        for (const record of batch) {
+          try {
+            await send(userId, [record], null, hooks, onOwnClash);
+          } catch (single) {
+            if (!isFinalRefusal(single)) throw single;
+            await setApart(userId, [record], { kind: 'refused', code: (single as Error).message }, hooks);
+          }
         }
+        if (profile) await send(userId, [], profile, hooks, onOwnClash);
       }
-      if (unsent) await attempt(userId, [], unsent, hooks, onOwnClash);
     }
+    profile = null;
   }
 }
 
@@ -155,72 +168,135 @@ async function setApart(userId: string, records: readonly PendingMutation[], rea
   const setAside = await addSetAside(userId, records.map((mutation) => ({ mutation, reason, at })));
   const remaining = await dropFlushedMutations(userId, records);
   hooks.setAsideChanged?.(setAside);
-  await hooks.afterWrite(remaining);
+  await hooks.afterWrite(remaining, []);
 }
 
-/** Fetch, sort out clashes, write conditionally; retried while the server's copy keeps moving. */
-async function attempt(
+/** What an answer means for the records sent, change by change. */
+export interface SortedResults {
+  /** Answered records: they leave the queue. */
+  done: Set<string>;
+  /** Bookings whose later records move to the revision the applied change got (null: deleted). */
+  rebase: Map<string, number | null>;
+  /** What the server's copy now holds of those bookings. */
+  entries: JournalEntry[];
+  /** Conflicts to set apart, with the server's answer. */
+  conflicts: { record: PendingMutation; result: Extract<ChangeResult, { status: 'conflict' }> }[];
+  /** The own save's dates clash: it goes back to the editor. */
+  ownRefused: boolean;
+}
+
+/**
+ * Sorts a PATCH answer for the records sent (shared with the Android module through the test vectors):
+ * an applied change leaves the queue and moves the base of the later records of its booking; a conflict
+ * leaves it too, set apart (or, a date clash of the own save, refused back to the editor), and the
+ * server's version (or its absence) is what the copy holds. A record without a result stays.
+ */
+export function sortResults(batch: readonly PendingMutation[], answered: readonly ChangeResult[], own: string | null): SortedResults {
+  const results = new Map<string, ChangeResult>(answered.map((r) => [r.changeId, r]));
+  const sorted: SortedResults = { done: new Set(), rebase: new Map(), entries: [], conflicts: [], ownRefused: false };
+  for (const record of batch) {
+    const result = results.get(record.id);
+    // Not answered: stays queued for the next flush.
+    if (!result) continue;
+    sorted.done.add(record.id);
+    const bookingId = mutationBookingId(record) as string;
+    if (result.status === 'applied') {
+      const revision = typeof result.revision === 'number' ? result.revision : null;
+      if (record.type === 'upsert') {
+        sorted.entries.push({ t: 'put', booking: revision === null ? record.booking : { ...record.booking, revision } });
+      } else {
+        sorted.entries.push({ t: 'drop', id: bookingId });
+      }
+      sorted.rebase.set(bookingId, record.type === 'upsert' ? revision : null);
+      continue;
+    }
+    // The server's own version of the booking is what its copy now holds; none: it holds no such booking.
+    if (isJsonObject(result.current) && typeof result.current.id === 'string') sorted.entries.push({ t: 'put', booking: result.current as Booking });
+    else sorted.entries.push({ t: 'drop', id: bookingId });
+    if (record.id === own && result.reason === 'BOOKING_CONFLICT') {
+      // The owner is still in the editor with this booking: it is taken back and refused there.
+      sorted.ownRefused = true;
+      continue;
+    }
+    sorted.conflicts.push({ record, result });
+  }
+  return sorted;
+}
+
+/**
+ * After an answer: the next change of each booking whose change was applied is rebuilt on the server's
+ * version of it (read once, whole, only when a booking had several changes waiting) and stored so.
+ */
+async function rebuildLater(
   userId: string,
-  records: readonly PendingMutation[],
-  unsent: UnsentProfile | null,
+  batch: readonly PendingMutation[],
+  applied: ReadonlySet<string>,
+  rest: readonly PendingMutation[],
+  hooks: CycleHooks,
+): Promise<void> {
+  const next = new Map<string, { madeOn: Booking; later: PendingMutation }>();
+  for (const record of batch) {
+    if (record.type !== 'upsert' || !applied.has(record.id)) continue;
+    const later = rest.find((r) => mutationBookingId(r) === record.booking.id);
+    if (later?.type === 'upsert') next.set(record.booking.id, { madeOn: record.booking, later });
+  }
+  if (next.size === 0) return;
+  hooks.check();
+  const answer = await fetchAppState();
+  hooks.check();
+  const held = new Map(bookingsOf(answer.state).map((b) => [b?.id, b]));
+  const rewrites = new Map<string, PendingMutation>();
+  for (const [id, { madeOn, later }] of next) {
+    const server = held.get(id);
+    if (!server || later.type !== 'upsert') continue;
+    rewrites.set(later.id, { ...later, booking: rebuiltOn(later.booking, madeOn, server), baseRevision: revisionOf(server) });
+  }
+  await rewriteQueued(userId, rewrites);
+}
+
+/** One PATCH and its answer taken change by change; gives the records applied. */
+async function send(
+  userId: string,
+  batch: readonly PendingMutation[],
+  profile: UnsentProfile | null,
   hooks: CycleHooks,
   onOwnClash: () => void,
-): Promise<void> {
-  let known = hooks.known?.() ?? null;
-  for (let tries = 1; ; ) {
-    hooks.check();
-    const answer: StateAnswer = known ? { state: known.state, updatedAt: known.updatedAt } : await fetchAppState();
-    if (!answer.state) throw codeError('STATE_NOT_LOADED');
-    hooks.check();
-    const server = answer.state;
-    const { carried, clashes } = sortOutClashes(server, records);
-    const own = clashes.find((r) => r.id === hooks.own);
-    if (own) {
-      // The owner is still in the editor with this booking: it is taken back and refused there.
-      await dropFlushedMutations(userId, [own]);
-      onOwnClash();
+): Promise<Set<string>> {
+  hooks.check();
+  const changes = batch.map((r) => wireChange(r, hooks.baseOf));
+  if (profile) changes.push(profileChange(profile));
+  const answer = await patchAppState(changes);
+  hooks.check();
+  const { done, rebase, entries, conflicts, ownRefused } = sortResults(batch, answer.results, hooks.own ?? null);
+  const at = new Date().toISOString();
+  const apart: SetAsideChange[] = conflicts.map(({ record, result }) => ({
+    mutation: record,
+    reason: { kind: 'conflict', code: result.reason, current: result.current },
+    at,
+  }));
+  const results = new Map<string, ChangeResult>(answer.results.map((r) => [r.changeId, r]));
+  let profileSettled = false;
+  if (profile) {
+    const result = results.get(profile.changeId);
+    if (result?.status === 'applied') {
+      entries.push({ t: 'profile', profile: profile.profile, savedAt: profile.savedAt });
+      profileSettled = true;
+    } else if (result?.status === 'conflict') {
+      // A profile saved later elsewhere wins.
+      const current = result.current;
+      if (isJsonObject(current)) entries.push({ t: 'profile', profile: current as JsonObject, savedAt: String(current.savedAt ?? '') });
+      profileSettled = true;
     }
-    const others = clashes.filter((r) => r !== own);
-    if (others.length > 0) await setApart(userId, others, { kind: 'conflict' }, hooks);
-    records = carried;
-    let profile = unsent;
-    if (profile && serverProfileWins(server, profile)) {
-      await clearUnsentProfile(userId, profile.savedAt);
-      hooks.profileChanged?.(await readUnsentProfile(userId));
-      profile = null;
-    }
-    if (carried.length === 0 && !profile) {
-      await hooks.adoptRead(answer);
-      return;
-    }
-    let written = replayQueueForWrite(server, carried);
-    if (profile) written = withAccountProfile(written, profile.profile, profile.savedAt);
-    let saved: StateAnswer;
-    try {
-      saved = await saveAppState(written, typeof answer.updatedAt === 'string' ? answer.updatedAt : null);
-    } catch (error) {
-      if (isStateChanged(error)) {
-        hooks.forgetKnown?.();
-        // Only writes built on a fresh read count as tries.
-        if (known) {
-          known = null;
-          continue;
-        }
-        if (tries < MAX_WRITE_ATTEMPTS) {
-          tries += 1;
-          continue;
-        }
-      }
-      throw error;
-    }
-    hooks.check();
-    await hooks.adoptWrite(saved, written, carried);
-    const remaining = await dropFlushedMutations(userId, carried);
-    if (profile) {
-      await clearUnsentProfile(userId, profile.savedAt);
-      hooks.profileChanged?.(await readUnsentProfile(userId));
-    }
-    await hooks.afterWrite(remaining);
-    return;
   }
+  const setAside = apart.length > 0 ? await addSetAside(userId, apart) : null;
+  await hooks.adoptChanges(entries);
+  const remaining = await settleQueue(userId, done, rebase);
+  if (ownRefused) onOwnClash();
+  if (setAside) hooks.setAsideChanged?.(setAside);
+  if (profile && profileSettled) {
+    await clearUnsentProfile(userId, profile.changeId);
+    hooks.profileChanged?.(await readUnsentProfile(userId));
+  }
+  await hooks.afterWrite(remaining, entries);
+  return new Set([...done].filter((id) => results.get(id)?.status === 'applied'));
 }

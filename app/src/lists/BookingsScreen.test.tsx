@@ -143,19 +143,22 @@ describe('BookingsScreen cancel', () => {
     await openFuture();
     act(() => h.fakes.dialogs.press('Нет'));
     expect(cardIds()).toEqual(['soonShort', 'soonLong']);
-    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+    expect(h.server.callsTo('PATCH /state')).toHaveLength(0);
   });
 
   it('"Отменить" shows "…" while the removal runs, then the card is gone here and on the server', async () => {
     await openFuture();
     let release = () => {};
-    h.server.route('PUT /state', (call) => new Promise((resolve) => (release = () => resolve({ body: { state: (call.body as { state: AppState }).state, updatedAt: 'v2' } }))));
+    h.server.route('PATCH /state', (call) => {
+      const changes = (call.body as { changes: { changeId: string; id?: string }[] }).changes;
+      return new Promise((resolve) => (release = () => resolve({ body: { results: changes.map((c) => ({ changeId: c.changeId, id: c.id ?? null, status: 'applied' })), updatedAt: 'v2' } })));
+    });
     act(() => h.fakes.dialogs.press('Отменить'));
     // The document drops it at once; the card goes with it while the write is still under way.
     await waitFor(() => expect(cardIds()).toEqual(['soonLong']));
-    await waitFor(() => expect(h.server.callsTo('PUT /state')).toHaveLength(1));
-    const sent = (h.server.callsTo('PUT /state')[0].body as { state: AppState }).state;
-    expect(sent.bookings?.map((b) => b.id)).not.toContain('soonShort');
+    await waitFor(() => expect(h.server.callsTo('PATCH /state')).toHaveLength(1));
+    const sent = (h.server.callsTo('PATCH /state')[0].body as { changes: { type: string; id?: string }[] }).changes;
+    expect(sent).toEqual([expect.objectContaining({ type: 'deleteBooking', id: 'soonShort' })]);
     release();
     await waitFor(() => expect(h.fakes.dialogs.shown).toHaveLength(1));
   });
@@ -167,7 +170,7 @@ describe('BookingsScreen cancel', () => {
     await waitFor(() => expect(h.fakes.dialogs.last).toMatchObject({ title: 'Не удалось отменить', message: 'Проверьте интернет и попробуйте снова' }));
     expect(cardIds()).toEqual(['soonShort', 'soonLong']);
     expect(card('soonShort').getByText('Отменить')).toBeOnTheScreen();
-    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+    expect(h.server.callsTo('PATCH /state')).toHaveLength(0);
   });
 
   it('offline, removes the card at once without an alert and queues the removal', async () => {
@@ -177,7 +180,7 @@ describe('BookingsScreen cancel', () => {
     await waitFor(() => expect(cardIds()).toEqual(['soonLong']));
     await waitFor(() => expect(h.fakes.keyValue.data.get('pelmaro.pendingMutations.u1')).toContain('soonShort'));
     expect(h.fakes.dialogs.shown).toHaveLength(1);
-    expect(h.server.callsTo('PUT /state')).toHaveLength(0);
+    expect(h.server.callsTo('PATCH /state')).toHaveLength(0);
   });
 });
 

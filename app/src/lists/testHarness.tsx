@@ -8,6 +8,7 @@ import { AuthProvider } from '../core/session';
 import { addLocalDays, startOfLocalDay } from '../data/dates';
 import { formatDateKey } from '../data/bookingRules';
 import type { AppState, Booking } from '../data/state';
+import { serveDocument } from '../testing/documentRoutes';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { startLocalServer, type LocalServer } from '../testing/localServer';
@@ -39,7 +40,7 @@ export function booking(startOffset: number, endOffset: number, extra: Partial<B
 export interface Harness {
   fakes: FakePlatform;
   server: LocalServer;
-  /** The server's copy; PUT /state replaces it. */
+  /** The server's copy; the app's changes (PATCH /state) are applied to it. */
   doc: () => AppState;
 }
 
@@ -47,15 +48,10 @@ export interface Harness {
 export async function startHarness(initial: () => AppState): Promise<Harness> {
   const fakes = installFakePlatform();
   fakes.secureStore.data.set('pelmaro.accessToken', 'tok');
-  let doc = initial();
   const server = await startLocalServer();
   server.route('GET /auth/me', { body: { user: USER } });
-  server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v1' } }));
-  server.route('PUT /state', (call) => {
-    doc = (call.body as { state: AppState }).state;
-    return { body: { state: doc, updatedAt: 'v2' } };
-  });
-  return { fakes, server, doc: () => doc };
+  const served = serveDocument(server, initial());
+  return { fakes, server, doc: served.doc };
 }
 
 const Tab = createBottomTabNavigator();

@@ -36,8 +36,13 @@ function Alerts() {
   return null;
 }
 
+let firstLoad = true;
+
 function answer(bookings: Booking[]) {
-  transport.on('GET /state', { status: 200, json: { state: { rooms, bookings }, updatedAt: 's' } });
+  // The first load reads the document; a quiet refresh asks for what changed since its stamp, and a
+  // whole document (the answer when the server no longer knows the stamp) stands for it here.
+  transport.on(firstLoad ? 'GET /state' : 'GET /state/changes', { status: 200, json: { state: { rooms, bookings }, updatedAt: 's' } });
+  firstLoad = false;
 }
 
 async function idle(): Promise<void> {
@@ -78,7 +83,7 @@ async function comeBack(next: Booking[]) {
 
 const posted = () => platform.notifications.posted.map((p) => p.content);
 const stored = () => JSON.parse(platform.keyValue.data.get(KNOWN_KEY) ?? 'null') as unknown;
-const stateFetches = () => transport.callsTo('GET /state').length;
+const stateFetches = () => transport.callsTo('GET /state').length + transport.callsTo('GET /state/changes').length;
 
 beforeEach(() => {
   platform = installFakePlatform();
@@ -87,6 +92,7 @@ beforeEach(() => {
   transport = new ScriptedTransport().install();
   transport.on('GET /auth/me', { status: 200, json: { user } });
   setBookingEditorOpen(false);
+  firstLoad = true;
 });
 afterEach(() => {
   transport.uninstall();

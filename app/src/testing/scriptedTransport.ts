@@ -12,7 +12,8 @@ export type Reply =
   | { status: number; json?: unknown; text?: string; type?: string }
   | { fail: Error };
 
-type Pending = Reply | Promise<Reply>;
+/** A reply, one held back (a promise), or one made from the call (an answer per change sent). */
+type Pending = Reply | Promise<Reply> | ((call: SentCall) => Reply);
 
 /**
  * A stand-in for the global fetch that answers from a script, keyed by "METHOD /path". Each scripted
@@ -59,11 +60,12 @@ export class ScriptedTransport {
     for (const [name, value] of Object.entries((init.headers as Record<string, string> | undefined) ?? {})) {
       headers[name.toLowerCase()] = value;
     }
-    this.calls.push({ method, path, headers, body: typeof init.body === 'string' ? init.body : undefined });
+    const call: SentCall = { method, path, headers, body: typeof init.body === 'string' ? init.body : undefined };
+    this.calls.push(call);
     const route = `${method} ${path.split('?')[0]}`;
     const next = this.script.get(route)?.shift();
     if (!next) throw new Error(`UNSCRIPTED ${route}`);
-    const reply = await next;
+    const reply = typeof next === 'function' ? next(call) : await next;
     if ('fail' in reply) throw reply.fail;
     const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
     const type = reply.type ?? (reply.json !== undefined ? 'application/json' : '');

@@ -23,6 +23,14 @@ export interface RunningServer {
   origin: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Kills the process at once (as kill -9) and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+interface Process {
+  origin: string;
+  child: ChildProcess;
+  exited: Promise<void>;
 }
 
 /**
@@ -31,9 +39,31 @@ export interface RunningServer {
  */
 export async function startPelmaroServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pelmaro-app-server-'));
+  let running = await spawnServer(dataDir, '0', env).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  const port = new URL(running.origin).port;
+  return {
+    origin: running.origin,
+    dataDir,
+    stop: async () => {
+      if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill('SIGTERM');
+      await running.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      running.child.kill('SIGKILL');
+      await running.exited;
+      running = await spawnServer(dataDir, port, env);
+    },
+  };
+}
+
+async function spawnServer(dataDir: string, port: string, env: Record<string, string>): Promise<Process> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PELMARO_HOST: '127.0.0.1', PELMARO_PORT: '0', PELMARO_DATA_DIR: dataDir, PELMARO_DEMO: '0', ...env },
+    env: { ...process.env, PELMARO_HOST: '127.0.0.1', PELMARO_PORT: port, PELMARO_DATA_DIR: dataDir, PELMARO_DEMO: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -58,17 +88,7 @@ export async function startPelmaroServer(env: Record<string, string> = {}): Prom
   }).catch(async (error: unknown) => {
     child.kill('SIGKILL');
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-
-  return {
-    origin,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { origin, child, exited };
 }

@@ -55,11 +55,13 @@ export async function serverState(origin: string, token: string): Promise<StateM
 /** The switch in the store's path to the server. */
 export class FaultyNetwork {
   offline = false;
+  /** Devices (by the id they send) whose calls fail as without a network. */
+  readonly offlineDevices = new Set<string>();
   private failures: number[] = [];
   /** Called before a call reaches the server; may wait (to let another writer slip in). */
   beforeCall: ((method: string, path: string) => Promise<void> | void) | null = null;
 
-  /** The next `count` writes of the document are answered with `status` (the server is not reached). */
+  /** The next `count` writes (PUT or PATCH of the document) are answered with `status` (the server is not reached). */
   failWrites(status: number, count = 1): void {
     for (let i = 0; i < count; i++) this.failures.push(status);
   }
@@ -68,15 +70,20 @@ export class FaultyNetwork {
     this.failures = [];
   }
 
+  /** Every call that went out through the switch (not those it refused as offline): method, path, body as text. */
+  readonly calls: { method: string; path: string; body: string | null }[] = [];
+
   install(): () => void {
     const previous = globalThis.fetch;
     const real = nodeFetch();
     globalThis.fetch = (async (input: string, init?: RequestInit) => {
       const method = init?.method ?? 'GET';
       const path = new URL(String(input)).pathname;
-      if (this.offline) throw new TypeError('Network request failed');
+      const from = (init?.headers as Record<string, string> | undefined)?.['X-Pelmaro-Device'];
+      if (this.offline || (from !== undefined && this.offlineDevices.has(from))) throw new TypeError('Network request failed');
+      this.calls.push({ method, path, body: typeof init?.body === 'string' ? init.body : null });
       await this.beforeCall?.(method, path);
-      if (method === 'PUT' && path === '/state' && this.failures.length > 0) {
+      if ((method === 'PUT' || method === 'PATCH') && path === '/state' && this.failures.length > 0) {
         const status = this.failures.shift() as number;
         return new Response(JSON.stringify({ error: status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INTERNAL' }), {
           status,
