@@ -51,6 +51,10 @@ const stay: Booking = {
   pricingSnapshot: { currency: 'RUB', total: 9000, manualTotal: 9000, computedTotal: 10000 },
 };
 
+/** The bookings as the owner made them: the server's revision of each set aside. */
+const asMade = (bookings: readonly Booking[] | null | undefined) =>
+  (bookings ?? []).map(({ revision, ...made }) => (expect(typeof revision).toBe('number'), made));
+
 async function settled(store: DataStore): Promise<void> {
   for (let i = 0; i < 200; i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -74,11 +78,11 @@ it('a stay saved offline and sent later reaches the server, the cabinet and a fr
   // The cabinet moves it and clears the payment; the app reads that back exactly.
   await cabinetEdit(server.origin, owner.token, (s) => ({ ...s, bookings: [{ ...stay, roomId: 'r2', paid: false }] }));
   await store.refresh();
-  expect(store.fields.get().state?.bookings).toEqual([{ ...stay, roomId: 'r2', paid: false }]);
+  expect(asMade(store.fields.get().state?.bookings)).toEqual([{ ...stay, roomId: 'r2', paid: false }]);
   store.dispose();
 
   const fresh = new modules.dataStore.DataStore();
   await fresh.start(owner.user);
-  expect(fresh.fields.get().state?.bookings).toEqual([{ ...stay, roomId: 'r2', paid: false }]);
+  expect(asMade(fresh.fields.get().state?.bookings)).toEqual([{ ...stay, roomId: 'r2', paid: false }]);
   fresh.dispose();
 });
