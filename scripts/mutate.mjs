@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { ROOT, ensureInstalled, run } from './lib/steps.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const args = process.argv.slice(2);
 const named = args.filter((a) => a === 'app' || a === 'server');
 const rest = args.filter((a) => a !== 'app' && a !== 'server');
