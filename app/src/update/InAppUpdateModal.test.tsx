@@ -180,6 +180,14 @@ describe('ForceUpdateScreen', () => {
     expect(screen.getByText(body)).toBeOnTheScreen();
   });
 
+  it('checks the package against the SHA-256 of the version answer, so a changed file is never installed', async () => {
+    render(<ForceUpdateScreen info={info({ androidPackage: { size: 2_000_000, sha256: '0'.repeat(64) } })} />);
+    expect(await screen.findByText('Ошибка загрузки')).toBeOnTheScreen();
+    expect(fakes.files.stored.size).toBe(0);
+    expect(screen.queryByText('Обновить')).toBeNull();
+    expect(installer.installed).toEqual([]);
+  });
+
   it('on the web reloads the page instead of downloading', async () => {
     fakes.urlOpener.canReloadApp = true;
     render(<ForceUpdateScreen info={info({ message: undefined })} />);
