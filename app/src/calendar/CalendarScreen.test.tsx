@@ -137,6 +137,8 @@ describe('CalendarScreen grid', () => {
     expect(screen.getByText('Загружаем шахматку…')).toBeOnTheScreen();
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
     expect(await screen.findByText('▾ Берег', {}, { timeout: 5000 })).toBeOnTheScreen();
+    // Past the opening scroll, which runs shortly after the grid appears.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     // The grid starts at the opening view (yesterday first), never at the first column.
     const opening = { x: (DAYS_BACK - 1) * DAY_WIDTH, y: 0 };
     expect(gridScroll().props.contentOffset).toEqual(opening);
@@ -421,6 +423,7 @@ describe('CalendarScreen failures', () => {
     server.route('GET /state', () => ({ body: { state: doc, updatedAt: 'v3' } }));
     fireEvent.press(screen.getByLabelText('Обновить'));
     await waitFor(() => expect(screen.queryByText('кэш')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('calendar-refresh-glyph')).toHaveTextContent('↻'));
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
   });
 });

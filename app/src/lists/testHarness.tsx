@@ -1,7 +1,7 @@
 /** Mounts one list tab inside the real session and data store, against a local server, for the screen tests. */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
@@ -74,4 +74,21 @@ export function showScreen(Screen: ComponentType) {
       </AuthProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * The lists render their rows in batches a moment after their data changes (VirtualizedList's
+ * 50 ms batching period); this lets that batch land inside act, so a test reads the settled list.
+ */
+export async function rowsSettled(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
+
+/**
+ * The store's first load ends once its copy is kept on the device (the cache write); waits for that
+ * and for the store's last updates after it, inside act.
+ */
+export async function loadSettled(h: Harness): Promise<void> {
+  await waitFor(() => expect(h.fakes.keyValue.data.has(`pelmaro.stateCache.${USER.id}`)).toBe(true));
+  await rowsSettled();
 }

@@ -19,10 +19,13 @@ beforeEach(() => {
 });
 
 describe('the forced update screen', () => {
-  it.each(['light', 'dark'] as const)('asks for light status bar icons over its colour in the %s scheme', (scheme) => {
+  it.each(['light', 'dark'] as const)('asks for light status bar icons over its colour in the %s scheme', async (scheme) => {
     fakes.colorScheme.set(scheme);
     render(<ForceUpdateScreen info={info()} />);
     expect(screen.getByTestId('force-update')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
+    // The download it starts ends; the bar stays as it was.
+    expect(await screen.findByText('Готово к установке')).toBeOnTheScreen();
     expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
   });
 });
