@@ -45,9 +45,10 @@ async function showSettings(pushStatus: RegExp = /токен OK/) {
     </SafeAreaProvider>,
   );
   await screen.findByTestId('settings-pref-notifyNewBookings');
-  // The screen has settled once the server's switches are read (or failed) and the registration
-  // on the fakes has its token; the local reads land meanwhile.
+  // The screen has settled once the server's switches are read (or failed), the version answer says
+  // whether a package is there, and the registration on the fakes has its token; the local reads land meanwhile.
   await waitFor(() => expect(screen.queryByTestId('settings-prefs-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('settings-apk') ?? screen.queryByTestId('settings-apk-note')).not.toBeNull());
   await waitFor(() => expect(screen.getByTestId('settings-push-status')).toHaveTextContent(pushStatus));
   await act(async () => new Promise((r) => setTimeout(r, 10)));
 }
