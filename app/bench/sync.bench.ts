@@ -5,7 +5,7 @@
  */
 import { makeLargeAccount } from './fixtures';
 import { report, timeAsync } from './report';
-import type { Booking } from '../src/data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { startPelmaroServer, type RunningServer } from '../src/testing/server';
 import { cabinetEdit, loadStoreModules, registerOwner } from '../src/testing/syncHarness';
 import { runSyncSoak } from '../src/testing/syncSoak';

@@ -9,9 +9,9 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { createBookingId, roomLabel } from '../data/bookingRules';
-import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
-import type { AppState, Booking, Room } from '../data/state';
+import { createBookingId, roomLabel } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '@pelmaro/rules/dates';
+import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
@@ -27,7 +27,7 @@ import {
 } from './bookingForm';
 import { longDate, nightsLine, pricePreview, rangeLines } from './bookingPrice';
 import { DatePicker } from './DatePicker';
-import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from './pricing';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, formatMoney, readCalendarPriceRounding } from '@pelmaro/rules/pricing';
 
 export interface BookingModalProps {
   visible: boolean;

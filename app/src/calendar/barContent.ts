@@ -1,5 +1,5 @@
 /** What a booking bar shows and where its call action sits, shared by the bar views and the row's hit test. */
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { barSecondLine, shortGuestName } from './layout';
 
 /** Inner spacing of a bar's text; with the call action the right side keeps clear of it. */

@@ -1,5 +1,5 @@
-import { parseDayNumber } from '../data/dates';
-import type { Booking, Room } from '../data/state';
+import { parseDayNumber } from '@pelmaro/rules/dates';
+import type { Booking, Room } from '@pelmaro/rules/state';
 import {
   applyPickedDate,
   channelNotice,
@@ -10,7 +10,7 @@ import {
   type SaveInput,
 } from './bookingForm';
 import { longDate, nightsLine, pricePreview, rangeLines, type PreviewInput } from './bookingPrice';
-import { buildPricingV2Index, formatMoney, nightsLabel } from './pricing';
+import { buildPricingV2Index, formatMoney, nightsLabel } from '@pelmaro/rules/pricing';
 
 const TODAY = parseDayNumber('2025-03-10') as number;
 

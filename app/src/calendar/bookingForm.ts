@@ -2,11 +2,11 @@
  * The booking editor's rules without React: how the form is filled, how a picked date moves the
  * other one, the order of the checks on saving, and the record that is saved.
  */
-import { findConflictingBooking, roomLabel } from '../data/bookingRules';
+import { findConflictingBooking, roomLabel } from '@pelmaro/rules/bookingRules';
 import { channelNameOf, clashOfSave, isChannelBooking } from '../data/channels';
-import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
-import type { Booking, Room } from '../data/state';
-import { dayRangeText } from '../data/words';
+import { dateKeyOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '@pelmaro/rules/dates';
+import type { Booking, Room } from '@pelmaro/rules/state';
+import { dayRangeText } from '@pelmaro/rules/words';
 
 export interface BookingFormValues {
   guestName: string;

@@ -1,8 +1,8 @@
 /** The editor's price box without React: when there is a preview, and the lines it shows. */
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
-import type { Room } from '../data/state';
+import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '@pelmaro/rules/dates';
+import type { Room } from '@pelmaro/rules/state';
 import {
   buildBookingPricingSnapshotV2,
   formatMoney,
@@ -13,7 +13,7 @@ import {
   type BookingPricingSnapshot,
   type PriceRounding,
   type PricingIndex,
-} from './pricing';
+} from '@pelmaro/rules/pricing';
 
 export interface PricePreview {
   snapshot: BookingPricingSnapshot;

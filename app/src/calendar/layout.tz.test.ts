@@ -1,4 +1,4 @@
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { contrastRatio } from '../ui/contrast';
 import {
   BAR_PALETTES,

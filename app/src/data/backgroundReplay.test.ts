@@ -8,7 +8,7 @@ import { startPelmaroServer, type RunningServer } from '../testing/server';
 import { cabinetEdit, FaultyNetwork, registerOwner, serverState, type Owner } from '../testing/syncHarness';
 import { loadWithApiBase } from '../testing/loadWithApiBase';
 import type * as ReplayModule from './backgroundReplay';
-import type { Booking, PendingMutation } from './state';
+import type { Booking, PendingMutation } from '@pelmaro/rules/state';
 
 let server: RunningServer;
 let net: FaultyNetwork;

@@ -10,7 +10,7 @@ import { getStoredToken } from '../core/request';
 import { keyValue, OFFLINE_SYNC_ARMING_KEY } from '../platform';
 import { documentForDisplay } from './documentMerge';
 import { readPendingQueue } from './queue';
-import type { AppState, StateAnswer } from './state';
+import type { AppState, StateAnswer } from '@pelmaro/rules/state';
 import { writeStateCache } from './stateCache';
 import { readUnsentProfile, withUnsentProfile } from './unsentProfile';
 import { runWriteCycle } from './writeCycle';

@@ -1,6 +1,6 @@
 import { clashOfSave } from './channels';
 import { applyChange, replayQueueForWrite } from './documentMerge';
-import type { AppState, Booking, PendingMutation } from './state';
+import type { AppState, Booking, PendingMutation } from '@pelmaro/rules/state';
 import { sortOutClashes } from './writeCycle';
 
 const own: Booking = {

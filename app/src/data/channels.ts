@@ -1,7 +1,7 @@
 export * from '@pelmaro/rules/channels';
 import { channelFeedIdOf, channelNameOf } from '@pelmaro/rules/channels';
-import { findConflictingBooking } from './bookingRules';
-import type { Booking } from './state';
+import { findConflictingBooking } from '@pelmaro/rules/bookingRules';
+import type { Booking } from '@pelmaro/rules/state';
 
 /**
  * The booking a save of `record` would clash with, among `bookings` (the document it is checked

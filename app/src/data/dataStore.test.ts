@@ -8,7 +8,7 @@ import { chunkedStore, type BatchBackend } from '../platform/keyValue/chunked';
 import { setPlatform } from '../platform';
 import { setAsideKey } from './setAside';
 import { unsentProfileKey } from './unsentProfile';
-import type { AppState, Booking, PendingMutation } from './state';
+import type { AppState, Booking, PendingMutation } from '@pelmaro/rules/state';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const CACHE = stateCacheKey('u1');

@@ -24,7 +24,7 @@ import {
   type StateAnswer,
   bookingsOf,
   isJsonObject,
-} from './state';
+} from '@pelmaro/rules/state';
 import { fetchAppState } from './stateApi';
 import { codeError, runWriteCycle } from './writeCycle';
 import { readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';

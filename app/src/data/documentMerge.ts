@@ -3,7 +3,7 @@
  * sends (the server's copy with the queue replayed), and the document a load shows.
  */
 import { namesAGuest } from './channels';
-import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
+import { enrichContactsFromBookings, upsertContactFromBooking } from '@pelmaro/rules/contacts';
 import { applyMutationsToBookings } from './queue';
 import {
   type AppState,
@@ -17,7 +17,7 @@ import {
   putBooking,
   roomsOf,
   withAccountProfile,
-} from './state';
+} from '@pelmaro/rules/state';
 
 /** One change the phone makes to the document. */
 export type LocalChange =

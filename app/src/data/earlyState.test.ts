@@ -5,7 +5,7 @@ import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTrans
 import { DataStore } from './dataStore';
 import { EARLY_STATE_MAX_AGE_MS, resetEarlyState, startEarlyStateLoad, takeEarlyState } from './earlyState';
 import { pendingQueueKey } from './queue';
-import type { AppState, PendingMutation } from './state';
+import type { AppState, PendingMutation } from '@pelmaro/rules/state';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const doc = (name: string): AppState => ({ rooms: [{ id: 'r1', displayName: name }], bookings: [] });

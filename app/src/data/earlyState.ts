@@ -4,7 +4,7 @@
  * load takes it (`takeEarlyState`) instead of asking again.
  */
 import { getStoredToken } from '../core/request';
-import type { StateAnswer } from './state';
+import type { StateAnswer } from '@pelmaro/rules/state';
 import { fetchAppStateWithToken } from './stateApi';
 
 /** An early answer older than this is not shown: a PIN screen, say, kept the main screens away meanwhile. */

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { replayQueueForWrite } from './documentMerge';
-import { bookingsOf, type AppState, type Booking, type PendingMutation } from './state';
+import { bookingsOf, type AppState, type Booking, type PendingMutation } from '@pelmaro/rules/state';
 import { sortOutClashes } from './writeCycle';
 
 interface Vector {

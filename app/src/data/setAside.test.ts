@@ -1,6 +1,6 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { addSetAside, readSetAside, removeSetAside, setAsideKey, type SetAsideChange } from './setAside';
-import type { Booking, PendingMutation } from './state';
+import type { Booking, PendingMutation } from '@pelmaro/rules/state';
 
 const at = '2027-01-02T00:00:00.000Z';
 const booking = (id: string, guestName = 'Гость'): Booking => ({

@@ -6,7 +6,7 @@
 import { keyValue } from '../platform';
 import { isReplayable, mutationBookingId, readStoredList } from './queue';
 import { withQueueLock } from './queueLock';
-import { type PendingMutation, isJsonObject } from './state';
+import { type PendingMutation, isJsonObject } from '@pelmaro/rules/state';
 
 export type SetAsideReason = { kind: 'conflict' } | { kind: 'refused'; code: string };
 

@@ -3,7 +3,7 @@ import type { FakePlatform } from '../platform/testing';
 import { loadWithApiBase } from '../testing/loadWithApiBase';
 import { startLocalServer } from '../testing/localHttp';
 import { withNodeFetch } from '../testing/nodeFetch';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import type * as StateApi from './stateApi';
 
 withNodeFetch();

@@ -1,6 +1,6 @@
 /** Reading and writing the whole state document over the API. */
 import { request } from '../core/request';
-import { type AppState, type StateAnswer, isJsonObject } from './state';
+import { type AppState, type StateAnswer, isJsonObject } from '@pelmaro/rules/state';
 
 /**
  * The answer as the server gave it, with `state` null unless it is a document (an object): an empty or

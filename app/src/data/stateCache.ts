@@ -1,6 +1,6 @@
 /** The per-user cached copy of the document on the device. */
 import { keyValue } from '../platform';
-import { type AppState, isJsonObject } from './state';
+import { type AppState, isJsonObject } from '@pelmaro/rules/state';
 
 export function stateCacheKey(userId: string): string {
   return `pelmaro.stateCache.${userId}`;

@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/testing';
 import { startPelmaroServer, type RunningServer } from '../testing/server';
 import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from '../testing/syncHarness';
 import type { DataStore } from './dataStore';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 
 let server: RunningServer;
 let net: FaultyNetwork;

@@ -18,7 +18,7 @@ import {
   dropBooking,
   putBooking,
   withAccountProfile,
-} from './state';
+} from '@pelmaro/rules/state';
 import { fetchAppState, saveAppState } from './stateApi';
 import { clearUnsentProfile, readUnsentProfile, serverProfileWins, type UnsentProfile } from './unsentProfile';
 

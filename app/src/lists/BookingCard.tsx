@@ -1,7 +1,7 @@
 /** One booking of the list: guest, status chip, room, dates, source, and the call and cancel buttons. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { Card } from '../ui/controls';
 import { PhoneIcon } from '../ui/icons';
 import { darkColors, useBrandColors, type BrandColors } from '../ui/theme';

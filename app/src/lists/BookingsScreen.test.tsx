@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AppState, Booking } from '../data/state';
-import { dayRangeText } from '../data/words';
+import type { AppState, Booking } from '@pelmaro/rules/state';
+import { dayRangeText } from '@pelmaro/rules/words';
 import { BookingsScreen } from './BookingsScreen';
 import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from './testHarness';
 

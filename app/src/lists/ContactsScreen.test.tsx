@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AppState, Contact } from '../data/state';
+import type { AppState, Contact } from '@pelmaro/rules/state';
 import { ContactsScreen } from './ContactsScreen';
-import { formatDateRu } from '../data/contacts';
+import { formatDateRu } from '@pelmaro/rules/contacts';
 import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from './testHarness';
 
 const contact = (extra: Partial<Contact>): Contact => ({

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { addLocalDays, startOfLocalDay } from '../data/dates';
-import type { AppState } from '../data/state';
+import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
+import type { AppState } from '@pelmaro/rules/state';
 import { StatisticsScreen } from './StatisticsScreen';
 import { booking, day, type Harness, loadSettled, showScreen, startHarness } from './testHarness';
 

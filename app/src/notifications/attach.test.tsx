@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { User } from '../core/authApi';
 import { AuthProvider, useAuth } from '../core/session';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ScriptedTransport } from '../testing/scriptedTransport';

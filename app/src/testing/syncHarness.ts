@@ -5,7 +5,7 @@
  */
 import type { User } from '../core/authApi';
 import type * as DataStoreModule from '../data/dataStore';
-import type * as StateModule from '../data/state';
+import type * as StateModule from '@pelmaro/rules/state';
 import type { FakePlatform } from '../platform/testing';
 import { loadWithApiBase } from './loadWithApiBase';
 import { nodeFetch } from './nodeFetch';

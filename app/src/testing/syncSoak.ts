@@ -7,7 +7,7 @@
  */
 import fc from 'fast-check';
 import type { DataStore } from '../data/dataStore';
-import type { AppState, Booking } from '../data/state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import type { FakePlatform } from '../platform/testing';
 import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from './syncHarness';
 
