@@ -11,7 +11,7 @@ import { stateCacheKey } from '../src/data/stateCache';
 import { pendingQueueKey } from '../src/data/queue';
 import { bookingsOf, type Booking, type PendingMutation } from '@pelmaro/rules/state';
 import { installFakePlatform } from '../src/platform/testing';
-import { offline, ScriptedTransport } from '../src/testing/scriptedTransport';
+import { offline, ScriptedTransport } from '../test/scriptedTransport';
 import { makeLargeAccount } from './fixtures';
 import { report, time, timeAsync } from './report';
 

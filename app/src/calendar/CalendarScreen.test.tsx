@@ -13,7 +13,7 @@ import type { AppState, Booking } from '@pelmaro/rules/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { MainTabParamList } from '../ui/navigationTypes';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { CalendarNavigator } from './CalendarNavigator';
 import { isBookingEditorOpen } from './editorFlag';
 import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';

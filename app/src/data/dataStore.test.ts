@@ -1,6 +1,6 @@
 import type { User } from '../core/authApi';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY } from './dataStore';
 import { stateCacheKey } from './stateCache';
 import { pendingQueueKey } from './queue';

@@ -1,7 +1,7 @@
 import type { User } from '../core/authApi';
 import { TOKEN_STORAGE_KEY } from '../core/config';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { DataStore } from './dataStore';
 import { EARLY_STATE_MAX_AGE_MS, resetEarlyState, startEarlyStateLoad, takeEarlyState } from './earlyState';
 import { pendingQueueKey } from './queue';

@@ -1,6 +1,6 @@
 import type { User } from '../core/authApi';
 import { installFakePlatform, installFakePlatformWithValueFiles, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport } from '../../test/scriptedTransport';
 import { DataStore } from './dataStore';
 import type { AppState, Booking } from '@pelmaro/rules/state';
 

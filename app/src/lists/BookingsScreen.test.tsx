@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { AppState, Booking } from '@pelmaro/rules/state';
 import { dayRangeText } from '@pelmaro/rules/words';
 import { BookingsScreen } from './BookingsScreen';
-import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from './testHarness';
+import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from '../../test/listHarness';
 
 const through = booking(-1, 1, { id: 'now', guestName: 'Анна Смирнова', guestPhone: '+7 (916) 123-45-67', source: 'avito', guests: 2, status: 'pending' });
 const startsToday = booking(0, 3, { id: 'today', guestName: 'Игорь Петров', roomId: 'gone' });

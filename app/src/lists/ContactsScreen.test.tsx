@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { AppState, Contact } from '@pelmaro/rules/state';
 import { ContactsScreen } from './ContactsScreen';
 import { formatDateRu } from '@pelmaro/rules/contacts';
-import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from './testHarness';
+import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from '../../test/listHarness';
 
 const contact = (extra: Partial<Contact>): Contact => ({
   id: 'c',

@@ -4,7 +4,7 @@ import { ru } from 'date-fns/locale/ru';
 import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
 import type { AppState } from '@pelmaro/rules/state';
 import { StatisticsScreen } from './StatisticsScreen';
-import { booking, day, type Harness, loadSettled, showScreen, startHarness } from './testHarness';
+import { booking, day, type Harness, loadSettled, showScreen, startHarness } from '../../test/listHarness';
 
 const snapshot = (total: number) => ({ total });
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { PIN_ENABLED_KEY, PIN_HASH_KEY, savePin } from './pinStorage';
 import { SettingsScreen } from './SettingsScreen';
 import { pushStatusLine } from './settingsRules';

@@ -5,7 +5,7 @@ import { AuthProvider, useAuth } from '../core/session';
 import type { Booking } from '@pelmaro/rules/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import { useNotificationPermissionRequest } from './attach';
 import { EVENING_NOTIF_ID, useEveningReminder } from './eveningReminder';
 import { usePushNotifications } from './pushRegistration';

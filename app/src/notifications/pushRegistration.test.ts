@@ -1,5 +1,5 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import { CHANNELS } from './channels';
 import { PERMISSION_NOT_GRANTED_TEXT, PUSH_UNAVAILABLE_TEXT, PushRegistration } from './pushRegistration';
 

@@ -6,7 +6,7 @@ import { PIN_ENABLED_KEY, savePin } from '../lock/pinStorage';
 import { PIN_OFFER_KEY } from '../lock/useLockGate';
 import { ONBOARDING_DONE_KEY } from './onboarding/onboarding';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { RootGate } from './RootGate';
 
 const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' };

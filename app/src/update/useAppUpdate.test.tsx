@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { useAppUpdate } from './useAppUpdate';
 
 const URL = 'https://pelmaro.ru/downloads/pelmaro-android.apk';

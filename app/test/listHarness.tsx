@@ -4,13 +4,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider } from '../core/session';
+import { AuthProvider } from '../src/core/session';
 import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
 import { formatDateKey } from '@pelmaro/rules/bookingRules';
 import type { AppState, Booking } from '@pelmaro/rules/state';
-import { AppDataProvider } from '../data/store';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { AppDataProvider } from '../src/data/store';
+import { installFakePlatform, type FakePlatform } from '../src/platform/testing';
+import { startLocalServer, type LocalServer } from './localServer';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -8,9 +8,9 @@ import path from 'node:path';
  * elsewhere (the mutation testing sandbox copies app/ alone and runs the real server beside it).
  */
 function findRepoRoot(): string {
-  for (let dir = path.resolve(__dirname, '../../..'); ; dir = path.dirname(dir)) {
+  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
     if (existsSync(path.join(dir, 'server', 'src', 'main.ts'))) return dir;
-    if (path.dirname(dir) === dir) return path.resolve(__dirname, '../../..');
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '../..');
   }
 }
 const REPO_ROOT = findRepoRoot();
