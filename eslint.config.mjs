@@ -127,6 +127,18 @@ export default tseslint.config(
     },
   },
   {
+    // The test support (local servers, scripted transport, soak harness) is for tests only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...boundaryZones, { target: SRC, from: 'app/test', message: 'Product code may not import the test support of app/test/.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'cabinet/src/**/*.{ts,tsx}'],
     plugins: { pelmaro },
     rules: { 'pelmaro/no-re-export-module': 'error' },

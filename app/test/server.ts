@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
- * The folder that holds server/: three levels up from here, or further up when the app was copied
- * elsewhere (the mutation testing sandbox copies app/ alone and runs the real server beside it).
+ * The folder that holds server/: two levels up from here, or further up when the app was copied
+ * elsewhere (the mutation testing sandbox holds app/ and rules/ and runs the real server of the checkout).
  */
 function findRepoRoot(): string {
   for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
