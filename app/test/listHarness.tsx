@@ -81,7 +81,8 @@ export function showScreen(Screen: ComponentType) {
  * 50 ms batching period); this lets that batch land inside act, so a test reads the settled list.
  */
 export async function rowsSettled(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+  // Two periods: a batch may schedule the next one (more rows, or a measurement after layout).
+  for (let i = 0; i < 2; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 }
 
 /**
