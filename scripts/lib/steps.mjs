@@ -32,10 +32,10 @@ function secondsSince(start) {
   return Math.round((Date.now() - start) / 1000);
 }
 
-/** Packages of the lock file already unpacked into place, and how many it lists. */
+/** Packages of the lock file already unpacked into place, and how many it lists (optional ones left out: most are other platforms' builds). */
 function unpacked(lockPath) {
   const packages = Object.entries(JSON.parse(readFileSync(lockPath, 'utf8')).packages ?? {}).filter(
-    ([path, entry]) => path.startsWith('node_modules/') && !entry.link,
+    ([path, entry]) => path.startsWith('node_modules/') && !entry.link && !entry.optional,
   );
   const done = packages.filter(([path]) => existsSync(join(ROOT, path, 'package.json'))).length;
   return { done, total: packages.length };
@@ -79,9 +79,13 @@ export async function ensureInstalled() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   const start = Date.now();
   console.log('Installing dependencies (npm ci; about two minutes on a fresh checkout)…');
+  let before = -1;
   const ticker = setInterval(() => {
     const { done, total } = unpacked(lock);
-    console.log(`  … ${secondsSince(start)} s: ${done} of ${total} packages in place`);
+    // Once everything is unpacked, the packages' install scripts run (a native module may compile).
+    const phase = done >= total || done === before ? `${done} packages in place, install scripts running` : `${done} of ${total} packages in place`;
+    before = done;
+    console.log(`  … ${secondsSince(start)} s: ${phase}`);
   }, 15000);
   const code = await runQuiet('npm', ['ci', '--no-audit', '--no-fund'], {}, (line) => {
     if (/^npm (warn|error)/i.test(line)) console.log(line);
