@@ -1,5 +1,5 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { addSetAside, readSetAside, removeSetAside, setAsideKey, type SetAsideChange } from './setAside';
+import { addSetAside, readSetAside, removeSetAside, setAsideKey, supersedeSetAside, type SetAsideChange } from './setAside';
 import type { Booking, PendingMutation } from '@pelmaro/rules/state';
 
 const at = '2027-01-02T00:00:00.000Z';
@@ -47,6 +47,14 @@ describe('changes set apart', () => {
     expect(platform.keyValue.data.has(setAsideKey('u1'))).toBe(false);
   });
 
+  it('a newer change of a booking drops that booking\'s entry only, never the entry of the newer change', async () => {
+    await addSetAside('u1', [entry(upsert('m_1', booking('bk_a'))), entry(upsert('m_2', booking('bk_b'))), entry(removal('m_3', 'bk_c'))]);
+
+    expect((await supersedeSetAside('u1', 'bk_b', 'm_9')).map((e) => e.mutation.id)).toEqual(['m_1', 'm_3']);
+    expect((await supersedeSetAside('u1', 'bk_c', 'm_3')).map((e) => e.mutation.id)).toEqual(['m_1', 'm_3']);
+    expect(storedIds()).toEqual(['m_1', 'm_3']);
+  });
+
   it('reads past damaged stored entries and drops them at the next write', async () => {
     const good = entry(upsert('m_1', booking('bk_a')));
     const damaged: unknown[] = [
@@ -60,6 +68,7 @@ describe('changes set apart', () => {
       { mutation: { id: 'm_5', type: 'upsert', createdAt: at }, reason: { kind: 'conflict' }, at },
       { mutation: { id: 'm_6', type: 'remove', createdAt: at }, reason: { kind: 'conflict' }, at },
       { mutation: { id: 'm_7', type: 'upsert', booking: booking('bk_g'), createdAt: at }, reason: { kind: 'refused' }, at },
+      { mutation: { id: 'm_9', type: 'upsert', booking: booking('bk_i'), createdAt: at }, reason: { kind: 'lost', code: 'X' }, at },
     ];
     platform.keyValue.data.set(setAsideKey('u1'), JSON.stringify([...damaged, good]));
 
