@@ -34,6 +34,23 @@ const boundaryZones = [
   ]),
 ];
 
+// A module that only passes another package on (`export * from '@pelmaro/rules/state'`) gives one rule
+// two homes: import the package where it is used instead.
+const onlyReExports = {
+  meta: { type: 'problem', messages: { shim: 'This module only re-exports {{sources}}: import it where it is used.' } },
+  create(context) {
+    const fromPackage = (s) =>
+      (s.type === 'ExportAllDeclaration' || (s.type === 'ExportNamedDeclaration' && s.source)) && !String(s.source.value).startsWith('.');
+    return {
+      Program(node) {
+        if (node.body.length === 0 || !node.body.every(fromPackage)) return;
+        context.report({ node, messageId: 'shim', data: { sources: node.body.map((s) => s.source.value).join(', ') } });
+      },
+    };
+  },
+};
+const pelmaro = { rules: { 'no-re-export-module': onlyReExports } };
+
 export default tseslint.config(
   {
     ignores: [
@@ -108,6 +125,23 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: boundaryZones }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // The test support (local servers, scripted transport, soak harness) is for tests only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...boundaryZones, { target: SRC, from: 'app/test', message: 'Product code may not import the test support of app/test/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/src/**/*.ts', 'cabinet/src/**/*.{ts,tsx}'],
+    plugins: { pelmaro },
+    rules: { 'pelmaro/no-re-export-module': 'error' },
   },
   {
     // The shared rules stand alone: the app, the server and the cabinet import them, never the reverse.

@@ -50,7 +50,7 @@ const config: ExpoConfig = {
     ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_COLOR }],
     'expo-screen-orientation',
     'expo-local-authentication',
-    // Release signing, the server address check and backup rules (see the README, "Android release").
+    // Release signing, the server address check and backup rules (see docs/operations.md, "Android release").
     ['./plugins/androidRelease.js', { apiBase: env('PELMARO_API_BASE'), splashColor: BRAND_COLOR }],
   ],
   extra: {

@@ -8,6 +8,9 @@ module.exports = {
   moduleNameMapper: {
     // The default platform under jest is the fakes (see src/platform/impl.fake.ts).
     '^\\./impl$': '<rootDir>/src/platform/impl.fake.ts',
+    // The shared rules from the folder beside the app, not through node_modules' link to the checkout:
+    // in mutation testing's copy of the repository the copy's rules are the ones to test.
+    '^@pelmaro/rules/(.*)$': '<rootDir>/../rules/src/$1',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|date-fns))',

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const results = [];
 
 const serverBench = join(ROOT, 'server', 'bench');

@@ -2,7 +2,7 @@
 import { ROOT, ensureCabinetBuild, ensureInstalled, ensureWebBuild, run } from './lib/steps.mjs';
 import { join } from 'node:path';
 
-ensureInstalled();
+await ensureInstalled();
 
 const app = join(ROOT, 'app');
 const steps = [

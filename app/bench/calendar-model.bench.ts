@@ -4,7 +4,7 @@ import {
   buildPricingV2Index,
   ManualPriceOverride,
   PriceFilter,
-} from '../src/calendar/pricing';
+} from '@pelmaro/rules/pricing';
 import {
   barsOfRoom,
   findBarAtDay,
@@ -14,8 +14,8 @@ import {
   openingWindowStart,
   WINDOW_DAYS,
 } from '../src/calendar/layout';
-import type { Booking } from '../src/data/state';
-import { civilDayNumber, dateKeyOfDayNumber, todayDayNumber, type DayNumber } from '../src/data/dates';
+import type { Booking } from '@pelmaro/rules/state';
+import { civilDayNumber, dateKeyOfDayNumber, todayDayNumber, type DayNumber } from '@pelmaro/rules/dates';
 import { seededRandom as random } from './fixtures';
 import { report, time } from './report';
 

@@ -3,11 +3,11 @@
  * account with 2,000 bookings. Each rule runs on the UI thread, so a frame (16 ms) is the budget. Before
  * timing, the results are compared with a literal (quadratic) reading of the rules.
  */
-import { bookingCoversDay, findConflictingBooking, flattenActiveRooms, groupRoomsLikeWeb, roomLabel } from '../src/data/bookingRules';
-import { enrichContactsFromBookings, nameKey, normalizePhoneForMatch } from '../src/data/contacts';
-import { addLocalDays, startOfLocalDay } from '../src/data/dates';
+import { bookingCoversDay, findConflictingBooking, flattenActiveRooms, groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
+import { enrichContactsFromBookings, nameKey, normalizePhoneForMatch } from '@pelmaro/rules/contacts';
+import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
 import { applyMutationsToBookings } from '../src/data/queue';
-import { type AppState, type Booking, type Contact, type PendingMutation, type Room, bookingsOf, contactsOf, roomsOf } from '../src/data/state';
+import { type AppState, type Booking, type Contact, type PendingMutation, type Room, bookingsOf, contactsOf, roomsOf } from '@pelmaro/rules/state';
 import { computeStats } from '../src/data/stats';
 import { type AccountFixture, makeAccount, makeLargeAccount } from './fixtures';
 import { type Timing, now, report, time } from './report';

@@ -9,9 +9,9 @@ import { DataStore } from '../src/data/dataStore';
 import { documentForDisplay } from '../src/data/documentMerge';
 import { stateCacheKey } from '../src/data/stateCache';
 import { pendingQueueKey } from '../src/data/queue';
-import { bookingsOf, type Booking, type PendingMutation } from '../src/data/state';
+import { bookingsOf, type Booking, type PendingMutation } from '@pelmaro/rules/state';
 import { installFakePlatform } from '../src/platform/testing';
-import { offline, ScriptedTransport } from '../src/testing/scriptedTransport';
+import { offline, ScriptedTransport } from '../test/scriptedTransport';
 import { makeLargeAccount } from './fixtures';
 import { report, time, timeAsync } from './report';
 

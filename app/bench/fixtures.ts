@@ -2,8 +2,8 @@
  * Deterministic account fixtures for benchmarks: the same seed gives the same document, byte for byte.
  * The "large account" is 120 rooms in 10 groups, 20,000 bookings over three years and 6,000 contacts.
  */
-import type { AppState, Booking, Contact, Room, RoomGroupEntry } from '../src/data/state';
-import { civilDayNumber, dateKeyOfDayNumber } from '../src/data/dates';
+import type { AppState, Booking, Contact, Room, RoomGroupEntry } from '@pelmaro/rules/state';
+import { civilDayNumber, dateKeyOfDayNumber } from '@pelmaro/rules/dates';
 
 /** mulberry32: small, fast, seeded. */
 export function seededRandom(seed: number): () => number {

@@ -3,7 +3,7 @@
  * what one check costs on the UI thread after a refresh. The result is first compared with a literal
  * reading of the rule.
  */
-import { bookingsOf, roomsOf, type Booking } from '../src/data/state';
+import { bookingsOf, roomsOf, type Booking } from '@pelmaro/rules/state';
 import { detectNewBookings, newBookingContent, nextKnownSet } from '../src/notifications/newBookings';
 import { makeLargeAccount } from './fixtures';
 import { now as clock, report, time, type Timing } from './report';

@@ -9,9 +9,9 @@
 import type { User } from '../src/core/authApi';
 import { DataStore } from '../src/data/dataStore';
 import { documentForDisplay } from '../src/data/documentMerge';
-import { bookingsOf, type Booking } from '../src/data/state';
+import { bookingsOf, type Booking } from '@pelmaro/rules/state';
 import { installFakePlatform } from '../src/platform/testing';
-import { ScriptedTransport, type SentCall } from '../src/testing/scriptedTransport';
+import { ScriptedTransport, type SentCall } from '../test/scriptedTransport';
 import { makeLargeAccount } from './fixtures';
 import { report, time, timeAsync } from './report';
 

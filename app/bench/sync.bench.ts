@@ -5,10 +5,10 @@
  */
 import { makeLargeAccount } from './fixtures';
 import { report, timeAsync } from './report';
-import type { Booking } from '../src/data/state';
-import { startPelmaroServer, type RunningServer } from '../src/testing/server';
-import { cabinetEdit, loadStoreModules, registerOwner } from '../src/testing/syncHarness';
-import { runSyncSoak } from '../src/testing/syncSoak';
+import type { Booking } from '@pelmaro/rules/state';
+import { startPelmaroServer, type RunningServer } from '../test/server';
+import { cabinetEdit, loadStoreModules, registerOwner } from '../test/syncHarness';
+import { runSyncSoak } from '../test/syncSoak';
 
 // Node's own fetch is the network here; the helpers look for it where the test environment keeps it.
 (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch = globalThis.fetch;

@@ -54,7 +54,7 @@ def pelmaroSigning = { ->
 }()
 def pelmaroReleaseProblems = []
 if (pelmaroSigning.values().any { !it }) {
-    pelmaroReleaseProblems << 'No release signing key: set PELMARO_ANDROID_KEYSTORE, PELMARO_ANDROID_KEY_ALIAS, PELMARO_ANDROID_KEYSTORE_PASSWORD and PELMARO_ANDROID_KEY_PASSWORD, or write them to keystore.properties (see the README, "Android release").'
+    pelmaroReleaseProblems << 'No release signing key: set PELMARO_ANDROID_KEYSTORE, PELMARO_ANDROID_KEY_ALIAS, PELMARO_ANDROID_KEYSTORE_PASSWORD and PELMARO_ANDROID_KEY_PASSWORD, or write them to keystore.properties (see docs/operations.md, "Android release").'
 } else if (!new File(pelmaroSigning.storeFile).isFile()) {
     pelmaroReleaseProblems << "The release keystore \${pelmaroSigning.storeFile} does not exist."
 }

@@ -174,7 +174,7 @@ describe('web cabinet', () => {
     while (dayOf(friday).getDay() !== 5) friday++;
     await bookOnPhone(sosna.id, 'Котова Галина', friday, friday + 1);
     assert.equal((await phone.getByTestId('booking-price-total').innerText()).trim(), '4 200 ₽');
-    const saved = phone.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/state');
+    const saved = phone.waitForResponse((r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/state');
     await phone.getByTestId('booking-save').click();
     assert.equal((await saved).status(), 200);
     await phone.getByTestId('booking-modal').waitFor({ state: 'hidden' });

@@ -120,7 +120,7 @@ describe('guests, payment, a hand price and a move in the editor', () => {
       await page.getByTestId('booking-price').scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(OUTPUT_DIR, `owner-editor-${scheme}.png`) });
 
-      const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state');
+      const saved = page.waitForResponse((res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/state');
       await page.getByTestId('booking-save').click();
       assert.equal((await saved).status(), 200);
       const onServer = await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.roomId === rooms[1]), 'the moved stay on the server');
@@ -251,7 +251,7 @@ describe('moving a stay by dragging its bar', () => {
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + box.height - 8 + ((target.y + target.height / 2 - (box.y + box.height - 8)) * i) / 8);
       await page.getByTestId('calendar-drag-outline').waitFor();
-      const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && new URL(res.url()).pathname === '/state');
+      const saved = page.waitForResponse((res) => res.request().method() === 'PATCH' && new URL(res.url()).pathname === '/state');
       await page.mouse.up();
       assert.equal((await saved).status(), 200);
       const moved = await poll(async () => (await readState()).bookings.find((b) => b.id === id && b.roomId === to.id), 'the stay in its new room');

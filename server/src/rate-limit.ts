@@ -25,6 +25,11 @@ export class MemoryRateLimiter implements RateLimiter {
 
   constructor(private readonly windowMs: number) {}
 
+  /** Keys with a window held in memory (the clean-up keeps this to the keys seen within a window or two). */
+  get size(): number {
+    return this.windows.size;
+  }
+
   async hit(key: string, limit: number, now = Date.now()): Promise<number> {
     const { hits, resetMs } = await this.count(key, now);
     return hits <= limit ? 0 : resetMs;

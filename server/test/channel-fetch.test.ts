@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { FeedFetchError, fetchFeed, isPublicAddress, type FetchLimits } from '../src/channels/fetchFeed.ts';
 import { startFeedServer, type FeedServer } from './support/feedServer.ts';
+import { register, startServer, type TestServer } from './helpers.ts';
 
 describe('fetching a channel feed from an address the owner typed', () => {
   let site: FeedServer;
@@ -145,5 +154,98 @@ describe('channel settings from the environment', () => {
     assert.deepEqual([budget.parseTimeoutMs, budget.parseMemoryMb, budget.maxEvents], [800, 64, 100]);
     assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_PARSE_WORKERS: '0' }), /PELMARO_CHANNELS_PARSE_TIMEOUT_MS/);
     assert.throws(() => settingsFromEnv({ PELMARO_CHANNELS_PARSE_MEMORY_MB: '8' }), /PELMARO_CHANNELS_PARSE_MEMORY_MB/);
+  });
+});
+
+describe('fetching a channel feed by host name', () => {
+  const helper = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'fetchWithNames.ts');
+  const calendar = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
+  let site: FeedServer;
+  let hosts: string[] = [];
+  let tlsDir: string;
+  let tlsServer: https.Server;
+  let tlsPort: number;
+
+  before(async () => {
+    site = await startFeedServer();
+    site.set('/ok.ics', (q, r) => {
+      hosts.push(String(q.headers.host));
+      r.writeHead(200, { 'content-type': 'text/calendar' }).end(calendar);
+    });
+    // A site of its own certificate for the name "tls.example", trusted only where the test says so.
+    tlsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmaro-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=tls.example',
+      '-addext', 'subjectAltName=DNS:tls.example', '-keyout', path.join(tlsDir, 'key.pem'), '-out', path.join(tlsDir, 'cert.pem')], { stdio: 'ignore' });
+    tlsServer = https.createServer({ key: fs.readFileSync(path.join(tlsDir, 'key.pem')), cert: fs.readFileSync(path.join(tlsDir, 'cert.pem')) }, (_q, r) => {
+      r.writeHead(200, { 'content-type': 'text/calendar' }).end(calendar);
+    });
+    await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
+    tlsPort = (tlsServer.address() as AddressInfo).port;
+  });
+  after(async () => {
+    await site.close();
+    await new Promise<void>((resolve) => tlsServer.close(() => resolve()));
+    fs.rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  /** One fetch in a process whose resolver answers `names` and that trusts the test site's certificate when asked. */
+  // Not a synchronous child: the test sites answer from this process.
+  const fetchIn = async (url: string, names: Readonly<Record<string, readonly string[]>>, trustTestSite = false): Promise<{ fetched?: boolean; failure?: string }> => {
+    const env = { ...process.env, NODE_EXTRA_CA_CERTS: trustTestSite ? path.join(tlsDir, 'cert.pem') : '' };
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', helper, url, JSON.stringify(names)], { env, encoding: 'utf8' });
+    return JSON.parse(stdout.trim().split('\n').at(-1)!) as { fetched?: boolean; failure?: string };
+  };
+  const port = () => new URL(site.url).port;
+
+  it('connects to the address the name resolves to, and names the site in the request', async () => {
+    hosts = [];
+    assert.deepEqual(await fetchIn(`http://feed.example:${port()}/ok.ics`, { 'feed.example': ['127.0.0.1'] }), { fetched: true });
+    assert.deepEqual(hosts, [`feed.example:${port()}`]);
+  });
+
+  for (const [name, url, names, expected] of [
+    ['a name that does not resolve', () => 'http://missing.invalid/cal.ics', {}, 'network'],
+    // Were the private one skipped, the others would lead to the test site (127.0.0.1 is allowed here).
+    ['a name with one private address among public ones', () => `http://mixed.example:${port()}/ok.ics`, { 'mixed.example': ['93.184.216.34', '127.0.0.1', '10.0.0.7'] }, 'address'],
+    ['a name of the internal network only', () => 'https://inside.example/cal.ics', { 'inside.example': ['10.0.0.7'] }, 'address'],
+  ] as const) {
+    it(`refuses ${name}`, async () => {
+      hosts = [];
+      assert.deepEqual(await fetchIn(url(), names), { failure: expected });
+      assert.deepEqual(hosts, []);
+    });
+  }
+
+  it('fetches over https from a site whose certificate is trusted, and refuses it when it is not', async () => {
+    const url = `https://tls.example:${tlsPort}/ok.ics`;
+    const names = { 'tls.example': ['127.0.0.1'] };
+    assert.deepEqual(await fetchIn(url, names, true), { fetched: true });
+    assert.deepEqual(await fetchIn(url, names, false), { failure: 'network' });
+    // The same site spoken to in plain http is no calendar.
+    assert.deepEqual(await fetchIn(`http://tls.example:${tlsPort}/ok.ics`, names, true), { failure: 'network' });
+  });
+
+  it('refuses an address with a user name and password in it, also behind a redirect and when a feed is added', async () => {
+    site.set('/to-credentials', (_q, r) => void r.writeHead(302, { location: `http://user:secret@127.0.0.1:${port()}/ok.ics` }).end());
+    hosts = [];
+    assert.deepEqual(await fetchIn(`http://user:secret@feed.example:${port()}/ok.ics`, { 'feed.example': ['127.0.0.1'] }), { failure: 'scheme' });
+    assert.deepEqual(await fetchIn(`http://feed.example:${port()}/to-credentials`, { 'feed.example': ['127.0.0.1'] }), { failure: 'scheme' });
+    assert.deepEqual(hosts, []);
+
+    const server: TestServer = await startServer();
+    try {
+      const { token } = await register(server);
+      const state = await server.call('GET', '/state', { token });
+      const roomId = 'r1';
+      await server.call('PUT', '/state', { token, body: { state: { ...state.body.state, rooms: [{ id: roomId, displayName: 'Дом' }] } } });
+      for (const url of [`http://user:secret@feed.example/cal.ics`, `https://user@feed.example/cal.ics`]) {
+        const added = await server.call('POST', '/channels/feeds', { token, body: { roomId, name: 'Канал', url } });
+        assert.equal(added.status, 400, url);
+        assert.deepEqual(added.body, { error: 'FEED_URL_REFUSED' });
+      }
+      assert.deepEqual((await server.call('GET', '/channels', { token })).body.feeds ?? [], []);
+    } finally {
+      await server.dispose();
+    }
   });
 });

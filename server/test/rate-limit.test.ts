@@ -95,3 +95,19 @@ for (const [name, make] of limiters) {
     });
   });
 }
+
+describe('rate limiter in memory, over many keys', () => {
+  it('lets go of the windows that ended, so memory does not grow with every client ever seen', async () => {
+    const limiter = new MemoryRateLimiter(WINDOW);
+    for (let i = 0; i < 1000; i++) await limiter.hit(`gone:${i}`, 1, i);
+    for (let i = 0; i < 10; i++) await limiter.hit(`kept:${i}`, 1, WINDOW / 2);
+    assert.equal(limiter.size, 1010);
+    // A window after the last of them the clean-up is due: all thousand windows have ended.
+    await limiter.hit('new', 1, WINDOW + 1000);
+    assert.equal(limiter.size, 11);
+    // The windows still running keep counting.
+    assert.ok((await limiter.hit('kept:0', 1, WINDOW + 1001)) > 0);
+    await limiter.hit('later', 1, 2 * WINDOW + 1000);
+    assert.equal(limiter.size, 1);
+  });
+});

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { MAX_STATE_BYTES } from '../src/app.ts';
 import { register, startServer, type TestServer } from './helpers.ts';
 
@@ -245,6 +245,24 @@ describe('conditional writes', () => {
     }
     const fresh = await t.call('PUT', '/state', { token, headers: { 'if-match': stamps[30] }, body: { state: { n: 'last' } } });
     assert.equal(fresh.status, 200);
+  });
+
+  it('writes within one millisecond get different stamps, so a write on the first stamp is refused after the second', async () => {
+    const { token } = await written();
+    // The server's clock stands still: every write below falls in the same millisecond.
+    mock.timers.enable({ apis: ['Date'], now: Date.now() + 60_000 });
+    try {
+      const first = await t.call('PUT', '/state', { token, body: { state: { n: 1 } } });
+      const second = await t.call('PUT', '/state', { token, body: { state: { n: 2 } } });
+      assert.equal(second.status, 200);
+      assert.ok(second.body.updatedAt > first.body.updatedAt, `${second.body.updatedAt} after ${first.body.updatedAt}`);
+      const onFirst = await t.call('PUT', '/state', { token, headers: { 'if-match': first.body.updatedAt }, body: { state: { n: 'lost' } } });
+      assert.equal(onFirst.status, 409);
+      assert.deepEqual(onFirst.body, { error: 'STATE_CHANGED' });
+    } finally {
+      mock.timers.reset();
+    }
+    assert.deepEqual((await t.call('GET', '/state', { token })).body.state, { n: 2 });
   });
 
   it('answers the new stamp alone when asked to, having stored the document as sent', async () => {

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { BalanceScreen } from './BalanceScreen';
 import { TOP_UP_HINT } from './balance';
 

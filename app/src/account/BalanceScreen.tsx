@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
-import { formatMoney } from '../data/bookingRules';
+import { formatMoney } from '@pelmaro/rules/bookingRules';
 import { urlOpener } from '../platform';
 import { BrandHeader } from '../ui/BrandHeader';
 import { Card, Chip, PrimaryButton, SecondaryButton } from '../ui/controls';

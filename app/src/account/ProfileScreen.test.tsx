@@ -7,7 +7,7 @@ import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { ProfileScreen } from './ProfileScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

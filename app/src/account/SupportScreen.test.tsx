@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import type { InnerView } from './innerView';
 import { SUPPORT_POLL_MS, type SupportTicket } from './support';
 import { SupportScreen } from './SupportScreen';

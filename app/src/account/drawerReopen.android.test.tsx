@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform } from '../platform/testing';
-import { startLocalServer } from '../testing/localServer';
+import { startLocalServer } from '../../test/localServer';
 import { BalanceScreen } from './BalanceScreen';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import { SUPPORT_POLL_MS } from './support';
 import { SupportScreen } from './SupportScreen';
 

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { dateOfDayNumber, todayDayNumber, type DayNumber } from '../data/dates';
-import type { AppState, Booking, Room } from '../data/state';
+import { dateOfDayNumber, todayDayNumber, type DayNumber } from '@pelmaro/rules/dates';
+import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { BookingModal } from './BookingModal';
 

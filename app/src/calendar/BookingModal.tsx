@@ -23,9 +23,9 @@ import {
   type PickerTarget,
 } from '@pelmaro/rules/bookingForm';
 import { isChannelBooking } from '@pelmaro/rules/channels';
-import { createBookingId, roomLabel } from '../data/bookingRules';
-import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
-import type { AppState, Booking, Room } from '../data/state';
+import { createBookingId, roomLabel } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '@pelmaro/rules/dates';
+import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { dialogs, urlOpener, useKeyboardHeight } from '../platform';
 import { OrangeGradient } from '../ui/OrangeGradient';
 import { ON_BRAND, useBrandColors, type BrandColors } from '../ui/theme';
@@ -33,7 +33,7 @@ import { DatePicker } from './DatePicker';
 import { PriceBox } from './PriceBox';
 import { RoomChips } from './RoomChips';
 import { StayExtrasFields } from './StayExtrasFields';
-import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from '@pelmaro/rules/pricing';
 
 export interface BookingModalProps {
   visible: boolean;

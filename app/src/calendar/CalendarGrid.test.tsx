@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { groupRoomsLikeWeb } from '../data/bookingRules';
-import type { AppState, Booking } from '../data/state';
+import { groupRoomsLikeWeb } from '@pelmaro/rules/bookingRules';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import { installFakePlatform } from '../platform/testing';
 import { colors, darkColors, type BrandColors } from '../ui/theme';
 import { CalendarGrid, type CalendarGridProps } from './CalendarGrid';

@@ -20,9 +20,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { format } from 'date-fns/format';
-import { roomLabel, type RoomGroup } from '../data/bookingRules';
-import type { Booking, Room } from '../data/state';
-import { weekdayShortOf } from '../data/words';
+import { roomLabel, type RoomGroup } from '@pelmaro/rules/bookingRules';
+import type { Booking, Room } from '@pelmaro/rules/state';
+import { weekdayShortOf } from '@pelmaro/rules/words';
 import type { BrandColors } from '../ui/theme';
 import {
   DAY_WIDTH,

@@ -7,14 +7,14 @@ import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WEB_CABINET_BASE } from '../core/config';
 import { AuthProvider } from '../core/session';
-import { addLocalDays, startOfLocalDay } from '../data/dates';
-import { formatDateKey } from '../data/bookingRules';
-import type { AppState, Booking } from '../data/state';
+import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
+import { formatDateKey } from '@pelmaro/rules/bookingRules';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { MainTabParamList } from '../ui/navigationTypes';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
-import { serveDocument } from '../testing/documentRoutes';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
+import { serveDocument } from '../../test/documentRoutes';
 import { CalendarNavigator } from './CalendarNavigator';
 import { isBookingEditorOpen } from './editorFlag';
 import { barRect, DAY_WIDTH, DAYS_BACK, layoutBookingBars, monthTitle, openingWindowStart, ROW_HEIGHT } from './layout';
@@ -135,6 +135,8 @@ describe('CalendarScreen grid', () => {
     expect(screen.getByText('Загружаем шахматку…')).toBeOnTheScreen();
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
     expect(await screen.findByText('▾ Берег', {}, { timeout: 5000 })).toBeOnTheScreen();
+    // Past the opening scroll, which runs shortly after the grid appears.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     // The grid starts at the opening view (yesterday first), never at the first column.
     const opening = { x: (DAYS_BACK - 1) * DAY_WIDTH, y: 0 };
     expect(gridScroll().props.contentOffset).toEqual(opening);
@@ -419,6 +421,7 @@ describe('CalendarScreen failures', () => {
     server.route('GET /state/changes', () => ({ body: { state: doc, updatedAt: 'v3' } }));
     fireEvent.press(screen.getByLabelText('Обновить'));
     await waitFor(() => expect(screen.queryByText('кэш')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('calendar-refresh-glyph')).toHaveTextContent('↻'));
     expect(screen.getByTestId('calendar-bar-b1')).toBeOnTheScreen();
   });
 });

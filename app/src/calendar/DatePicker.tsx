@@ -10,9 +10,9 @@ import {
   todayDayNumber,
   type DateKey,
   type DayNumber,
-} from '../data/dates';
+} from '@pelmaro/rules/dates';
 import { useBrandColors } from '../ui/theme';
-import { WEEKDAY_SHORT } from '../data/words';
+import { WEEKDAY_SHORT } from '@pelmaro/rules/words';
 
 export interface DatePickerProps {
   /** The day the picker opens on and shows as chosen. */

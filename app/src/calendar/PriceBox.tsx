@@ -4,7 +4,7 @@ import { handPriceLines, type DiscountUnit, type PriceChoice } from '@pelmaro/ru
 import { formatKopecks, kopecksOf } from '@pelmaro/rules/stayExtras';
 import { useBrandColors, type BrandColors } from '../ui/theme';
 import { nightsLine, rangeLines, type PricePreview } from '@pelmaro/rules/bookingForm';
-import { formatMoney, type BookingPricingSnapshot } from './pricing';
+import { formatMoney, type BookingPricingSnapshot } from '@pelmaro/rules/pricing';
 
 export interface PriceBoxProps {
   preview: PricePreview | null;

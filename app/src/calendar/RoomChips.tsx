@@ -1,8 +1,8 @@
 /** The editor's row of room chips, brought to the chosen room's chip when the editor fills itself. */
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { roomLabel } from '../data/bookingRules';
-import type { Room } from '../data/state';
+import { roomLabel } from '@pelmaro/rules/bookingRules';
+import type { Room } from '@pelmaro/rules/state';
 import { useBrandColors } from '../ui/theme';
 
 export interface RoomChipsProps {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { SetAsideChange } from '../data/setAside';
 import { setApartHeading, setApartRows } from '../data/setApartList';
-import type { AppState, Booking } from '../data/state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { SetAsideModal } from './SetAsideModal';
 

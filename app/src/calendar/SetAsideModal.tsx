@@ -7,7 +7,7 @@
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SetApartRow } from '../data/setApartList';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { dialogs } from '../platform';
 import { Card, EmptyState, PrimaryButton, SecondaryButton, TextButton } from '../ui/controls';
 import { useBrandColors } from '../ui/theme';

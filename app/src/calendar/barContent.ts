@@ -1,7 +1,7 @@
 /** What a booking bar shows and where its call action sits, shared by the bar views and the row's hit test. */
 import { barName, ZOOM_LEVELS } from '@pelmaro/rules/calendarZoom';
 import { paymentMark } from '@pelmaro/rules/stayExtras';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { barSecondLine, DAY_WIDTH, shortGuestName } from './layout';
 
 /** Inner spacing of a bar's text; with the call action the right side keeps clear of it. */

@@ -1,5 +1,5 @@
-import { parseDayNumber } from '../data/dates';
-import type { Booking, Room } from '../data/state';
+import { parseDayNumber } from '@pelmaro/rules/dates';
+import type { Booking, Room } from '@pelmaro/rules/state';
 import {
   applyPickedDate,
   channelNotice,
@@ -14,7 +14,7 @@ import {
   type PreviewInput,
   type SaveInput,
 } from '@pelmaro/rules/bookingForm';
-import { buildPricingV2Index, formatMoney, nightsLabel } from './pricing';
+import { buildPricingV2Index, formatMoney, nightsLabel } from '@pelmaro/rules/pricing';
 
 const NO_EXTRAS = { guestsText: '', prepaidText: '', paid: false };
 

@@ -4,7 +4,7 @@
  */
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, type GestureResponderEvent, type ScrollView, type StyleProp, type View, type ViewStyle } from 'react-native';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import type { BookingBar } from './layout';
 import { MountedColumns } from './columnWindow';
 import { rowBackgroundLayers, rowBackgroundStyle, type RowBackgroundColors } from './rowBackground';

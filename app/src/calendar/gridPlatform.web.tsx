@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { View, type GestureResponderEvent, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { COLUMNS_AHEAD, COLUMNS_BEHIND, MountedColumns } from './columnWindow';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { barRect, DAY_WIDTH, ROOM_COL_WIDTH, ROW_HEIGHT, type BookingBar } from './layout';
 import { rowTapAt } from './rowTap';
 import { rowBackgroundStyle, webRowBackgroundLayers, type RowBackgroundColors } from './rowBackground';

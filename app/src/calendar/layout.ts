@@ -8,9 +8,9 @@
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 
-import { bookingNights, buildDayRange, type DayInput } from '../data/bookingRules';
-import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '../data/dates';
-import type { Booking } from '../data/state';
+import { bookingNights, buildDayRange, type DayInput } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, dateOfDayNumber, DayNumber, dayNumberOfDate, parseDayNumber, toDayNumber } from '@pelmaro/rules/dates';
+import type { Booking } from '@pelmaro/rules/state';
 
 /**
  * Width of one day column: the zoom's (rules/calendarZoom.ts), 64 px unless `setDayWidth` chose another.

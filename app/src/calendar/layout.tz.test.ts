@@ -1,4 +1,4 @@
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { contrastRatio } from '../ui/contrast';
 import {
   BAR_PALETTES,
@@ -55,6 +55,7 @@ describe('bar placement with W = 2025-03-01', () => {
     // 30 March is the spring clock change in Berlin; columns stay whole days.
     ['across a clock change', '2025-03-29', '2025-04-01', { leftFrac: 28.25, widthFrac: 3 }, { left: 1809, width: 190 }],
     ['date-time texts read as their local day', '2025-03-03T00:00:00', '2025-03-06T12:00:00', { leftFrac: 2.25, widthFrac: 3 }, { left: 145, width: 190 }],
+    ['a date-time end the day after W', '2025-02-25T14:00:00', '2025-03-02T12:00:00', { leftFrac: 0, widthFrac: 1.25 }, { left: 1, width: 78 }],
     ['blank end reads as the start day', '2025-03-04', '  ', { leftFrac: 3.25, widthFrac: 0.5 }, { left: 209, width: 30 }],
     // The conflict check reads a missing end as the start day too, so that day must not look free.
     ['missing end reads as the start day', '2025-03-04', undefined as unknown as string, { leftFrac: 3.25, widthFrac: 0.5 }, { left: 209, width: 30 }],
@@ -68,6 +69,9 @@ describe('bar placement with W = 2025-03-01', () => {
 
   it.each([
     ['ends on W', '2025-02-25', '2025-03-01'],
+    // Date-time texts miss the quick text comparison and are read as days: the same rule holds.
+    ['ends on W, as a date-time', '2025-02-25T14:00:00', '2025-03-01T12:00:00'],
+    ['starts at W + 136, as a date-time', '2025-07-15T14:00:00', '2025-07-18T12:00:00'],
     ['starts at W + 136', '2025-07-15', '2025-07-18'],
     ['unreadable start', 'soon', '2025-03-06'],
     ['unreadable end', '2025-03-03', '2025-03-32'],

@@ -1,4 +1,4 @@
-import type { AppState, Booking, Room } from '../data/state';
+import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { priceMoved } from './moveByBar';
 
 const rooms: Room[] = [

@@ -3,9 +3,9 @@
  * rules, with the owner's discount applied again, or with the owner's typed total kept.
  */
 import { applyPriceChoice, choiceOf } from '@pelmaro/rules/handPrice';
-import type { AppState, Booking, Room } from '../data/state';
+import type { AppState, Booking, Room } from '@pelmaro/rules/state';
 import { pricePreview } from '@pelmaro/rules/bookingForm';
-import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from './pricing';
+import { asManualPriceOverrides, asPriceFilters, buildPricingV2Index, readCalendarPriceRounding } from '@pelmaro/rules/pricing';
 
 export function priceMoved(moved: Booking, original: Booking, appState: AppState | null | undefined, rooms: readonly Room[], now?: Date): Booking {
   const pricingIndex = buildPricingV2Index({

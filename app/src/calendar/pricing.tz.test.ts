@@ -14,7 +14,7 @@ import {
   resolveNightPriceV2,
   roomBasePrice,
   roomCurrency,
-} from './pricing';
+} from '@pelmaro/rules/pricing';
 
 const ROOM = 'r1';
 const NOW = new Date('2025-03-01T09:30:00.000Z');

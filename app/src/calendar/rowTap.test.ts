@@ -1,4 +1,4 @@
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import type { BookingBar } from './layout';
 import { rowTapAt } from './rowTap';
 

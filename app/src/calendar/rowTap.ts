@@ -1,5 +1,5 @@
 /** What a tap at (x, y) inside a room row means: the call action, a bar, a free day cell, or nothing. */
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { PHONE_HEIGHT, PHONE_RIGHT, PHONE_SLOP, PHONE_TOP, PHONE_WIDTH, showsPhone } from './barContent';
 import { barRect, DAY_WIDTH, findBarAtDay, WINDOW_DAYS, type BookingBar } from './layout';
 

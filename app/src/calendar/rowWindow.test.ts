@@ -1,4 +1,4 @@
-import type { RoomGroup } from '../data/bookingRules';
+import type { RoomGroup } from '@pelmaro/rules/bookingRules';
 import { assignSlots, buildGridItems, MountedRange, nextWindow, visibleRange, type ScrollDirection } from './rowWindow';
 
 const group = (id: string, roomCount: number): RoomGroup => ({

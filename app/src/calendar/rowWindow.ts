@@ -4,8 +4,8 @@
  * slots they are drawn under. Shared by both columns, so their rows match one for one.
  */
 import { Observable } from '../core/observable';
-import type { RoomGroup } from '../data/bookingRules';
-import type { Room } from '../data/state';
+import type { RoomGroup } from '@pelmaro/rules/bookingRules';
+import type { Room } from '@pelmaro/rules/state';
 import { GROUP_ROW_HEIGHT, ROW_HEIGHT } from './layout';
 
 export type GridItem =

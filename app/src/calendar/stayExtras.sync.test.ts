@@ -3,10 +3,10 @@
  * real server (loopback HTTP, real database) with those members as they were saved.
  */
 import type { DataStore } from '../data/dataStore';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import type { FakePlatform } from '../platform/testing';
-import { startPelmaroServer, type RunningServer } from '../testing/server';
-import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from '../testing/syncHarness';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
+import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from '../../test/syncHarness';
 
 let server: RunningServer;
 let net: FaultyNetwork;

@@ -4,9 +4,9 @@
  */
 import { useNavigation, type NavigationProp, type NavigationState } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { formatDateKey } from '../data/bookingRules';
-import type { DateKey } from '../data/dates';
-import type { Booking } from '../data/state';
+import { formatDateKey } from '@pelmaro/rules/bookingRules';
+import type { DateKey } from '@pelmaro/rules/dates';
+import type { Booking } from '@pelmaro/rules/state';
 import type { CalendarStackParamList } from '../ui/navigationTypes';
 import { CreateRequestContext } from './createRequest';
 import { setBookingEditorOpen } from './editorFlag';

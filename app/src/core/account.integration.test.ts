@@ -1,8 +1,8 @@
 import type { FakePlatform } from '../platform/testing';
-import { loadWithApiBase } from '../testing/loadWithApiBase';
-import { startRecordingProxy } from '../testing/localHttp';
-import { withNodeFetch } from '../testing/nodeFetch';
-import { startPelmaroServer, type RunningServer } from '../testing/server';
+import { loadWithApiBase } from '../../test/loadWithApiBase';
+import { startRecordingProxy } from '../../test/localHttp';
+import { withNodeFetch } from '../../test/nodeFetch';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
 import type * as AuthApi from './authApi';
 import type * as MobileApi from './mobileApi';
 import type * as RequestModule from './request';

@@ -1,5 +1,5 @@
 import { installFakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import * as authApi from './authApi';
 import * as mobileApi from './mobileApi';
 

@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../platform/testing';
-import { loadWithApiBase } from '../testing/loadWithApiBase';
-import { startLocalServer, type Answer } from '../testing/localHttp';
-import { withNodeFetch } from '../testing/nodeFetch';
+import { loadWithApiBase } from '../../test/loadWithApiBase';
+import { startLocalServer, type Answer } from '../../test/localHttp';
+import { withNodeFetch } from '../../test/nodeFetch';
 import type * as RequestModule from './request';
 import type * as SessionModule from './session';
 

@@ -1,6 +1,6 @@
 import { device, secureStore } from '../platform';
 import { API_BASE, TOKEN_STORAGE_KEY } from './config';
-import { isJsonObject } from './json';
+import { isJsonObject } from '@pelmaro/rules/json';
 
 /** A server answer outside 200..299. `message` is the server's error code, or "REQUEST_FAILED". */
 export class ApiError extends Error {

@@ -3,7 +3,7 @@ import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 import type { FakePlatform } from '../platform/testing';
 import { installFakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { fetchBalance, type User } from './authApi';
 import { PENDING_SIGN_OUTS_KEY } from './revocations';
 import { AuthProvider, SessionService, useAuth, type AuthContextValue } from './session';

@@ -5,7 +5,7 @@ import type { AuthResponse, CaptchaAnswer, RegisterInput, User } from './authApi
 import { Observable, useObservable } from './observable';
 import { getStoredToken, isApiError, setStoredToken } from './request';
 import { rememberSignOut, revokeToken, sendPendingSignOuts } from './revocations';
-import { isJsonObject } from './json';
+import { isJsonObject } from '@pelmaro/rules/json';
 
 export const CACHED_USER_KEY = 'pelmaro.cachedUser';
 

@@ -4,11 +4,11 @@
  * a cabinet write slipped in between; and nothing leaves the device when the arming does not fit.
  */
 import type { FakePlatform } from '../platform/testing';
-import { startPelmaroServer, type RunningServer } from '../testing/server';
-import { cabinetEdit, FaultyNetwork, registerOwner, serverState, type Owner } from '../testing/syncHarness';
-import { loadWithApiBase } from '../testing/loadWithApiBase';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
+import { cabinetEdit, FaultyNetwork, registerOwner, serverState, type Owner } from '../../test/syncHarness';
+import { loadWithApiBase } from '../../test/loadWithApiBase';
 import type * as ReplayModule from './backgroundReplay';
-import type { Booking, PendingMutation } from './state';
+import type { Booking, PendingMutation } from '@pelmaro/rules/state';
 
 let server: RunningServer;
 let net: FaultyNetwork;

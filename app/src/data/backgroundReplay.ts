@@ -9,7 +9,7 @@ import { API_BASE, stripTrailingSlashes } from '../core/config';
 import { getStoredToken } from '../core/request';
 import { keyValue, OFFLINE_SYNC_ARMING_KEY } from '../platform';
 import { revisionOf } from './queue';
-import { bookingsOf } from './state';
+import { bookingsOf } from '@pelmaro/rules/state';
 import { appendStateJournal, readStateCache } from './stateCache';
 import { runWriteCycle } from './writeCycle';
 

@@ -2,7 +2,7 @@ import { API_BASE, TOKEN_STORAGE_KEY } from '../core/config';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
 import { armOfflineSync, disarmOfflineSync, syncBackgroundArm } from './backgroundSync';
 import { pendingQueueKey } from './queue';
-import type { PendingMutation } from './state';
+import type { PendingMutation } from '@pelmaro/rules/state';
 
 const records: PendingMutation[] = [
   { id: 'm_1', type: 'remove', bookingId: 'b1', createdAt: '2024-07-01T10:00:00.000Z' },

@@ -3,7 +3,7 @@ import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
 import { nativeModules, notifications, type OfflineSyncModule } from '../platform';
 import { readPendingQueue } from './queue';
-import type { PendingMutation } from './state';
+import type { PendingMutation } from '@pelmaro/rules/state';
 
 export interface OfflineSyncArmParams {
   apiBase: string;

@@ -1,5 +1,5 @@
-import { createBookingId, flattenActiveRooms, formatMoney, groupRoomsLikeWeb, roomLabel } from './bookingRules';
-import type { AppState, Room } from './state';
+import { createBookingId, flattenActiveRooms, formatMoney, groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
+import type { AppState, Room } from '@pelmaro/rules/state';
 
 describe('roomLabel', () => {
   it.each<[Partial<Room>, string]>([

@@ -1,6 +1,6 @@
 import { clashOfSave } from '@pelmaro/rules/channels';
 import { applyChange, replayQueueForWrite } from './documentMerge';
-import type { AppState, Booking, PendingMutation } from './state';
+import type { AppState, Booking, PendingMutation } from '@pelmaro/rules/state';
 
 const own: Booking = {
   id: 'bk_own',
@@ -39,6 +39,18 @@ describe('which save a clash refuses', () => {
     ['an imported booking that dropped its feed', { ...imported, channelFeedId: '' }, 'bk_own'],
   ])('%s', (_name, record, clashing) => {
     expect(clashOfSave(held, record)?.id ?? null).toBe(clashing);
+  });
+
+  // A second room where another channel sold the nights of the own stay.
+  const inR2: Booking = { ...imported, id: 'ch_f2_b', roomId: 'r2', startDate: '2027-06-01', endDate: '2027-06-05', channelFeedId: 'f2', channelEventUid: 'b@f' };
+  it.each<[string, Booking, string | null]>([
+    ['an own booking moved to another room, onto a channel’s stay there', { ...own, roomId: 'r2' }, 'ch_f2_b'],
+    ['an own booking whose end moves, still under the channel’s', { ...own, endDate: '2027-06-06' }, 'ch_f1_a'],
+    ['an own booking whose end moves back off the channel’s nights', { ...own, endDate: '2027-06-03' }, null],
+    ['an imported booking whose end moves onto another stay', { ...imported, endDate: '2027-06-11' }, 'bk_own'],
+    ['an imported booking put in another room onto a stay there', { ...imported, roomId: 'r2' }, 'ch_f2_b'],
+  ])('a move of room or end: %s', (_name, record, clashing) => {
+    expect(clashOfSave([own, imported, later, inR2], record)?.id ?? null).toBe(clashing);
   });
 
   it('two own stays that overlap already: a save of either is still refused', () => {

@@ -1,5 +1,5 @@
-import { findConflictingBooking, rangesOverlap } from './bookingRules';
-import type { Booking } from './state';
+import { findConflictingBooking, rangesOverlap } from '@pelmaro/rules/bookingRules';
+import type { Booking } from '@pelmaro/rules/state';
 
 const b = (id: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking => ({
   id,

@@ -4,8 +4,8 @@ import {
   normalizePhoneForMatch,
   resolveContactRoomName,
   upsertContactFromBooking,
-} from './contacts';
-import type { Booking, Contact, Room } from './state';
+} from '@pelmaro/rules/contacts';
+import type { Booking, Contact, Room } from '@pelmaro/rules/state';
 
 const rooms: Room[] = [
   { id: 'r1', displayName: 'Домик у озера' },

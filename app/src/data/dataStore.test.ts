@@ -1,6 +1,6 @@
 import type { User } from '../core/authApi';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { DataStore, FLUSH_FAILED_WARNING, PROFILE_SAVED_LOCALLY } from './dataStore';
 import { stateCacheKey } from './stateCache';
 import { pendingQueueKey } from './queue';
@@ -8,8 +8,8 @@ import { chunkedStore, type BatchBackend } from '../platform/keyValue/chunked';
 import { setPlatform } from '../platform';
 import { setAsideKey } from './setAside';
 import { unsentProfileKey } from './unsentProfile';
-import type { AppState, Booking, PendingMutation } from './state';
-import type { SentCall } from '../testing/scriptedTransport';
+import type { AppState, Booking, PendingMutation } from '@pelmaro/rules/state';
+import type { SentCall } from '../../test/scriptedTransport';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const CACHE = stateCacheKey('u1');

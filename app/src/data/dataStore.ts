@@ -15,7 +15,7 @@ import { Observable } from '../core/observable';
 import { appState, network, type AppStateStatus, type NetworkState } from '../platform';
 import { clashOfSave } from '@pelmaro/rules/channels';
 import { applyChange, applyJournal, documentForDisplay, keepHeldPrice, type JournalEntry, type LocalChange } from './documentMerge';
-import { makeLocalId } from './ids';
+import { makeLocalId } from '@pelmaro/rules/ids';
 import { applyMutationsToBookings, enqueueMutation, isReplayable, mutationBookingId, readPendingQueue, removeRecord, revisionOf, upsertRecord } from './queue';
 import { syncBackgroundArm } from './backgroundSync';
 import {
@@ -26,7 +26,7 @@ import {
   type StateAnswer,
   bookingsOf,
   isJsonObject,
-} from './state';
+} from '@pelmaro/rules/state';
 import { fetchAppState, fetchStateChanges } from './stateApi';
 import { codeError, runWriteCycle } from './writeCycle';
 import { appendStateJournal, compactStateCache, readStateCache, writeStateCache, type StateCacheRecord } from './stateCache';

@@ -1,4 +1,4 @@
-import { buildDayRange, bookingCoversDay, bookingNights, bookingsForRoomDay, formatDateKey, parseBookingRange } from './bookingRules';
+import { buildDayRange, bookingCoversDay, bookingNights, bookingsForRoomDay, formatDateKey, parseBookingRange } from '@pelmaro/rules/bookingRules';
 import {
   addLocalDays,
   dateKeyOfDayNumber,
@@ -7,8 +7,8 @@ import {
   parseLooseDateKey,
   startOfLocalDay,
   weekdayOfDayNumber,
-} from './dates';
-import type { Booking } from './state';
+} from '@pelmaro/rules/dates';
+import type { Booking } from '@pelmaro/rules/state';
 
 // Europe/Berlin changes the clock on 2024-03-31 and 2024-10-27; Europe/Moscow has no changes.
 const booking = (startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking => ({

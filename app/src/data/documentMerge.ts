@@ -3,7 +3,7 @@
  * sends (the server's copy with the queue replayed), and the document a load shows.
  */
 import { namesAGuest } from '@pelmaro/rules/channels';
-import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
+import { enrichContactsFromBookings, upsertContactFromBooking } from '@pelmaro/rules/contacts';
 import { applyMutationsToBookings } from './queue';
 import {
   type AppState,
@@ -17,7 +17,7 @@ import {
   putBooking,
   roomsOf,
   withAccountProfile,
-} from './state';
+} from '@pelmaro/rules/state';
 
 /**
  * The booking as saved, with the held booking's price snapshot when the editor priced it alike (only the

@@ -1,11 +1,11 @@
 import type { User } from '../core/authApi';
 import { API_BASE, TOKEN_STORAGE_KEY } from '../core/config';
 import { FakeOfflineSync, installFakePlatform, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport, type Reply } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { DataStore } from './dataStore';
 import { EARLY_STATE_MAX_AGE_MS, PAGE_EARLY_REQUEST_KEY, resetEarlyState, startEarlyStateLoad, takeEarlyState, type PageEarlyRequest } from './earlyState';
 import { pendingQueueKey } from './queue';
-import type { AppState, PendingMutation } from './state';
+import type { AppState, PendingMutation } from '@pelmaro/rules/state';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 const doc = (name: string): AppState => ({ rooms: [{ id: 'r1', displayName: name }], bookings: [] });

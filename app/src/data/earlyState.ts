@@ -6,7 +6,7 @@
  */
 import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
-import { isJsonObject, type StateAnswer } from './state';
+import { isJsonObject, type StateAnswer } from '@pelmaro/rules/state';
 import { fetchAppStateWithToken, STATE_WITH_REVISIONS } from './stateApi';
 
 /** An early answer older than this is not shown: a PIN screen, say, kept the main screens away meanwhile. */

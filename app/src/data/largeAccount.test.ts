@@ -1,8 +1,8 @@
 import type { User } from '../core/authApi';
 import { installFakePlatform, installFakePlatformWithValueFiles, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport } from '../../test/scriptedTransport';
 import { DataStore } from './dataStore';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };
 // Android's key-value database refuses values past its cap; here the cap is scaled down with the document.

@@ -5,7 +5,7 @@ import { network } from '../platform';
 import { isReachable } from './dataStore';
 import { clashesOf } from './setApartList';
 import { useDataStore } from './store';
-import { plural } from './words';
+import { plural } from '@pelmaro/rules/plural';
 
 export const RESTORED_NOTICE_MS = 2500;
 

@@ -12,7 +12,7 @@ import {
   withQueueLock,
   writePendingQueue,
 } from './queue';
-import type { Booking, PendingMutation } from './state';
+import type { Booking, PendingMutation } from '@pelmaro/rules/state';
 
 const booking = (id: string, extra: Partial<Booking> = {}): Booking => ({
   id,

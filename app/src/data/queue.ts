@@ -1,8 +1,8 @@
 /** The per-user queue of booking changes not yet accepted by the server: one record per change, in the order made. */
 import { keyValue } from '../platform';
-import { makeLocalId } from './ids';
+import { makeLocalId } from '@pelmaro/rules/ids';
 import { withQueueLock } from './queueLock';
-import { type Booking, type PendingMutation, isJsonObject } from './state';
+import { type Booking, type PendingMutation, isJsonObject } from '@pelmaro/rules/state';
 
 // Marks a removed slot until the list is compacted once at the end.
 const REMOVED: unique symbol = Symbol('removed');

@@ -1,5 +1,5 @@
 import type { SetAsideChange } from './setAside';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import { setApartHeading, setApartRows, setAsideRows } from './setApartList';
 
 const booking = (extra: Partial<Booking> = {}): Booking => ({

@@ -3,11 +3,11 @@
  * owner's own. A change is the owner's and waits for their word ("Удалить изменение"); a clash is a
  * fact of the document and leaves the list by itself once the bookings no longer overlap.
  */
-import { roomLabel } from './bookingRules';
+import { roomLabel } from '@pelmaro/rules/bookingRules';
 import { channelClashes, channelClashText, type ChannelClash } from '@pelmaro/rules/channels';
-import { formatDateRu } from './contacts';
+import { formatDateRu } from '@pelmaro/rules/contacts';
 import { setAsideReasonText, type SetAsideChange } from './setAside';
-import { bookingsOf, roomsOf, type AppState, type Booking, type Room } from './state';
+import { bookingsOf, roomsOf, type AppState, type Booking, type Room } from '@pelmaro/rules/state';
 
 interface RowBase {
   /** Unique within the list; for a change, the queue record's id (what "Удалить изменение" removes). */

@@ -4,9 +4,9 @@
  * until the owner saves the booking again or deletes the change; nothing is dropped without their word.
  */
 import { keyValue } from '../platform';
-import { mutationBookingId, readStoredList } from './queue';
+import { isReplayable, mutationBookingId, readStoredList } from './queue';
 import { withQueueLock } from './queueLock';
-import { type JsonObject, type PendingMutation, isJsonObject } from './state';
+import { type JsonObject, type PendingMutation, isJsonObject } from '@pelmaro/rules/state';
 
 /**
  * Why a change is set apart. A conflict names what the server found (a conflict stored before the server
@@ -31,8 +31,14 @@ export function setAsideKey(userId: string): string {
 
 const lockKey = (userId: string) => `setAside:${userId}`;
 
+// An entry must name its record (what "Удалить изменение" removes) and hold something to open or send.
+function isReason(value: unknown): value is SetAsideReason {
+  if (!isJsonObject(value)) return false;
+  return value.kind === 'conflict' || (value.kind === 'refused' && typeof value.code === 'string');
+}
+
 function isEntry(value: unknown): value is SetAsideChange {
-  return isJsonObject(value) && isJsonObject(value.mutation) && isJsonObject(value.reason);
+  return isJsonObject(value) && isReplayable(value.mutation) && isReason(value.reason);
 }
 
 export async function readSetAside(userId: string): Promise<SetAsideChange[]> {

@@ -5,7 +5,7 @@ import { pendingQueueKey, removeRecord, upsertRecord } from './queue';
 import { setAsideKey, type SetAsideChange } from './setAside';
 import { signOut, signOutQuestion } from './signOut';
 import { stateCacheKey, stateJournalKey } from './stateCache';
-import type { Booking } from './state';
+import type { Booking } from '@pelmaro/rules/state';
 import { unsentProfileKey } from './unsentProfile';
 
 let platform: FakePlatform;

@@ -1,4 +1,4 @@
-import { enrichContactsFromBookings, upsertContactFromBooking } from './contacts';
+import { enrichContactsFromBookings, upsertContactFromBooking } from '@pelmaro/rules/contacts';
 import { applyMutationsToBookings } from './queue';
 import {
   type AppState,
@@ -10,7 +10,7 @@ import {
   roomsOf,
   withAccountProfile,
   withMembers,
-} from './state';
+} from '@pelmaro/rules/state';
 
 /** A document as the web cabinet might leave it, with members of its own at every level. */
 function cabinetDocument(): AppState {

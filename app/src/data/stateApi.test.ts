@@ -1,9 +1,9 @@
 import { TOKEN_STORAGE_KEY } from '../core/config';
 import type { FakePlatform } from '../platform/testing';
-import { loadWithApiBase } from '../testing/loadWithApiBase';
-import { startLocalServer } from '../testing/localHttp';
-import { withNodeFetch } from '../testing/nodeFetch';
-import type { AppState, Booking } from './state';
+import { loadWithApiBase } from '../../test/loadWithApiBase';
+import { startLocalServer } from '../../test/localHttp';
+import { withNodeFetch } from '../../test/nodeFetch';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import type * as StateApi from './stateApi';
 
 withNodeFetch();

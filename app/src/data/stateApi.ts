@@ -1,7 +1,7 @@
 /** The state document over the API: read and written whole (GET, PUT), changes sent (PATCH) and fetched since a stamp. */
 import { isApiError, request } from '../core/request';
 import { device } from '../platform';
-import { type AppState, type Booking, type JsonObject, type StateAnswer, isJsonObject } from './state';
+import { type AppState, type Booking, type JsonObject, type StateAnswer, isJsonObject } from '@pelmaro/rules/state';
 
 /**
  * The answer as the server gave it, with `state` null unless it is a document (an object): an empty or

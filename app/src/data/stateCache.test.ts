@@ -1,6 +1,6 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { appendStateJournal, compactStateCache, readStateCache, stateCacheKey, stateJournalKey, writeStateCache } from './stateCache';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 
 let platform: FakePlatform;
 beforeEach(() => {

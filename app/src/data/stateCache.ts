@@ -8,7 +8,7 @@
 import { keyValue } from '../platform';
 import { applyJournal, type JournalEntry } from './documentMerge';
 import { withQueueLock } from './queueLock';
-import { type AppState, isJsonObject } from './state';
+import { type AppState, isJsonObject } from '@pelmaro/rules/state';
 
 export type { JournalEntry } from './documentMerge';
 

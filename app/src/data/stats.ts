@@ -1,7 +1,7 @@
 /** Occupancy and revenue figures of the statistics screen. */
-import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from './bookingRules';
-import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from './dates';
-import { type AppState, type Booking, bookingsOf } from './state';
+import { bookingNights, flattenActiveRooms, groupRoomsLikeWeb } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, parseDayNumber, todayDayNumber } from '@pelmaro/rules/dates';
+import { type AppState, type Booking, bookingsOf } from '@pelmaro/rules/state';
 import { receivedKopecks } from '@pelmaro/rules/stayExtras';
 
 export type StayBucket = '1' | '2' | '3' | '4+';

@@ -1,5 +1,5 @@
 import { computeStats } from './stats';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 
 let seq = 0;
 const b = (roomId: string, startDate: string, endDate: string, extra: Partial<Booking> = {}): Booking => ({

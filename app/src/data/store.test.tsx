@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import type { User } from '../core/authApi';
 import { AuthProvider } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { offline, ScriptedTransport } from '../testing/scriptedTransport';
+import { offline, ScriptedTransport } from '../../test/scriptedTransport';
 import { networkStatusLine, useNetworkStatusLine } from './networkStatus';
 import { pendingQueueKey } from './queue';
 import { AppDataProvider, useAppData } from './store';

@@ -5,7 +5,7 @@ import { useAuth } from '../core/session';
 import { DataStore, type AppDataFields, type RefreshOptions } from './dataStore';
 import { takeEarlyState } from './earlyState';
 import { setApartHeading, setApartRows, type SetApartRow } from './setApartList';
-import type { Booking, JsonObject } from './state';
+import type { Booking, JsonObject } from '@pelmaro/rules/state';
 
 export { DataStore, PROFILE_SAVED_LOCALLY } from './dataStore';
 export type { AppDataFields, RefreshOptions } from './dataStore';

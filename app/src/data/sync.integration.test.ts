@@ -3,10 +3,10 @@
  * faults and web-cabinet writes put in between.
  */
 import type { FakePlatform } from '../platform/testing';
-import { startPelmaroServer, type RunningServer } from '../testing/server';
-import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from '../testing/syncHarness';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
+import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from '../../test/syncHarness';
 import type { DataStore } from './dataStore';
-import type { AppState, Booking } from './state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 
 let server: RunningServer;
 let net: FaultyNetwork;

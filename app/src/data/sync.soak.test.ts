@@ -1,6 +1,6 @@
 /** The sync soak with a fixed seed and a bounded size; `npm run bench` runs a longer one. */
-import { startPelmaroServer, type RunningServer } from '../testing/server';
-import { runSyncSoak } from '../testing/syncSoak';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
+import { runSyncSoak } from '../../test/syncSoak';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -5,11 +5,11 @@
  */
 import type { User } from '../core/authApi';
 import type { FakePlatform } from '../platform/testing';
-import { startContractServer, type ContractServer } from '../testing/contractServer';
-import { startPelmaroServer, type RunningServer } from '../testing/server';
-import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type StoreModules } from '../testing/syncHarness';
+import { startContractServer, type ContractServer } from '../../test/contractServer';
+import { startPelmaroServer, type RunningServer } from '../../test/server';
+import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type StoreModules } from '../../test/syncHarness';
 import type { DataStore } from './dataStore';
-import type { AppState, Booking, PendingMutation } from './state';
+import type { AppState, Booking, PendingMutation } from '@pelmaro/rules/state';
 
 /** One owner's account on a server that speaks the sync routes. */
 interface Backend {

@@ -3,7 +3,7 @@
  * neither a reload nor a quiet refresh loses it; the server's copy wins only when it was saved later.
  */
 import { keyValue } from '../platform';
-import { type AppState, type JsonObject, isJsonObject, withAccountProfile } from './state';
+import { type AppState, type JsonObject, isJsonObject, withAccountProfile } from '@pelmaro/rules/state';
 
 export interface UnsentProfile {
   profile: JsonObject;

@@ -8,7 +8,7 @@ import { isApiError } from '../core/request';
 import type { JournalEntry } from './documentMerge';
 import { dropFlushedMutations, isReplayable, mutationBookingId, readPendingQueue, revisionOf, rewriteQueued, settleQueue } from './queue';
 import { addSetAside, type SetAsideChange } from './setAside';
-import { type Booking, type JsonObject, type PendingMutation, bookingsOf, isJsonObject } from './state';
+import { type Booking, type JsonObject, type PendingMutation, bookingsOf, isJsonObject } from '@pelmaro/rules/state';
 import { fetchAppState, patchAppState, type ChangeResult, type WireChange } from './stateApi';
 import { clearUnsentProfile, readUnsentProfile, type UnsentProfile } from './unsentProfile';
 

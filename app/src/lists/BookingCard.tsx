@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPaidInFull, paymentMark } from '@pelmaro/rules/stayExtras';
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { Card } from '../ui/controls';
 import { PhoneIcon } from '../ui/icons';
 import { darkColors, useBrandColors, type BrandColors } from '../ui/theme';

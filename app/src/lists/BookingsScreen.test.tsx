@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AppState, Booking } from '../data/state';
-import { dayRangeText } from '../data/words';
+import type { AppState, Booking } from '@pelmaro/rules/state';
+import { dayRangeText } from '@pelmaro/rules/words';
 import { BookingsScreen } from './BookingsScreen';
-import { booking, day, showScreen, startHarness, type Harness } from './testHarness';
+import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from '../../test/listHarness';
 
 const through = booking(-1, 1, { id: 'now', guestName: 'Анна Смирнова', guestPhone: '+7 (916) 123-45-67', source: 'avito', guests: 2, status: 'pending' });
 const startsToday = booking(0, 3, { id: 'today', guestName: 'Игорь Петров', roomId: 'gone' });
@@ -25,8 +25,13 @@ afterEach(async () => {
 async function open() {
   showScreen(BookingsScreen);
   await screen.findByTestId('booking-card-now', {}, { timeout: 5000 });
+  await loaded();
+}
+
+async function loaded() {
   // The load ends once the copy is also kept on the device.
   await waitFor(() => expect(screen.getByTestId('bookings-header-subtitle')).not.toHaveTextContent('Обновление…'));
+  await rowsSettled();
 }
 
 const cardIds = () => screen.queryAllByTestId(/^booking-card-/).map((el) => String(el.props.testID).slice('booking-card-'.length));
@@ -45,6 +50,8 @@ describe('BookingsScreen filters', () => {
     expect(card('now').queryByText('Отменить')).toBeNull();
 
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
+
+    await rowsSettled();
     expect(cardIds()).toEqual(['soonShort', 'soonLong']);
     expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('2 в списке');
     expect(card('soonLong').getByText('ожидание')).toBeOnTheScreen();
@@ -52,6 +59,8 @@ describe('BookingsScreen filters', () => {
     expect(card('soonShort').getByText('Отменить')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('bookings-filter-past'));
+
+    await rowsSettled();
     expect(cardIds()).toEqual(['ended']);
     expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent('1 в списке');
     expect(card('ended').getByText('Гость')).toBeOnTheScreen();
@@ -83,7 +92,9 @@ describe('BookingsScreen filters', () => {
     h.server.route('GET /state', { body: { state: account([...bookings]), updatedAt: 'v1' } });
     showScreen(BookingsScreen);
     await screen.findByText(/сейчас на объекте/, {}, { timeout: 5000 });
+    await loaded();
     fireEvent.press(screen.getByTestId(`bookings-filter-${filter}`));
+    await rowsSettled();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('bookings-header-subtitle')).toHaveTextContent(filter === 'current' ? '0 сейчас на объекте' : '0 в списке');
   });
@@ -120,6 +131,7 @@ describe('BookingsScreen imported booking', () => {
     h.server.route('GET /state', { body: { state: account([through, imported]), updatedAt: 'v1' } });
     await open();
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    await rowsSettled();
     expect(card('ch_f1_a').getByText('Путешествия')).toBeOnTheScreen();
     expect(card('ch_f1_a').getByText('Канал: Путешествия')).toBeOnTheScreen();
     expect(screen.queryByTestId('booking-call-ch_f1_a')).toBeNull();
@@ -131,6 +143,7 @@ describe('BookingsScreen cancel', () => {
   async function openFuture() {
     await open();
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    await rowsSettled();
     fireEvent.press(screen.getByTestId('booking-cancel-soonShort'));
     expect(h.fakes.dialogs.last).toMatchObject({ title: 'Отменить бронь?', message: `Сергей Волков · ${dayRangeText(day(5), day(6))}` });
     expect(h.fakes.dialogs.last?.buttons.map((b) => [b.text, b.style])).toEqual([
@@ -193,6 +206,7 @@ describe('BookingsScreen search', () => {
   ])('"%s" on the current stays keeps %j', async (query, ids) => {
     await open();
     fireEvent.changeText(screen.getByTestId('bookings-search'), query);
+    await rowsSettled();
     expect(cardIds()).toEqual(ids);
     if (ids.length === 0) expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
     // The subtitle still counts the filter.
@@ -202,10 +216,13 @@ describe('BookingsScreen search', () => {
   it('keeps the query across filters and clears with ✕', async () => {
     await open();
     fireEvent.changeText(screen.getByTestId('bookings-search'), '8903');
+    await rowsSettled();
     expect(cardIds()).toEqual([]);
     fireEvent.press(screen.getByTestId('bookings-filter-future'));
+    await rowsSettled();
     expect(cardIds()).toEqual(['soonShort']);
     fireEvent.press(screen.getByRole('button', { name: 'Очистить поиск' }));
+    await rowsSettled();
     expect(cardIds()).toEqual(['soonShort', 'soonLong']);
   });
 });

@@ -1,10 +1,10 @@
 /** The "Брони" tab: current, future and past stays, with search, calling the guest and cancelling. */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { dateKeyOfDayNumber, todayDayNumber } from '../data/dates';
-import { bookingsOf, roomsOf, type Booking } from '../data/state';
+import { dateKeyOfDayNumber, todayDayNumber } from '@pelmaro/rules/dates';
+import { bookingsOf, roomsOf, type Booking } from '@pelmaro/rules/state';
 import { useAppData } from '../data/store';
-import { dayRangeText } from '../data/words';
+import { dayRangeText } from '@pelmaro/rules/words';
 import { dialogs, urlOpener } from '../platform';
 import { useBrandColors } from '../ui/theme';
 import { BOOKING_CARD_GAP, BOOKING_CARD_HEIGHT, BookingCard } from './BookingCard';

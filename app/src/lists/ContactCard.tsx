@@ -1,7 +1,7 @@
 /** One guest of the contact book: name, source and stays, room, and chips to call or write. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Contact } from '../data/state';
+import type { Contact } from '@pelmaro/rules/state';
 import { Card } from '../ui/controls';
 import { PhoneIcon } from '../ui/icons';
 import { useBrandColors } from '../ui/theme';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AppState, Contact } from '../data/state';
+import type { AppState, Contact } from '@pelmaro/rules/state';
 import { ContactsScreen } from './ContactsScreen';
-import { formatDateRu } from '../data/contacts';
-import { booking, day, showScreen, startHarness, type Harness } from './testHarness';
+import { formatDateRu } from '@pelmaro/rules/contacts';
+import { booking, day, rowsSettled, showScreen, startHarness, type Harness } from '../../test/listHarness';
 
 const contact = (extra: Partial<Contact>): Contact => ({
   id: 'c',
@@ -54,6 +54,7 @@ async function open() {
   showScreen(ContactsScreen);
   await screen.findByTestId('contact-card-anna', {}, { timeout: 5000 });
   await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записи'));
+  await rowsSettled();
 }
 
 const card = (id: string) => within(screen.getByTestId(`contact-card-${id}`));
@@ -100,6 +101,7 @@ describe('ContactsScreen', () => {
   ])('search "%s" keeps %j', async (query, ids) => {
     await open();
     fireEvent.changeText(screen.getByTestId('contacts-search'), query);
+    await rowsSettled();
     expect(cardIds()).toEqual(ids);
     expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('3 записи');
   });
@@ -107,6 +109,7 @@ describe('ContactsScreen', () => {
   it('says when nothing is found and when the book is empty', async () => {
     await open();
     fireEvent.changeText(screen.getByTestId('contacts-search'), 'Зайцева');
+    await rowsSettled();
     expect(screen.getByText('Ничего не найдено')).toBeOnTheScreen();
   });
 
@@ -115,5 +118,7 @@ describe('ContactsScreen', () => {
     showScreen(ContactsScreen);
     expect(await screen.findByText('Контактов пока нет', {}, { timeout: 5000 })).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('contacts-header-subtitle')).toHaveTextContent('0 записей'));
+    await rowsSettled();
+    expect(screen.getByText('Контактов пока нет')).toBeOnTheScreen();
   });
 });

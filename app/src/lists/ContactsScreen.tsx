@@ -1,8 +1,8 @@
 /** The "Контакты" tab: the guest contact book with search, each guest one tap from a call or a letter. */
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { indexBookingsForContacts, resolveContactRoomName } from '../data/contacts';
-import { bookingsOf, contactsOf, roomsOf, type Contact } from '../data/state';
+import { indexBookingsForContacts, resolveContactRoomName } from '@pelmaro/rules/contacts';
+import { bookingsOf, contactsOf, roomsOf, type Contact } from '@pelmaro/rules/state';
 import { useAppData } from '../data/store';
 import { dialogs, urlOpener } from '../platform';
 import { useBrandColors } from '../ui/theme';

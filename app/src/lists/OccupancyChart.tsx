@@ -4,10 +4,10 @@ import { ru } from 'date-fns/locale/ru';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
-import { dateOfDayNumber, parseDayNumber } from '../data/dates';
+import { dateOfDayNumber, parseDayNumber } from '@pelmaro/rules/dates';
 import { useBrandColors } from '../ui/theme';
 import type { DayOccupancy } from './dailyOccupancy';
-import { percentOf } from '../data/words';
+import { percentOf } from '@pelmaro/rules/words';
 
 const CHART_HEIGHT = 132;
 // Room above the 100 % line for its label.

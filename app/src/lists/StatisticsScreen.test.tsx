@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { addLocalDays, startOfLocalDay } from '../data/dates';
-import type { AppState } from '../data/state';
+import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
+import type { AppState } from '@pelmaro/rules/state';
 import { StatisticsScreen } from './StatisticsScreen';
-import { booking, day, showScreen, startHarness, type Harness } from './testHarness';
+import { booking, day, type Harness, loadSettled, showScreen, startHarness } from '../../test/listHarness';
 
 const snapshot = (total: number) => ({ total });
 
@@ -42,6 +42,7 @@ async function open(rooms = '2') {
   showScreen(StatisticsScreen);
   await screen.findByTestId('stats-page', {}, { timeout: 5000 });
   await waitFor(() => expect(value('Объекты')).toBe(rooms), { timeout: 5000 });
+  await loadSettled(h);
 }
 
 describe('StatisticsScreen', () => {
@@ -52,7 +53,9 @@ describe('StatisticsScreen', () => {
     expect(await screen.findByText('Считаем загрузку и выручку…')).toBeOnTheScreen();
     release();
     await screen.findByTestId('stats-page', {}, { timeout: 5000 });
+    await loadSettled(h);
     expect(screen.queryByText('Считаем загрузку и выручку…')).toBeNull();
+    expect(value('Объекты')).toBe('2');
   });
 
   it('opens on 30 days and recomputes every period figure for the 7-day chip', async () => {

@@ -1,5 +1,5 @@
-import { civilDayNumber } from '../data/dates';
-import type { Booking } from '../data/state';
+import { civilDayNumber } from '@pelmaro/rules/dates';
+import type { Booking } from '@pelmaro/rules/state';
 import { bookingDatesText, bookingsSubtitle, callTarget, filterBookings, offersCall, sourceLine, statusChipKind, type BookingFilter } from './bookingList';
 
 const TODAY = civilDayNumber(2026, 3, 15);

@@ -1,11 +1,12 @@
 /** What the bookings list shows: the three filters, their order, and the texts of one card. */
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '../data/bookingRules';
-import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '../data/dates';
+import { bookingDays, DEFAULT_ROOM_LABEL, roomLabel } from '@pelmaro/rules/bookingRules';
+import { dateOfDayNumber, parseDayNumber, type DateKey, type DayNumber } from '@pelmaro/rules/dates';
 import { channelNameOf, isChannelBooking } from '@pelmaro/rules/channels';
-import type { Booking, Room } from '../data/state';
-import { plural, sourceName } from '../data/words';
+import type { Booking, Room } from '@pelmaro/rules/state';
+import { sourceName } from '@pelmaro/rules/words';
+import { plural } from '@pelmaro/rules/plural';
 import { isUnpaidAhead } from '@pelmaro/rules/stayExtras';
 
 export type BookingFilter = 'current' | 'future' | 'past' | 'unpaid';

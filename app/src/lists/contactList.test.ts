@@ -1,4 +1,4 @@
-import type { Contact } from '../data/state';
+import type { Contact } from '@pelmaro/rules/state';
 import { contactActions, contactMetaLine, contactName, contactRoomLine, contactsSubtitle } from './contactList';
 
 const contact = (extra: Partial<Contact> = {}): Contact => ({

@@ -1,7 +1,8 @@
 /** The texts and actions of one contact card. */
-import { formatDateRu } from '../data/contacts';
-import type { Contact } from '../data/state';
-import { plural, sourceName } from '../data/words';
+import { formatDateRu } from '@pelmaro/rules/contacts';
+import type { Contact } from '@pelmaro/rules/state';
+import { sourceName } from '@pelmaro/rules/words';
+import { plural } from '@pelmaro/rules/plural';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

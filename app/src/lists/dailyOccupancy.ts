@@ -3,9 +3,9 @@
  * "occupied" booking covering the day, out of all active rooms. The same counting as the page's
  * "Загрузка" figure, which is the mean of these shares.
  */
-import { bookingDays, flattenActiveRooms, groupRoomsLikeWeb } from '../data/bookingRules';
-import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '../data/dates';
-import { bookingsOf, type AppState } from '../data/state';
+import { bookingDays, flattenActiveRooms, groupRoomsLikeWeb } from '@pelmaro/rules/bookingRules';
+import { dateKeyOfDayNumber, todayDayNumber, type DateKey } from '@pelmaro/rules/dates';
+import { bookingsOf, type AppState } from '@pelmaro/rules/state';
 import type { StatsDirection } from '../data/stats';
 
 export interface DayOccupancy {

@@ -1,4 +1,4 @@
-import type { AppState, Booking } from '../data/state';
+import type { AppState, Booking } from '@pelmaro/rules/state';
 import { computeStats } from '../data/stats';
 import { dailyOccupancy } from './dailyOccupancy';
 

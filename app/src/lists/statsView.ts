@@ -1,8 +1,9 @@
 /** The statistics page as rows of text: figure cards, sources and stay lengths. */
 import { formatKopecks } from '@pelmaro/rules/stayExtras';
-import { formatMoney } from '../data/bookingRules';
+import { formatMoney } from '@pelmaro/rules/bookingRules';
 import type { BookingStats, StatsDirection, StayBucket } from '../data/stats';
-import { percentOf, plural, sourceName } from '../data/words';
+import { percentOf, sourceName } from '@pelmaro/rules/words';
+import { plural } from '@pelmaro/rules/plural';
 
 export const STAT_PERIODS = [7, 14, 30, 90] as const;
 export type StatPeriod = (typeof STAT_PERIODS)[number];

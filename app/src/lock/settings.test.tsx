@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { PIN_ENABLED_KEY, PIN_HASH_KEY, savePin } from './pinStorage';
 import { SettingsScreen } from './SettingsScreen';
 import { pushStatusLine } from './settingsRules';
@@ -34,7 +34,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function showSettings() {
+async function showSettings(pushStatus: RegExp = /токен OK/) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AuthProvider>
@@ -45,7 +45,11 @@ async function showSettings() {
     </SafeAreaProvider>,
   );
   await screen.findByTestId('settings-pref-notifyNewBookings');
-  // Let the local reads land too.
+  // The screen has settled once the server's switches are read (or failed), the version answer says
+  // whether a package is there, and the registration on the fakes has its token; the local reads land meanwhile.
+  await waitFor(() => expect(screen.queryByTestId('settings-prefs-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('settings-apk') ?? screen.queryByTestId('settings-apk-note')).not.toBeNull());
+  await waitFor(() => expect(screen.getByTestId('settings-push-status')).toHaveTextContent(pushStatus));
   await act(async () => new Promise((r) => setTimeout(r, 10)));
 }
 
@@ -222,7 +226,7 @@ describe('evening reminder', () => {
 
   it('a refused permission turns it off again with "Нужно разрешение на уведомления"', async () => {
     fakes.notifications.deny();
-    await showSettings();
+    await showSettings(/запрещено/);
     // The push registration run of the screen asks once by itself.
     await waitFor(() => expect(fakes.notifications.permissionRequests).toBe(1));
     toggle('settings-evening', true);

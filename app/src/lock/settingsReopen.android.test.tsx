@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../core/session';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { SettingsScreen } from './SettingsScreen';
 
 type Routes = { Settings: undefined; Elsewhere: undefined };

@@ -5,7 +5,7 @@ import {
   updateNotificationPreferences,
   type NotificationPreferences,
 } from '../core/mobileApi';
-import { bookingsOf } from '../data/state';
+import { bookingsOf } from '@pelmaro/rules/state';
 import { useAppData } from '../data/store';
 import { dialogs } from '../platform';
 import {

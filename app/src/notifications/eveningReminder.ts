@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAuth } from '../core/session';
-import { dateKeyOfDayNumber, dayNumberOfDate } from '../data/dates';
-import { bookingsOf, type Booking } from '../data/state';
+import { dateKeyOfDayNumber, dayNumberOfDate } from '@pelmaro/rules/dates';
+import { bookingsOf, type Booking } from '@pelmaro/rules/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications, type NotificationContent } from '../platform';
 import { plural } from '@pelmaro/rules/plural';

@@ -1,4 +1,4 @@
-import type { Booking } from '../data/state';
+import type { Booking } from '@pelmaro/rules/state';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {
   applyEveningPrefs,

@@ -1,7 +1,7 @@
 import { channelFeedIdOf, channelNameOf } from '@pelmaro/rules/channels';
 import { plural } from '@pelmaro/rules/plural';
-import { formatDateRu } from '../data/contacts';
-import type { Booking, Room } from '../data/state';
+import { formatDateRu } from '@pelmaro/rules/contacts';
+import type { Booking, Room } from '@pelmaro/rules/state';
 import type { NotificationContent } from '../platform';
 
 /** A booking younger than this is taken to be the owner's own, just made on this device. */

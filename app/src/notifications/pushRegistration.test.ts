@@ -1,5 +1,5 @@
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import { CHANNELS } from './channels';
 import { FakeWebPush } from '../platform/push/fake';
 import {

@@ -2,10 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { setBookingEditorOpen } from '../calendar/editorFlag';
 import type { User } from '../core/authApi';
 import { AuthProvider } from '../core/session';
-import type { Booking, Room } from '../data/state';
+import type { Booking, Room } from '@pelmaro/rules/state';
 import { AppDataProvider } from '../data/store';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { ScriptedTransport } from '../testing/scriptedTransport';
+import { ScriptedTransport } from '../../test/scriptedTransport';
 import { useBookingLocalAlerts } from './useBookingLocalAlerts';
 
 const user: User = { id: 'u1', email: 'owner@example.ru', propertyName: 'Сосны' };

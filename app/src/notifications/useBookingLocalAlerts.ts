@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { isBookingEditorOpen } from '../calendar/editorFlag';
 import { useAuth } from '../core/session';
-import { bookingsOf, roomsOf, type Booking } from '../data/state';
+import { bookingsOf, roomsOf, type Booking } from '@pelmaro/rules/state';
 import { useAppData } from '../data/store';
 import { appState, keyValue, notifications } from '../platform';
 import { AUTO_REFRESH_POLL_MS, DEFAULT_AUTO_REFRESH_SEC, readAutoRefreshSec, type AutoRefreshPeriod } from './autoRefresh';

@@ -9,7 +9,7 @@ import { stateCacheKey } from '../data/stateCache';
 import { knownBookingIdsKey } from '../data/ownerData';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { CustomDrawerContent } from './CustomDrawerContent';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 
 const metrics = { frame: { x: 0, y: 0, width: 300, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchBalance } from '../core/authApi';
 import { APP_VERSION, WEB_CABINET_BASE } from '../core/config';
 import { useAuth } from '../core/session';
-import { formatMoney } from '../data/bookingRules';
+import { formatMoney } from '@pelmaro/rules/bookingRules';
 import { useSignOut } from '../data/signOut';
 import { appState, urlOpener } from '../platform';
 import { BrandMark } from '../ui/BrandMark';

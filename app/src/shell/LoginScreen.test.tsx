@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AuthProvider } from '../core/session';
 import { installFakePlatform } from '../platform/testing';
 import { LoginScreen } from './LoginScreen';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 
 let server: LocalServer;
 let captchaNo: number;

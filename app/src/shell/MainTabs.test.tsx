@@ -6,7 +6,7 @@ import { AppDataProvider } from '../data/store';
 import { installFakePlatform } from '../platform/testing';
 import { MainTabs } from './MainTabs';
 import type { MainTabParamList } from '../ui/navigationTypes';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

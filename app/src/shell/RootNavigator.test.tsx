@@ -6,7 +6,7 @@ import { AuthProvider, useAuth } from '../core/session';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { decideGateScreen, type GateInputs } from './gate';
 import { RootGate } from './RootGate';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 
 const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' };
 

@@ -6,7 +6,7 @@ import { PIN_ENABLED_KEY, savePin } from '../lock/pinStorage';
 import { PIN_OFFER_KEY } from '../lock/useLockGate';
 import { ONBOARDING_DONE_KEY } from './onboarding/onboarding';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { RootGate } from './RootGate';
 
 const USER = { id: 'u1', email: 'owner@mail.ru', propertyName: 'Сосновый берег' };
@@ -66,6 +66,15 @@ async function settle() {
   });
 }
 
+/**
+ * A return to the foreground asks the server for the version again, over the local server's real
+ * HTTP: waits for that request, then lets its answer land inside act.
+ */
+async function versionRecheckLanded(requests: number) {
+  await waitFor(() => expect(server.callsTo('GET /mobile/version')).toHaveLength(requests));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+}
+
 async function signInWithPassword() {
   fireEvent.changeText(await screen.findByTestId('login-email'), USER.email);
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret-1');
@@ -121,6 +130,7 @@ describe('the gate with a PIN', () => {
     } finally {
       now.mockRestore();
     }
+    await versionRecheckLanded(2);
     if (locks) await screen.findByTestId('pin-screen-unlock');
     expect(screen.queryByTestId('pin-screen-unlock') !== null).toBe(locks);
     expect(screen.queryByTestId('main-screens') !== null).toBe(!locks);
@@ -143,6 +153,7 @@ describe('the gate with a PIN', () => {
     } finally {
       now.mockRestore();
     }
+    await versionRecheckLanded(2);
     expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
     expect(screen.queryByTestId('pin-screen-unlock')).toBeNull();
   });
@@ -188,7 +199,7 @@ describe('the PIN offer', () => {
     act(() => fakes.dialogs.press('Не сейчас'));
     act(() => fakes.appState.set('background'));
     act(() => fakes.appState.set('active'));
-    await settle();
+    await versionRecheckLanded(2);
     expect(screen.getByTestId('main-screens')).toBeOnTheScreen();
     expect(fakes.dialogs.shown.filter((d) => d.title === OFFER)).toHaveLength(1);
   });

@@ -19,10 +19,13 @@ beforeEach(() => {
 });
 
 describe('the forced update screen', () => {
-  it.each(['light', 'dark'] as const)('asks for light status bar icons over its colour in the %s scheme', (scheme) => {
+  it.each(['light', 'dark'] as const)('asks for light status bar icons over its colour in the %s scheme', async (scheme) => {
     fakes.colorScheme.set(scheme);
     render(<ForceUpdateScreen info={info()} />);
     expect(screen.getByTestId('force-update')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
+    // The download it starts ends; the bar stays as it was.
+    expect(await screen.findByText('Готово к установке')).toBeOnTheScreen();
     expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual(['light-content']);
   });
 });
@@ -178,6 +181,14 @@ describe('ForceUpdateScreen', () => {
     render(<ForceUpdateScreen info={info({ message })} />);
     await screen.findByText('Готово к установке');
     expect(screen.getByText(body)).toBeOnTheScreen();
+  });
+
+  it('checks the package against the SHA-256 of the version answer, so a changed file is never installed', async () => {
+    render(<ForceUpdateScreen info={info({ androidPackage: { size: 2_000_000, sha256: '0'.repeat(64) } })} />);
+    expect(await screen.findByText('Ошибка загрузки')).toBeOnTheScreen();
+    expect(fakes.files.stored.size).toBe(0);
+    expect(screen.queryByText('Обновить')).toBeNull();
+    expect(installer.installed).toEqual([]);
   });
 
   it('on the web reloads the page instead of downloading', async () => {

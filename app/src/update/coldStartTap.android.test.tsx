@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { setPlatform } from '../platform';
 import { AndroidNotifications } from '../platform/notifications/android';
 import { installFakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { startLocalServer, type LocalServer } from '../../test/localServer';
 import { useAppUpdate } from './useAppUpdate';
 
 const { NativeModulesProxy } = jest.requireActual<{ NativeModulesProxy: Record<string, Record<string, jest.Mock>> }>('expo-modules-core');

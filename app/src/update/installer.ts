@@ -1,6 +1,6 @@
 import { ALLOW_IN_APP_APK_UPDATE } from '../core/config';
 import { files, nativeModules, urlOpener } from '../platform';
-import { percentOf } from '../data/words';
+import { percentOf } from '@pelmaro/rules/words';
 import type { UpdateTarget } from './dialogModel';
 
 /**

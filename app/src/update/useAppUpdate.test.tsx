@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { deferred, startLocalServer, type Answer, type LocalServer } from '../testing/localServer';
+import { deferred, startLocalServer, type Answer, type LocalServer } from '../../test/localServer';
 import { useAppUpdate } from './useAppUpdate';
 
 const URL = 'https://pelmaro.ru/downloads/pelmaro-android.apk';
@@ -147,8 +147,11 @@ describe('useAppUpdate', () => {
 
   it('puts the forced-update screen up instead of the dialog', async () => {
     server.route('GET /mobile/version', { body: version({ updateRequired: true }) });
+    fakes.files.nextDownload = { ...fakes.files.nextDownload, size: 2_000_000 };
     render(<Host signedIn={false} />);
     expect(await screen.findByTestId('force-update')).toBeOnTheScreen();
+    // The screen downloads the package at once; it ends ready to install, still without a dialog.
+    expect(await screen.findByText('Готово к установке')).toBeOnTheScreen();
     expect(fakes.dialogs.shown).toHaveLength(0);
   });
 

@@ -3,10 +3,10 @@
  * Node's own, through a switch that can play "no network" or fail the next writes with a status; the
  * cabinet writes straight to the server with the same account, as the web cabinet does.
  */
-import type { User } from '../core/authApi';
-import type * as DataStoreModule from '../data/dataStore';
-import type * as StateModule from '../data/state';
-import type { FakePlatform } from '../platform/testing';
+import type { User } from '../src/core/authApi';
+import type * as DataStoreModule from '../src/data/dataStore';
+import type * as StateModule from '@pelmaro/rules/state';
+import type { FakePlatform } from '../src/platform/testing';
 import { loadWithApiBase } from './loadWithApiBase';
 import { nodeFetch } from './nodeFetch';
 
@@ -106,6 +106,6 @@ export interface StoreModules {
 export function loadStoreModules(origin: string): { platform: FakePlatform; modules: StoreModules } {
   return loadWithApiBase(`${origin}/`, () => ({
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run inside the isolated registry
-    dataStore: require('../data/dataStore') as typeof DataStoreModule,
+    dataStore: require('../src/data/dataStore') as typeof DataStoreModule,
   }));
 }

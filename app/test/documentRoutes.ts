@@ -4,7 +4,7 @@
  * with the whole document (as when the server no longer knows the stamp). No revisions, no clash rule:
  * for screen tests that need a server that takes what the app sends.
  */
-import type { AppState, Booking, JsonObject } from '../data/state';
+import type { AppState, Booking, JsonObject } from '@pelmaro/rules/state';
 import type { LocalServer } from './localServer';
 
 interface Change {

@@ -1,4 +1,4 @@
-import { API_BASE } from '../core/config';
+import { API_BASE } from '../src/core/config';
 
 export interface SentCall {
   method: string;

@@ -1,17 +1,17 @@
 /** Mounts one list tab inside the real session and data store, against a local server, for the screen tests. */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider } from '../core/session';
-import { addLocalDays, startOfLocalDay } from '../data/dates';
-import { formatDateKey } from '../data/bookingRules';
-import type { AppState, Booking } from '../data/state';
-import { serveDocument } from '../testing/documentRoutes';
-import { AppDataProvider } from '../data/store';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { startLocalServer, type LocalServer } from '../testing/localServer';
+import { AuthProvider } from '../src/core/session';
+import { addLocalDays, startOfLocalDay } from '@pelmaro/rules/dates';
+import { formatDateKey } from '@pelmaro/rules/bookingRules';
+import type { AppState, Booking } from '@pelmaro/rules/state';
+import { serveDocument } from './documentRoutes';
+import { AppDataProvider } from '../src/data/store';
+import { installFakePlatform, type FakePlatform } from '../src/platform/testing';
+import { startLocalServer, type LocalServer } from './localServer';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -70,4 +70,22 @@ export function showScreen(Screen: ComponentType) {
       </AuthProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * The lists render their rows in batches a moment after their data changes (VirtualizedList's
+ * 50 ms batching period); this lets that batch land inside act, so a test reads the settled list.
+ */
+export async function rowsSettled(): Promise<void> {
+  // Two periods: a batch may schedule the next one (more rows, or a measurement after layout).
+  for (let i = 0; i < 2; i++) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
+
+/**
+ * The store's first load ends once its copy is kept on the device (the cache write); waits for that
+ * and for the store's last updates after it, inside act.
+ */
+export async function loadSettled(h: Harness): Promise<void> {
+  await waitFor(() => expect(h.fakes.keyValue.data.has(`pelmaro.stateCache.${USER.id}`)).toBe(true));
+  await rowsSettled();
 }

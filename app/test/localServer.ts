@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { API_BASE } from '../core/config';
+import { API_BASE } from '../src/core/config';
 import { nodeFetch } from './nodeFetch';
 
 export interface ReceivedCall {

@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../platform/testing';
+import type { FakePlatform } from '../src/platform/testing';
 
 /**
  * `API_BASE` is fixed when the config module loads, from the platform's build settings. This loads fresh
@@ -11,7 +11,7 @@ export function loadWithApiBase<T>(apiBase: string, load: () => T): { platform: 
   let modules: T | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run inside the isolated registry
-    const testing = require('../platform/testing') as typeof import('../platform/testing');
+    const testing = require('../src/platform/testing') as typeof import('../src/platform/testing');
     platform = testing.installFakePlatform();
     platform.device.buildExtra = { apiBase };
     modules = load();

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
- * The folder that holds server/: three levels up from here, or further up when the app was copied
- * elsewhere (the mutation testing sandbox copies app/ alone and runs the real server beside it).
+ * The folder that holds server/: two levels up from here, or further up when the app was copied
+ * elsewhere (the mutation testing sandbox holds app/ and rules/ and runs the real server of the checkout).
  */
 function findRepoRoot(): string {
-  for (let dir = path.resolve(__dirname, '../../..'); ; dir = path.dirname(dir)) {
+  for (let dir = path.resolve(__dirname, '../..'); ; dir = path.dirname(dir)) {
     if (existsSync(path.join(dir, 'server', 'src', 'main.ts'))) return dir;
-    if (path.dirname(dir) === dir) return path.resolve(__dirname, '../../..');
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '../..');
   }
 }
 const REPO_ROOT = findRepoRoot();

@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import { clashOfSave } from '@pelmaro/rules/channels';
-import { type AppState, type Booking, type JsonObject, bookingsOf, isJsonObject } from '../data/state';
+import { type AppState, type Booking, type JsonObject, bookingsOf, isJsonObject } from '@pelmaro/rules/state';
 
 interface Stored {
   booking: Booking;

@@ -7,9 +7,9 @@
  * apart and visible, no two bookings of a room overlap on the server, and nothing the cabinet wrote is lost.
  */
 import fc from 'fast-check';
-import type { DataStore } from '../data/dataStore';
-import type { AppState, Booking } from '../data/state';
-import type { FakePlatform } from '../platform/testing';
+import type { DataStore } from '../src/data/dataStore';
+import type { AppState, Booking } from '@pelmaro/rules/state';
+import type { FakePlatform } from '../src/platform/testing';
 import { cabinetEdit, FaultyNetwork, loadStoreModules, registerOwner, serverState, type Owner, type StoreModules } from './syncHarness';
 
 const ROOMS = ['r1', 'r2'];

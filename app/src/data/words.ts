@@ -1,2 +1,0 @@
-export * from '@pelmaro/rules/words';
-export { plural } from '@pelmaro/rules/plural';
