@@ -146,7 +146,7 @@ describe('PIN lock and settings', () => {
     // The quiet refresh follows the new period: the next document read comes within 30 s and the 4 s
     // poll of the setting, not after the former 60 s.
     const chosenAt = Date.now();
-    await page.waitForResponse((r) => new URL(r.url()).pathname === '/state' && r.request().method() === 'GET', { timeout: 40_000 });
+    await page.waitForResponse((r) => ['/state', '/state/changes'].includes(new URL(r.url()).pathname) && r.request().method() === 'GET', { timeout: 40_000 });
     assert.ok(Date.now() - chosenAt < 40_000);
 
     // The reload opens the settings again (their address) with the chip of the kept period.

@@ -124,7 +124,7 @@ async function leaveAndReturn(page: Page): Promise<void> {
   }`);
 }
 
-const isStateRead = (url: string, method: string) => method === 'GET' && new URL(url).pathname === '/state';
+const isStateRead = (url: string, method: string) => method === 'GET' && ['/state', '/state/changes'].includes(new URL(url).pathname); // the quiet refresh asks for changes
 
 describe('new-booking alerts on the web', () => {
   let context: BrowserContext;

@@ -245,7 +245,11 @@ export function CalendarScreen() {
     setUndo(null);
     if (!current) return;
     // The stay as it was, price included; its old days are free unless someone took them meanwhile.
-    moveInputs.current.upsertBooking(current.original).catch((error: unknown) => {
+    // The undo is an edit of the moved stay, so it goes on the revision shown now: on the one the move
+    // started from, the server would read it as an old copy and keep the move.
+    const shown = moveInputs.current.bookings.find((b) => b.id === current.original.id);
+    const back = shown ? { ...current.original, revision: shown.revision } : current.original;
+    moveInputs.current.upsertBooking(back).catch((error: unknown) => {
       const alert = saveFailureAlert(error);
       dialogs.alert('Не удалось отменить перенос', alert.message);
     });
