@@ -67,7 +67,9 @@ describe('a booking edited in the cabinet and on the phone at the same time', ()
   for (const width of [360, 1280]) {
     for (const scheme of ['light', 'dark'] as const) {
       test(`ends as a message in the cabinet, never an overwrite (${width} px, ${scheme})`, async () => {
-        const stay = await newStay(`Ирина Котова ${width}${scheme === 'dark' ? 'т' : 'с'}`);
+        const mark = `${width}${scheme === 'dark' ? 'т' : 'с'}`;
+        const stay = await newStay(`Ирина Котова ${mark}`);
+        const phoneName = `Ирина Смирнова ${mark}`;
         const context = await suite.browser.newContext({ viewport: { width, height: 900 }, locale: 'ru-RU', colorScheme: scheme });
         const cabinet = await context.newPage();
         const errors: string[] = [];
@@ -92,9 +94,9 @@ describe('a booking edited in the cabinet and on the phone at the same time', ()
         // Meanwhile the phone renames the same stay and saves.
         await phone.goto(`${suite.server.url}/booking?bookingId=${stay.id}`);
         await phone.getByText('Подробности брони', { exact: true }).waitFor({ timeout: START_TIMEOUT });
-        await phone.getByTestId('booking-guest').fill('Ирина Смирнова');
+        await phone.getByTestId('booking-guest').fill(phoneName);
         await phone.getByTestId('booking-save').click();
-        await poll(async () => ((await readState()).bookings.find((b) => b.id === stay.id)?.guestName === 'Ирина Смирнова' ? true : undefined), 'the phone\'s name on the server');
+        await poll(async () => ((await readState()).bookings.find((b) => b.id === stay.id)?.guestName === phoneName ? true : undefined), 'the phone\'s name on the server');
         await phone.getByTestId('booking-modal').waitFor({ state: 'detached' });
 
         // The cabinet saves on the copy it read: told, not written over.
@@ -109,14 +111,14 @@ describe('a booking edited in the cabinet and on the phone at the same time', ()
         assert.equal(await form.getByLabel('Примечание').inputValue(), 'Поздний заезд');
         assert.equal(await cabinet.getByRole('form').count(), 1, 'one form open');
         const onServer = (await readState()).bookings.find((b) => b.id === stay.id);
-        assert.equal(onServer?.guestName, 'Ирина Смирнова', 'the phone\'s name stays');
+        assert.equal(onServer?.guestName, phoneName, 'the phone\'s name stays');
         assert.equal(onServer?.notes ?? onServer?.note ?? '', '', 'nothing of the cabinet\'s was written');
         await alert.scrollIntoViewIfNeeded();
         await cabinet.screenshot({ path: join(OUTPUT_DIR, `cabinet-sync-conflict-${width}-${scheme}.png`), fullPage: width < NARROW_BELOW });
 
         // The page was re-read: searching for the phone's name finds the stay.
-        await cabinet.getByLabel('Поиск').fill('Ирина Смирнова');
-        await cabinet.getByRole('button', { name: 'Изменить бронь: Ирина Смирнова' }).waitFor();
+        await cabinet.getByLabel('Поиск').fill(phoneName);
+        await cabinet.getByRole('button', { name: `Изменить бронь: ${phoneName}` }).waitFor();
         assert.deepEqual(errors, []);
         await context.close();
       });
