@@ -1,5 +1,7 @@
-/** The cabinet's talk with the server: sign-in with its own token, and the conditional write of the document. */
+/** The cabinet's talk with the server: sign-in with its own token, the document read by changes and written as changes. */
 import type { AppState } from '@pelmaro/rules/state';
+import type { Change, ChangeResult } from './changes.ts';
+import { withChangesSince } from './changes.ts';
 import type { ChannelExport, ChannelFeed, ChannelsOverview } from './channels.ts';
 
 const TOKEN_KEY = 'pelmaro.cabinet.token';
@@ -50,8 +52,11 @@ export interface CaptchaAnswer {
   captchaAnswer: string;
 }
 
-/** How many times a write is re-applied on a newer copy before the owner is told. */
-export const WRITE_ATTEMPTS = 5;
+/** The server's answer to a PATCH: one result per change, in order, and the stamp after them. */
+export interface PatchAnswer {
+  results: ChangeResult[];
+  updatedAt: string | null;
+}
 
 export class CabinetApi {
   private memoryToken: string | null;
@@ -95,6 +100,8 @@ export class CabinetApi {
     } catch {
       throw new ApiError(0, 'NETWORK');
     }
+    // Nothing new since the stamp the cabinet holds.
+    if (response.status === 304) return null as T;
     const text = await response.text();
     let json: unknown = null;
     try {
@@ -125,31 +132,36 @@ export class CabinetApi {
     return { captchaId: answer.captchaId, question: answer.question };
   }
 
+  /** The whole document, each booking with the revision its changes are made on. */
   async readState(): Promise<StoredDocument> {
-    const answer = await this.call<{ state?: AppState | null; updatedAt?: string | null }>('GET', '/state');
-    const state = answer?.state && typeof answer.state === 'object' && !Array.isArray(answer.state) ? answer.state : {};
-    return { state, updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
+    const answer = await this.call<{ state?: AppState | null; updatedAt?: string | null }>('GET', '/state?revisions=1');
+    return documentOf(answer);
   }
 
   /**
-   * Applies `change` to the server's copy and writes it on the condition that nobody wrote in between;
-   * when someone did (409 "STATE_CHANGED"), reads again and re-applies, so neither side's change is lost.
-   * `change` may throw to refuse (a conflict found on the newer copy); that error reaches the caller.
+   * The copy brought up to the server's newest: only what changed since its stamp, or the whole document
+   * when the server no longer knows that stamp.
    */
-  async update(change: (state: AppState) => AppState, current?: StoredDocument): Promise<StoredDocument> {
-    let doc = current ?? (await this.readState());
-    for (let attempt = 1; ; attempt++) {
-      const next = change(doc.state);
-      const headers: Record<string, string> = { Prefer: 'return=minimal' };
-      headers['If-Match'] = doc.updatedAt ? `"${doc.updatedAt}"` : '*';
-      try {
-        const answer = await this.call<{ updatedAt?: string | null }>('PUT', '/state', { state: next }, headers);
-        return { state: next, updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
-      } catch (error) {
-        if (!(error instanceof ApiError) || error.code !== 'STATE_CHANGED' || attempt >= WRITE_ATTEMPTS) throw error;
-        doc = await this.readState();
-      }
-    }
+  async refresh(doc: StoredDocument): Promise<StoredDocument> {
+    if (!doc.updatedAt) return this.readState();
+    type Changes = { state?: AppState | null; updatedAt?: string | null; bookings?: unknown; deletedBookingIds?: unknown; other?: unknown };
+    const answer = await this.call<Changes | null>('GET', `/state/changes?since=${encodeURIComponent(doc.updatedAt)}`);
+    if (answer === null) return doc;
+    if ('state' in answer) return documentOf(answer);
+    const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    const other = answer.other && typeof answer.other === 'object' && !Array.isArray(answer.other) ? (answer.other as Record<string, unknown>) : {};
+    return {
+      state: withChangesSince(doc.state, { bookings: list(answer.bookings), deletedBookingIds: list(answer.deletedBookingIds), other }),
+      updatedAt: typeof answer.updatedAt === 'string' ? answer.updatedAt : doc.updatedAt,
+    };
+  }
+
+  /** Sends changes; each is applied or refused on its own, in order. */
+  async patch(changes: readonly Change[]): Promise<PatchAnswer> {
+    const serial = Date.now().toString(36);
+    const body = { changes: changes.map((c, i) => ({ changeId: `cab_${serial}_${i}`, ...c })) };
+    const answer = await this.call<{ results?: ChangeResult[]; updatedAt?: string | null }>('PATCH', '/state', body);
+    return { results: Array.isArray(answer?.results) ? answer.results : [], updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
   }
 
   /** The owner's top-ups, newest first; entries the cabinet cannot read are left out. */
@@ -203,6 +215,11 @@ export class CabinetApi {
   }
 }
 
+function documentOf(answer: { state?: AppState | null; updatedAt?: string | null } | null): StoredDocument {
+  const state = answer?.state && typeof answer.state === 'object' && !Array.isArray(answer.state) ? answer.state : {};
+  return { state, updatedAt: typeof answer?.updatedAt === 'string' ? answer.updatedAt : null };
+}
+
 /** One top-up of the balance as the server lists it. */
 export interface Payment {
   id: string;
@@ -231,6 +248,7 @@ export function errorText(error: unknown): string {
     if (error.code === 'CAPTCHA_INVALID') return 'Неверный ответ на проверку';
     if (error.code === 'NETWORK') return 'Нет связи с сервером. Изменение не сохранено, попробуйте ещё раз.';
     if (error.code === 'STATE_CHANGED') return 'Данные одновременно меняли на другом устройстве. Попробуйте ещё раз.';
+    if (error.code === 'BOOKINGS_UNREADABLE') return 'Список броней на сервере не читается: сохраните его заново из приложения на телефоне.';
     if (error.status === 429) return 'Слишком много попыток. Подождите минуту.';
     if (error.status === 401) return 'Сеанс закончился. Войдите снова.';
     if (error.code === 'FEED_URL_REFUSED') return 'Этот адрес не подходит: нужны только адреса http(s) общедоступных сайтов, а не домашней или местной сети.';

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppState } from '@pelmaro/rules/state';
 import { ApiError, CabinetApi, errorText, type CaptchaAnswer, type StoredDocument } from './api.ts';
+import { changesBetween, refusedText } from './changes.ts';
 
 export interface CabinetSnapshot {
   phase: 'signedOut' | 'loading' | 'ready' | 'failed';
@@ -65,17 +66,37 @@ export class CabinetStore {
     }
   }
 
-  /** Applies a change to the newest copy and saves it; true when saved. */
+  /**
+   * Applies an edit to the copy in view and sends what it changed; true when every change was taken.
+   * A refused one is told in the owner's words and the copy is brought up to the server's, so a form
+   * that stays open can be checked and sent again.
+   */
   async edit(change: (state: AppState) => AppState, notice = 'Сохранено'): Promise<boolean> {
     this.set({ saving: true, error: null, notice: null });
     try {
-      const doc = await this.api.update(change, this.snapshot.doc ?? undefined);
-      this.set({ doc, saving: false, notice });
-      return true;
+      const doc = this.snapshot.doc ?? (await this.api.readState());
+      const changes = changesBetween(doc.state, change(doc.state), doc.updatedAt);
+      if (changes.length === 0) {
+        this.set({ doc, saving: false, notice });
+        return true;
+      }
+      const { results } = await this.api.patch(changes);
+      const refused = results.findIndex((r) => r.status === 'conflict');
+      // Read back from the stamp held, not adopted from the answer: other devices' changes may lie between.
+      const next = await this.api.refresh(doc);
+      if (refused < 0 && results.length === changes.length) {
+        this.set({ doc: next, saving: false, notice });
+        return true;
+      }
+      const result = results[refused];
+      const text = result && result.status === 'conflict' ? refusedText(changes[refused], result.reason) : 'Изменение не сохранено. Данные обновлены: попробуйте ещё раз.';
+      this.set({ doc: next, saving: false, error: text, notice: null });
+      return false;
     } catch (error) {
       this.failed(error);
       // The copy may be stale after a refused or failed write: show the server's.
-      if (this.snapshot.phase === 'ready') void this.api.readState().then((doc) => this.set({ doc }), () => undefined);
+      const held = this.snapshot.doc;
+      if (this.snapshot.phase === 'ready' && held) void this.api.refresh(held).then((doc) => this.set({ doc }), () => undefined);
       return false;
     }
   }

@@ -10,15 +10,32 @@ import { validationFailed } from './errors.ts';
 import { lastMember, topMembers } from './json-text.ts';
 import { finishWrite, nextStamp, sameJson, withoutRevision, type ChangesSince, type DocumentTx, type Step } from './storage/documents.ts';
 import { bookingText, withMember, withRevision } from './storage/split.ts';
+import {
+  deleteFromList,
+  groupInUse,
+  LIST_OF,
+  MEMBER_CHANGE_TYPES,
+  mergeRecord,
+  orderList,
+  PRICE_MEMBERS,
+  readMemberChange,
+  roomInUse,
+  upsertInList,
+  withoutRoomRules,
+  type ListOutcome,
+  type MemberChange,
+  type MemberReason,
+} from './memberChanges.ts';
 
 type JsonObject = Record<string, unknown>;
 
 export type Change =
   | { changeId: string; type: 'upsertBooking'; booking: JsonObject; baseRevision: number | null }
   | { changeId: string; type: 'deleteBooking'; id: string; baseRevision: number | null }
-  | { changeId: string; type: 'profile'; profile: JsonObject; savedAt: string };
+  | { changeId: string; type: 'profile'; profile: JsonObject; savedAt: string }
+  | MemberChange;
 
-export type ConflictReason = 'BOOKING_CONFLICT' | 'CHANGED_ELSEWHERE' | 'DELETED_ELSEWHERE';
+export type ConflictReason = 'BOOKING_CONFLICT' | 'CHANGED_ELSEWHERE' | 'DELETED_ELSEWHERE' | MemberReason;
 
 export type ChangeResult =
   | { changeId: string; id: string | null; status: 'applied'; revision: number | null }
@@ -58,11 +75,10 @@ export function readChanges(body: unknown): Change[] {
       if (nestsDeeper(profile, MAX_STATE_DEPTH - 3) || hasUnstorableEscape(Buffer.from(JSON.stringify(profile)))) throw validationFailed();
       return { changeId: c.changeId, type: 'profile', profile, savedAt: c.savedAt };
     }
+    if (typeof c.type === 'string' && MEMBER_CHANGE_TYPES.has(c.type)) return readMemberChange({ ...c, changeId: c.changeId });
     throw validationFailed();
   });
 }
-
-const own = (o: JsonObject, k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
 
 /**
  * A three-way merge of a booking, member by member: `mine` was made on `base` while `current` was stored
@@ -70,20 +86,7 @@ const own = (o: JsonObject, k: string): unknown => (Object.prototype.hasOwnPrope
  * values is a conflict (null).
  */
 export function mergeBooking(base: JsonObject, current: JsonObject, mine: JsonObject): JsonObject | null {
-  const merged: JsonObject = {};
-  const names = new Set([...Object.keys(mine), ...Object.keys(current), ...Object.keys(base)]);
-  names.delete('revision');
-  for (const name of names) {
-    const b = own(base, name);
-    const c = own(current, name);
-    const m = own(mine, name);
-    let value: unknown;
-    if (sameJson(m, b)) value = c;
-    else if (sameJson(c, b) || sameJson(m, c)) value = m;
-    else return null;
-    if (value !== undefined) merged[name] = value;
-  }
-  return merged;
+  return mergeRecord(withoutRevision(base), withoutRevision(current), withoutRevision(mine));
 }
 
 const parse = (json: Buffer): JsonObject => withoutRevision(JSON.parse(json.toString('utf8')) as JsonObject);
@@ -103,7 +106,7 @@ export function* applyChanges(
   if (!head) throw new BookingsUnreadableError();
   const { bookingsAt } = head;
   // A document whose bookings list is kept whole (not a list of bookings with ids) takes no changes.
-  if (bookingsAt === null && changes.some((c) => c.type !== 'profile')) throw new BookingsUnreadableError();
+  if (bookingsAt === null && changes.some((c) => c.type === 'upsertBooking' || c.type === 'deleteBooking' || c.type === 'deleteRoom')) throw new BookingsUnreadableError();
   let revision = head.revision;
   // Read only for a profile change: the rest of a document can be large.
   let rest: Buffer | null = null;
@@ -127,6 +130,39 @@ export function* applyChanges(
     results.push({ changeId: c.changeId, id, status: 'conflict', reason, current });
   };
 
+  // The price lists changed elsewhere since each stamp a price change was made on, as they stood before
+  // this request (null: the stamp is not known here any more); read first, as this request logs its own.
+  const changedSince = new Map<string, Set<string> | null>();
+  for (const c of changes) {
+    if (c.type !== 'prices' || changedSince.has(c.baseUpdatedAt)) continue;
+    const from = c.baseUpdatedAt === head.updatedAt ? head.revision : yield* tx.stampRevision(c.baseUpdatedAt);
+    changedSince.set(c.baseUpdatedAt, from === null ? null : new Set(from === head.revision ? [] : yield* tx.membersAfter(from)));
+  }
+  /** A member of the rest, parsed; undefined when the document has none. */
+  const memberOf = (text: Buffer, name: string): unknown => {
+    const range = lastMember(text, name);
+    return range ? JSON.parse(text.toString('utf8', range.start, range.end)) : undefined;
+  };
+  const listOf = (text: Buffer, name: string): unknown[] => {
+    const value = memberOf(text, name);
+    return Array.isArray(value) ? value : [];
+  };
+  /** Writes members of the rest as one change, under one new revision. */
+  const setMembers = function* (values: [string, unknown][]): Step<void> {
+    if (rest === null) throw new Error('the rest was not read');
+    for (const [name, value] of values) {
+      const bytes = Buffer.from(JSON.stringify(value));
+      if (bookingsAt === null) ({ rest } = withMember(rest, rest.length, name, bytes));
+      else ({ rest, bookingsAt: at } = withMember(rest, at, name, bytes));
+    }
+    yield* tx.logMembers((revision += 1), values.map(([name]) => name));
+  };
+  const settle = function* (c: MemberChange, id: string | null, outcome: ListOutcome, name: string, also: [string, unknown][] = []): Step<void> {
+    if (outcome.kind === 'refused') return conflict(c, id, outcome.reason, outcome.current);
+    if (outcome.kind === 'write') yield* setMembers([[name, outcome.list], ...also]);
+    results.push({ changeId: c.changeId, id, status: 'applied', revision: null });
+  };
+
   for (const change of changes) {
     if (change.type === 'profile') {
       rest ??= yield* tx.rest();
@@ -144,6 +180,72 @@ export function* applyChanges(
       else ({ rest, bookingsAt: at } = withMember(rest, at, 'preferences', value));
       yield* tx.logMembers((revision += 1), ['preferences']);
       results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
+      continue;
+    }
+
+    if (change.type !== 'upsertBooking' && change.type !== 'deleteBooking') {
+      rest ??= yield* tx.rest();
+      switch (change.type) {
+        case 'upsertRoom':
+        case 'upsertRoomGroup': {
+          const name = LIST_OF[change.type];
+          yield* settle(change, change.record.id as string, upsertInList(listOf(rest, name), change.record, change.base), name);
+          break;
+        }
+        case 'deleteRoomGroup': {
+          const groups = listOf(rest, 'roomGroups');
+          const stored = groups.find((g) => isObject(g) && g.id === change.id);
+          if (stored !== undefined && groupInUse(listOf(rest, 'rooms'), change.id)) conflict(change, change.id, 'GROUP_IN_USE', isObject(stored) ? stored : null);
+          else yield* settle(change, change.id, deleteFromList(groups, change.id, change.base), 'roomGroups');
+          break;
+        }
+        case 'deleteRoom': {
+          const outcome = deleteFromList(listOf(rest, 'rooms'), change.id, change.base);
+          if (outcome.kind === 'write' && roomInUse(yield* tx.bookingsInRoom(change.id), change.id, now)) {
+            conflict(change, change.id, 'ROOM_IN_USE', change.base);
+            break;
+          }
+          const rules: [string, unknown][] = [];
+          if (outcome.kind === 'write') {
+            for (const name of PRICE_MEMBERS) {
+              const kept = withoutRoomRules(listOf(rest, name), change.id);
+              if (kept) rules.push([name, kept]);
+            }
+          }
+          yield* settle(change, change.id, outcome, 'rooms', rules);
+          break;
+        }
+        case 'orderRooms':
+        case 'orderRoomGroups': {
+          const name = LIST_OF[change.type];
+          yield* settle(change, null, orderList(listOf(rest, name), change.ids, change.baseIds), name);
+          break;
+        }
+        case 'prices': {
+          const elsewhere = changedSince.get(change.baseUpdatedAt);
+          const stored = { roomPriceFilters: listOf(rest, 'roomPriceFilters'), manualPriceOverridesV2: listOf(rest, 'manualPriceOverridesV2') };
+          if (!elsewhere || PRICE_MEMBERS.some((m) => elsewhere.has(m))) {
+            conflict(change, null, 'CHANGED_ELSEWHERE', stored);
+            break;
+          }
+          const values = PRICE_MEMBERS.filter((m) => !sameJson(stored[m], change[m])).map((m): [string, unknown] => [m, change[m]]);
+          if (values.length > 0) yield* setMembers(values);
+          results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
+          break;
+        }
+        case 'priceRounding': {
+          const stored = memberOf(rest, 'preferences');
+          const preferences = isObject(stored) ? stored : {};
+          const was = preferences.calendarPriceRounding ?? null;
+          if (sameJson(was, change.rounding)) results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
+          else if (!sameJson(was, change.base)) conflict(change, null, 'CHANGED_ELSEWHERE', { rounding: was });
+          else {
+            yield* setMembers([['preferences', { ...preferences, calendarPriceRounding: change.rounding }]]);
+            results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
+          }
+          break;
+        }
+      }
       continue;
     }
 

@@ -3,7 +3,7 @@ import { parseDayNumber } from '@pelmaro/rules/dates';
 import { roomLabel } from '@pelmaro/rules/bookingRules';
 import { todayDayNumber } from '@pelmaro/rules/dates';
 import { formatMoney } from '@pelmaro/rules/pricing';
-import { roomsOf } from '@pelmaro/rules/state';
+import { roomsOf, type Booking } from '@pelmaro/rules/state';
 import { useCabinetState } from '../context.tsx';
 import { DEFAULT_QUERY, STATUS_TEXT, buildRows, filterRows, sortRows, toCsv, type BookingRow, type SortKey, type TableQuery } from '../bookingsTable.ts';
 import { removeBooking } from '../bookingEdit.ts';
@@ -93,7 +93,11 @@ export function BookingsPage() {
     if (scroller.current) scroller.current.scrollTop = 0;
   };
   const sortBy = (key: SortKey) => set(query.sort === key ? { descending: !query.descending } : { sort: key, descending: false });
-  const editingBooking = editing && editing !== 'new' ? rows.find((r) => r.booking.id === editing)?.booking ?? null : null;
+  const found = editing && editing !== 'new' ? rows.find((r) => r.booking.id === editing)?.booking ?? null : null;
+  // A booking deleted elsewhere while its form is open keeps the form, and what the owner typed, in view.
+  const lastEdited = useRef<Booking | null>(null);
+  if (found) lastEdited.current = found;
+  const editingBooking = found ?? (editing && lastEdited.current?.id === editing ? lastEdited.current : null);
   const closeNew = () => {
     setEditing(null);
     // The address that opened the form (a room's free night) does not open it again on a reload.

@@ -201,6 +201,25 @@ describe('bookings page', () => {
     assert.equal(server.writes, 0);
   });
 
+  test('a booking changed or deleted on the phone while its form is open is told, and the form keeps what was typed', async () => {
+    const state: AppState = { rooms: [{ id: 'r1', baseName: 'Номер 1' }], bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05')] };
+    const { server } = await openCabinet('/app/bookings', state);
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить бронь: Анна Смирнова' }));
+    const editor = screen.getByRole('form', { name: 'Изменить бронь' });
+    type(field(editor, 'Имя гостя'), 'Анна Петрова');
+    server.writeFromElsewhere((s) => ({ ...s, bookings: [{ ...booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05'), notes: 'с собакой' }] }));
+    await act(async () => fireEvent.click(within(editor).getByRole('button', { name: 'Сохранить бронь' })));
+    assert.match((await screen.findByRole('alert')).textContent ?? '', /^Бронь изменена на другом устройстве\. Данные обновлены: проверьте и сохраните ещё раз\./);
+    assert.equal(field(screen.getByRole('form', { name: 'Изменить бронь' }), 'Имя гостя').value, 'Анна Петрова');
+    assert.equal(server.writes, 0);
+
+    server.writeFromElsewhere((s) => ({ ...s, bookings: [] }));
+    await act(async () => fireEvent.click(within(screen.getByRole('form', { name: 'Изменить бронь' })).getByRole('button', { name: 'Сохранить бронь' })));
+    await waitFor(() => assert.match(screen.getByRole('alert').textContent ?? '', /^Бронь удалена на другом устройстве\. Данные обновлены/));
+    assert.equal(field(screen.getByRole('form', { name: 'Изменить бронь' }), 'Имя гостя').value, 'Анна Петрова', 'the form stays with the typed name');
+    assert.equal(server.writes, 0);
+  });
+
   test('"Новая бронь" shows the price as the phone does and saves a booking the table then lists', async () => {
     const state: AppState = { rooms: [{ id: 'r1', baseName: 'Номер 1', priceFrom: 2500 }], bookings: [booking('b1', 'Анна Смирнова', '2030-01-01', '2030-01-05')] };
     const { server } = await openCabinet('/app/bookings', state);
