@@ -67,6 +67,9 @@ async function showProfile() {
     </SafeAreaProvider>,
   );
   await screen.findByText('owner@mail.ru');
+  // The store's first load ends with its copy kept on the device; the tests start on the settled screen.
+  await waitFor(() => expect(fakes.keyValue.data.has(`pelmaro.stateCache.${USER.id}`)).toBe(true));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
   return nav;
 }
 

@@ -19,6 +19,8 @@ beforeEach(async () => {
   h = await startHarness(account);
 });
 afterEach(async () => {
+  // A row batch the last step scheduled lands before the next test.
+  await rowsSettled();
   await h.server.close();
 });
 

@@ -6,6 +6,7 @@ import { AppDataProvider } from '../data/store';
 import { installFakePlatform } from '../platform/testing';
 import { MainTabs } from './MainTabs';
 import type { MainTabParamList } from '../ui/navigationTypes';
+import { rowsSettled } from '../../test/listHarness';
 import { startLocalServer, type LocalServer } from '../../test/localServer';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -31,6 +32,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // What the last step opened (a tab's screen, the editor) finishes its updates before the next test.
+  await rowsSettled();
   await server.close();
 });
 
@@ -48,6 +51,9 @@ async function showTabs() {
     </SafeAreaProvider>,
   );
   await screen.findByRole('tab', { name: 'Создать бронь' });
+  // The store's first load ends with its copy kept on the device; the tests start on the settled screen.
+  await waitFor(() => expect(fakes.keyValue.data.has('pelmaro.stateCache.u1')).toBe(true));
+  await rowsSettled();
   return nav;
 }
 
