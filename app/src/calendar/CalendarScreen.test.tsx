@@ -442,7 +442,8 @@ describe('CalendarScreen moving a stay by its bar (a long press, then the new da
     expect(screen.queryByTestId('booking-modal')).toBeNull();
 
     fireEvent.press(screen.getByTestId('calendar-undo'));
-    await waitFor(() => expect((doc.bookings ?? [])[0]).toEqual(stay));
+    // The stay as it was (the revision it now carries is the server's to set).
+    await waitFor(() => expect({ ...(doc.bookings ?? [])[0], revision: undefined }).toEqual(stay));
     expect(screen.queryByTestId('calendar-undo-bar')).toBeNull();
   });
 
