@@ -41,10 +41,29 @@ export class UnstorableTextError extends Error {
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+// Statements with values run as named prepared statements: each connection parses and plans one once,
+// not on every request (the texts are fixed or built from a few fixed parts, so the names stay few).
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 500;
+
+// A prepared `SELECT *` fails once a migration elsewhere changes the table's columns, so those stay unnamed.
+const READS_ALL_COLUMNS = /\bSELECT \*|\w\.\*/;
+
+function statementName(text: string): string | undefined {
+  if (READS_ALL_COLUMNS.test(text)) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `s${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /** Runs one statement; a NUL in a text value (valid in JSON, never in a PostgreSQL text) is refused first. */
 function run(db: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
   if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return Promise.reject(new UnstorableTextError());
-  return db.query(text, values);
+  if (values.length === 0) return db.query(text);
+  return db.query({ name: statementName(text), text, values });
 }
 
 /**
