@@ -415,7 +415,7 @@ describe('a column added by another process while this one runs', { skip: TEST_A
       const client = new pg.Client({ connectionString: (await databaseFor(t.dataDir)) ?? '' });
       await client.connect();
       try {
-        for (const table of ['bookings', 'documents', 'users', 'tokens']) await client.query(`ALTER TABLE ${table} ADD COLUMN later_one TEXT`);
+        for (const table of ['bookings', 'documents', 'users', 'tokens', 'push_tokens']) await client.query(`ALTER TABLE ${table} ADD COLUMN later_one TEXT`);
       } finally {
         await client.end();
       }

@@ -9,7 +9,7 @@ import { changesSince, readWholeDocument, writeWholeDocument, type ChangesSince,
 import { documentWork, moveOldDocuments, stampMs } from './documents-postgres.ts';
 import { splitDocument } from './split.ts';
 import { previewOf } from './preview.ts';
-import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
+import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, USER_COLUMNS, userFromRow, type Row } from './rows.ts';
 import {
   EmailTakenError,
   type NewTicketMessage,
@@ -211,7 +211,7 @@ export class PostgresStorage implements Storage {
 
   async findTokenUser(tokenHash: string): Promise<TokenUser | null> {
     const row = await this.one(
-      `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
+      `SELECT ${USER_COLUMNS.replace(/\w+/g, 'u.$&')}, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
       [tokenHash],
     );
@@ -329,7 +329,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listPushTokens(userId: string): Promise<PushTokenRecord[]> {
-    return (await this.rows('SELECT * FROM push_tokens WHERE user_id = $1 ORDER BY updated_at', [userId])).map((r) => ({
+    return (await this.rows('SELECT token, user_id, provider, platform, device_id, updated_at FROM push_tokens WHERE user_id = $1 ORDER BY updated_at', [userId])).map((r) => ({
       token: str(r.token),
       userId: str(r.user_id),
       provider: str(r.provider),
