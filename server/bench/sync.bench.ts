@@ -8,6 +8,9 @@
  * requests per second with 32 clients. Each server runs in a child process; PostgreSQL is a throw-away
  * cluster made for the run. Only loopback addresses are used, and every loop is bounded.
  * Run: npx tsx server/bench/sync.bench.ts
+ * BENCH_ONLY=patch measures only the one-booking PATCH; BENCH_STORAGE=sqlite or postgresql only that
+ * storage; BENCH_BASE_REF=none skips the old server; BENCH_SERVER_ARGS are passed to the servers' node
+ * (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +26,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 /** The last commit whose server kept each document as one text. */
 const BASE_REF = process.env.BENCH_BASE_REF ?? 'f3289d9';
+const ONLY_PATCH = process.env.BENCH_ONLY === 'patch';
+const STORAGE = process.env.BENCH_STORAGE ?? '';
 const THROUGHPUT_CLIENTS = 32;
 const THROUGHPUT_MS = 6_000;
 const MAX_REQUESTS = 100_000; // a bound besides the clock
@@ -73,7 +78,7 @@ interface Child {
 }
 
 function startChild(script: string, dataDir: string, databaseUrl: string | null): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], {
     cwd: path.join(ROOT, 'server'),
     env: { ...process.env, BENCH_ROLE: 'server', BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -207,7 +212,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
 
   // One booking renamed, the way each client saves it.
   const target = state.bookings[state.bookings.length >> 1];
-  show('save one booking: PUT whole document', await perRequest(child, db, 10, async (i) => {
+  if (!ONLY_PATCH) show('save one booking: PUT whole document', await perRequest(child, db, 10, async (i) => {
     target.guestName = `Гость PUT ${i}`;
     const body = Buffer.from(JSON.stringify({ state }));
     const reply = ok(await request(`${url}/state`, 'PUT', { ...auth, ...json, 'if-match': `"${stamp}"`, prefer: 'return=minimal' }, body));
@@ -230,6 +235,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
       return { up: body.length, down: reply.body.length };
     }));
   }
+  if (ONLY_PATCH) return rows;
 
   // The quiet refresh: today the whole document each time; now a conditional GET.
   show('quiet refresh: GET /state', await perRequest(child, db, 10, async () => ({ up: 0, down: ok(await request(`${url}/state`, 'GET', auth)).body.length })));
@@ -261,7 +267,7 @@ async function measure(label: string, child: Child, db: { admin: pg.Client | nul
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmaro-sync-bench-'));
-  const baseScript = exportBase(path.join(work, 'base'));
+  const baseScript = BASE_REF === 'none' ? null : exportBase(path.join(work, 'base'));
   const variants: [string, string, boolean][] = [
     ...(baseScript ? ([[`before (${BASE_REF})`, baseScript, false]] as [string, string, boolean][]) : []),
     ['now', path.join(HERE, 'state.bench.ts'), true],
@@ -273,12 +279,15 @@ async function main(): Promise<void> {
     await admin.connect();
     for (const [name, script, isNew] of variants) {
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
-      const sqlite = await startChild(script, dataDir, null);
-      try {
-        results.push([`SQLite, ${name}`, await measure(`SQLite, ${name}`, sqlite, { admin: null, name: '' }, isNew)]);
-      } finally {
-        await sqlite.stop();
+      if (STORAGE !== 'postgresql') {
+        const sqlite = await startChild(script, dataDir, null);
+        try {
+          results.push([`SQLite, ${name}`, await measure(`SQLite, ${name}`, sqlite, { admin: null, name: '' }, isNew)]);
+        } finally {
+          await sqlite.stop();
+        }
       }
+      if (STORAGE === 'sqlite') continue;
       const database = `pelmaro_sync_bench_${results.length}`;
       await admin.query(`CREATE DATABASE ${database}`);
       const child = await startChild(script, dataDir, cluster.adminUrl.replace(/\/postgres$/, `/${database}`));

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { mergeBooking } from '../src/changes.ts';
 import { register, startServer, type TestServer } from './helpers.ts';
-import { databaseFor } from './support/database.ts';
+import { databaseFor, TEST_ADMIN_URL } from './support/database.ts';
 
 const booking = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -387,6 +387,41 @@ describe('documents stored whole before', () => {
       assert.ok(revs[0] >= 1 && revs[1] > revs[0]);
     } finally {
       await second.dispose();
+    }
+  });
+});
+
+describe('a column added by another process while this one runs', { skip: TEST_ADMIN_URL ? false : 'PostgreSQL only' }, () => {
+  it('leaves the saves and the refreshes of this one working', async () => {
+    const t = await startServer();
+    try {
+      const { token } = await register(t);
+      const put = await t.call('PUT', '/state', { token, body: { state: doc([booking('b1'), booking('b2', { roomId: 'room_b' })]) } });
+      let revision = (await t.call('GET', '/state?revisions=1', { token })).body.state.bookings[0].revision as number;
+      const save = async (i: number) => {
+        const answer = await t.call('PATCH', '/state', {
+          token,
+          body: { changes: [{ changeId: `c${i}`, type: 'upsertBooking', booking: booking('b1', { guestName: `Гость ${i}` }), baseRevision: revision }] },
+        });
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.body.results[0].status, 'applied', answer.text);
+        revision = answer.body.results[0].revision;
+        const changes = await t.call('GET', `/state/changes?since=${encodeURIComponent(put.body.updatedAt)}`, { token });
+        assert.equal(changes.status, 200, changes.text);
+        assert.deepEqual(changes.body.bookings.map((b: { guestName: string }) => b.guestName), [`Гость ${i}`]);
+      };
+      // Every statement of these requests is made (and kept) on the connections first.
+      for (let i = 0; i < 3; i += 1) await save(i);
+      const client = new pg.Client({ connectionString: (await databaseFor(t.dataDir)) ?? '' });
+      await client.connect();
+      try {
+        for (const table of ['bookings', 'documents', 'users', 'tokens', 'push_tokens']) await client.query(`ALTER TABLE ${table} ADD COLUMN later_one TEXT`);
+      } finally {
+        await client.end();
+      }
+      for (let i = 3; i < 6; i += 1) await save(i);
+    } finally {
+      await t.dispose();
     }
   });
 });

@@ -6,6 +6,8 @@ import { splitDocument } from './split.ts';
 
 type Run = (db: pg.PoolClient, text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
+/** The columns `bookingFromRow` reads. */
+const BOOKING_COLUMNS = 'id, room_id, start_date, end_date, channel_feed_id, json, revision, position';
 const bytes = (v: unknown): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(str(v), 'utf8'));
 const textOrNull = (v: unknown): string | null => (v == null ? null : str(v));
 
@@ -120,7 +122,7 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return meta.map(([id, revision, position, length]) => ({ id, revision, position, json: texts.subarray(at, (at += length)) }));
     },
     *booking(id) {
-      const [r] = yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND id = $2', [id]);
+      const [r] = yield* rows(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE user_id = $1 AND id = $2`, [id]);
       return r ? bookingFromRow(r) : null;
     },
     *bookingsInRoom(roomId) {
@@ -130,7 +132,7 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
     *bookingAndRoom(id, roomId) {
       // One row: the booking (if any) and the room's bookings as one JSON value (a row each costs more).
       const [r] = yield* rows(
-        `SELECT b.*, (SELECT json_agg(json_build_array(id, start_date, end_date, channel_feed_id)) FROM bookings
+        `SELECT ${BOOKING_COLUMNS.replace(/\w+/g, 'b.$&')}, (SELECT json_agg(json_build_array(id, start_date, end_date, channel_feed_id)) FROM bookings
            WHERE user_id = $1 AND room_id = $3) AS room
          FROM (SELECT 1) AS one LEFT JOIN bookings b ON b.user_id = $1 AND b.id = $2`,
         [id, roomId],
@@ -218,7 +220,7 @@ export function postgresDocumentTx(client: pg.PoolClient, run: Run, userId: stri
       return r ? Number(r.revision) : null;
     },
     *bookingsAfter(revision) {
-      return (yield* rows('SELECT * FROM bookings WHERE user_id = $1 AND revision > $2 ORDER BY position', [revision])).map(bookingFromRow);
+      return (yield* rows(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE user_id = $1 AND revision > $2 ORDER BY position`, [revision])).map(bookingFromRow);
     },
     *deletedAfter(revision) {
       const found = yield* rows(

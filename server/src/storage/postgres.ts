@@ -9,7 +9,7 @@ import { changesSince, readWholeDocument, writeWholeDocument, type ChangesSince,
 import { documentWork, moveOldDocuments, stampMs } from './documents-postgres.ts';
 import { splitDocument } from './split.ts';
 import { previewOf } from './preview.ts';
-import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, userFromRow, type Row } from './rows.ts';
+import { messageFromRow, paymentFromRow, recentFromRow, str, ticketFromRow, USER_COLUMNS, userFromRow, type Row } from './rows.ts';
 import {
   EmailTakenError,
   type NewTicketMessage,
@@ -41,10 +41,29 @@ export class UnstorableTextError extends Error {
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+// Statements with values run as named prepared statements: each connection parses and plans one once,
+// not on every request (the texts are fixed or built from a few fixed parts, so the names stay few).
+const statementNames = new Map<string, string>();
+const MAX_NAMED = 500;
+
+// A prepared `SELECT *` fails once a migration elsewhere changes the table's columns, so those stay unnamed.
+const READS_ALL_COLUMNS = /\bSELECT \*|\w\.\*/;
+
+function statementName(text: string): string | undefined {
+  if (READS_ALL_COLUMNS.test(text)) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `s${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /** Runs one statement; a NUL in a text value (valid in JSON, never in a PostgreSQL text) is refused first. */
 function run(db: Queryable, text: string, values: unknown[] = []): Promise<pg.QueryResult> {
   if (values.some((v) => typeof v === 'string' && v.includes('\u0000'))) return Promise.reject(new UnstorableTextError());
-  return db.query(text, values);
+  if (values.length === 0) return db.query(text);
+  return db.query({ name: statementName(text), text, values });
 }
 
 /**
@@ -192,7 +211,7 @@ export class PostgresStorage implements Storage {
 
   async findTokenUser(tokenHash: string): Promise<TokenUser | null> {
     const row = await this.one(
-      `SELECT u.*, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
+      `SELECT ${USER_COLUMNS.replace(/\w+/g, 'u.$&')}, COALESCE(t.last_used_at, t.created_at) AS token_last_used_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
       [tokenHash],
     );
@@ -310,7 +329,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listPushTokens(userId: string): Promise<PushTokenRecord[]> {
-    return (await this.rows('SELECT * FROM push_tokens WHERE user_id = $1 ORDER BY updated_at', [userId])).map((r) => ({
+    return (await this.rows('SELECT token, user_id, provider, platform, device_id, updated_at FROM push_tokens WHERE user_id = $1 ORDER BY updated_at', [userId])).map((r) => ({
       token: str(r.token),
       userId: str(r.user_id),
       provider: str(r.provider),

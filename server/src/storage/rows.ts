@@ -7,6 +7,9 @@ export function str(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
 }
 
+/** The columns `userFromRow` reads, for a statement that names them. */
+export const USER_COLUMNS = 'id, email, password_hash, password_salt, property_name, display_name, public_client_id, account_type, balance_kopecks, created_at';
+
 export function userFromRow(row: Row): UserRecord {
   return {
     id: str(row.id),
