@@ -43,6 +43,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The store's last update of a step (its load ending, a refresh after a save) lands inside act.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
   await server.close();
 });
 

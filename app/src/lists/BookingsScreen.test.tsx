@@ -19,7 +19,8 @@ beforeEach(async () => {
   h = await startHarness(account);
 });
 afterEach(async () => {
-  // A row batch the last step scheduled lands before the next test.
+  // The row batches the last step scheduled land before the next test (on a busy machine, later).
+  await rowsSettled();
   await rowsSettled();
   await h.server.close();
 });
