@@ -174,7 +174,9 @@ describe('the web app offline', () => {
     await page.getByText(/^(Ожидают отправки: 1|Офлайн · в очереди 1 изменение — отправятся при сети)$/).waitFor();
     const queued = JSON.parse((await storedValue(page, `pelmaro.pendingMutations.${userId}`)) ?? '[]') as unknown[];
     assert.equal(queued.length, 1);
-    assert.deepEqual(JSON.parse((await storedValue(page, 'pelmaro.offlineSync.armed')) ?? 'null'), { apiBase: server.url, userId });
+    // The background send is armed once the count has changed, a moment after the strip shows it.
+    const armed = await poll(async () => JSON.parse((await storedValue(page, 'pelmaro.offlineSync.armed')) ?? 'null') ?? undefined, 'the background send armed');
+    assert.deepEqual(armed, { apiBase: server.url, userId });
     const tags = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration()) as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } };
       return registration.sync.getTags();
