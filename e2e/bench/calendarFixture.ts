@@ -94,7 +94,7 @@ export async function installMarks(page: Page): Promise<void> {
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await realFetch(input, init);
       const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (/\/state$/.test(href) && (init?.method ?? 'GET') === 'GET' && w.__stateAt === undefined) {
+      if (/\/state(\?|$)/.test(href) && (init?.method ?? 'GET') === 'GET' && w.__stateAt === undefined) {
         const text = res.text.bind(res);
         res.text = async () => {
           const body = await text();

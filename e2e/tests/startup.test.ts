@@ -64,7 +64,7 @@ describe('start-up of the web build', () => {
     await context.close();
   });
 
-  test("the page itself asks for a stored session's document before the app's scripts run, once, within the page's policy", async () => {
+  test("the page itself asks for a stored session's check and document before the app's scripts run, once each, within the page's policy", async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, serviceWorkers: 'block' });
     const first = await context.newPage();
     await signIn(first, server.url, DEMO_EMAIL, DEMO_PASSWORD);
@@ -87,11 +87,16 @@ describe('start-up of the web build', () => {
     const seen = requestsOf(page);
     // Its load waits for the held script.
     const opened = page.goto(server.url);
-    await page.waitForRequest((r) => new URL(r.url()).pathname === '/state' && r.method() === 'GET', { timeout: 15000 });
+    await Promise.all(
+      ['/state', '/auth/me'].map((path) =>
+        page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'GET', { timeout: 15000 }),
+      ),
+    );
     release();
     await opened;
     await waitForGrid(page);
     assert.equal(seen.filter((r) => r.path === '/state').length, 1, 'the store took the page\'s answer');
+    assert.equal(seen.filter((r) => r.path === '/auth/me').length, 1, 'the session check took the page\'s answer');
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
     await context.close();
   });

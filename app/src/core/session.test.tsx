@@ -6,6 +6,8 @@ import { installFakePlatform } from '../platform/testing';
 import { offline, ScriptedTransport, type Reply } from '../../test/scriptedTransport';
 import { fetchBalance, type User } from './authApi';
 import { PENDING_SIGN_OUTS_KEY } from './revocations';
+import { API_BASE } from './config';
+import { PAGE_EARLY_REQUEST_KEY, resetPageEarly, type PageEarlyRequest } from './earlyPage';
 import { AuthProvider, SessionService, useAuth, type AuthContextValue } from './session';
 
 const TOKEN_KEY = 'pelmaro.accessToken';
@@ -98,6 +100,60 @@ describe('start-up check', () => {
       expect(platform.secureStore.data.has(CACHE_KEY)).toBe(false);
       expect(platform.secureStore.data.has(TOKEN_KEY)).toBe(!refused);
     }
+  });
+});
+
+describe("the start-up check the page asked before the app's scripts ran", () => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const answer = (body: unknown, status = 200, type = 'application/json; charset=utf-8') =>
+    Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': type } }));
+  const leave = (token: string, me: Promise<Response>, meUrl = `${API_BASE}/auth/me`) => {
+    const request: PageEarlyRequest = { token, url: `${API_BASE}/state?revisions=1`, response: answer({}), meUrl, me };
+    holder[PAGE_EARLY_REQUEST_KEY] = Promise.resolve(request);
+  };
+  beforeEach(() => {
+    resetPageEarly();
+    platform.secureStore.data.set(TOKEN_KEY, 't');
+  });
+  afterEach(() => {
+    delete holder[PAGE_EARLY_REQUEST_KEY];
+    resetPageEarly();
+  });
+
+  it('is taken instead of asking again, and only once', async () => {
+    leave('t', answer({ user: serverUser }));
+    const service = await bootedService();
+    expect(transport.calls).toEqual([]);
+    expect(service.state.get()).toMatchObject({ user: serverUser, sessionSource: 'bootstrap', bootstrapping: false });
+    expect(stored()).toEqual({ token: 't', cached: serverUser });
+    // A second run of the check (a new service) asks the server itself.
+    transport.on('GET /auth/me', { status: 200, json: { user: cachedUser } });
+    expect((await bootedService()).state.get().user).toEqual(cachedUser);
+    expect(transport.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
+  // Each leaves the check to the app's own request, which then decides as it always does.
+  it.each<[string, () => void]>([
+    ['the page asked with another token (someone signed in since)', () => leave('old', answer({ user: cachedUser }))],
+    ['the page asked another server', () => leave('t', answer({ user: cachedUser }), 'http://elsewhere.example/auth/me')],
+    ['the server refused the token', () => leave('t', answer({ error: 'UNAUTHORIZED' }, 401))],
+    ['the answer was not JSON', () => leave('t', answer('<html>', 200, 'text/html'))],
+    ['the answer held no user', () => leave('t', answer({ ok: true }))],
+    ['the network failed', () => leave('t', Promise.reject(new TypeError('Failed to fetch')))],
+  ])('is asked again when %s', async (_name, setUp) => {
+    setUp();
+    transport.on('GET /auth/me', { status: 200, json: { user: serverUser } });
+    const service = await bootedService();
+    expect(transport.callsTo('GET /auth/me').map((c) => c.headers.authorization)).toEqual(['Bearer t']);
+    expect(service.state.get().user).toEqual(serverUser);
+  });
+
+  it('a refusal on asking again signs out as before', async () => {
+    leave('t', answer({ error: 'UNAUTHORIZED' }, 401));
+    transport.on('GET /auth/me', apiError(401, 'UNAUTHORIZED'));
+    const service = await bootedService();
+    expect(service.state.get()).toMatchObject({ user: null, sessionSource: null, bootstrapping: false });
+    expect(stored()).toEqual({ token: undefined, cached: undefined });
   });
 });
 

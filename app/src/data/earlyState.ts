@@ -6,6 +6,7 @@
  */
 import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
+import { resetPageEarly, takePageState } from '../core/earlyPage';
 import { isJsonObject, type StateAnswer } from '@pelmaro/rules/state';
 import { fetchAppStateWithToken, STATE_WITH_REVISIONS } from './stateApi';
 
@@ -20,26 +21,10 @@ interface EarlyLoad {
   answer: Promise<{ answer: StateAnswer; at: number } | null>;
 }
 
-/** What the page's script leaves on the window: the token it read and its request, or null when it asked nothing. */
-export interface PageEarlyRequest {
-  token: string;
-  url: string;
-  response: Promise<Response>;
-}
-
-export const PAGE_EARLY_REQUEST_KEY = '__pelmaroEarlyState';
+export { PAGE_EARLY_REQUEST_KEY, type PageEarlyRequest } from '../core/earlyPage';
 
 let early: Promise<EarlyLoad | null> | null = null;
 let started = false;
-
-/** The page script's request, taken once; none on the phone, or when it asked another server than the app's. */
-function takePageRequest(): Promise<PageEarlyRequest | null> | null {
-  const holder = globalThis as unknown as Record<string, Promise<PageEarlyRequest | null> | undefined>;
-  const pending = holder[PAGE_EARLY_REQUEST_KEY];
-  if (!pending || typeof pending.then !== 'function') return null;
-  delete holder[PAGE_EARLY_REQUEST_KEY];
-  return pending.then((request) => (request && request.url === `${API_BASE}${STATE_WITH_REVISIONS}` ? request : null)).catch(() => null);
-}
 
 /** The page's answer read as the app reads it (a success with a JSON document); anything else leaves it to the store. */
 async function readPageAnswer(response: Promise<Response>): Promise<StateAnswer> {
@@ -69,7 +54,7 @@ function ownLoad(now: () => number): Promise<EarlyLoad | null> {
 export function startEarlyStateLoad(now: () => number = Date.now): void {
   if (started) return;
   started = true;
-  const page = takePageRequest();
+  const page = takePageState(`${API_BASE}${STATE_WITH_REVISIONS}`);
   early = (page ?? Promise.resolve(null))
     .then((request): EarlyLoad | Promise<EarlyLoad | null> | null =>
       request
@@ -112,4 +97,5 @@ export async function takeEarlyState(now: () => number = Date.now, waitMs = EARL
 export function resetEarlyState(): void {
   early = null;
   started = false;
+  resetPageEarly();
 }

@@ -1,0 +1,63 @@
+/**
+ * What the web page's own small script (public/early-state.js) asked before the app's bundle ran: the
+ * session check and the document, with the stored token it read. Each answer is taken once, and only
+ * by a caller asking the same server with the same token; on the phone there is no such page.
+ */
+import { API_BASE } from './config';
+
+/** What the page's script leaves on the window: the token it read and its requests, or null when it asked nothing. */
+export interface PageEarlyRequest {
+  token: string;
+  /** The document's address and answer. */
+  url: string;
+  response: Promise<Response>;
+  /** The session check's address and answer; absent from a page of an older build. */
+  meUrl?: string;
+  me?: Promise<Response>;
+}
+
+export const PAGE_EARLY_REQUEST_KEY = '__pelmaroEarlyState';
+
+let page: Promise<PageEarlyRequest | null> | null | undefined;
+let stateTaken = false;
+
+/** The page script's requests, read off the window once; null when it asked nothing or asked another server. */
+function pageRequest(): Promise<PageEarlyRequest | null> | null {
+  if (page !== undefined) return page;
+  const holder = globalThis as unknown as Record<string, Promise<PageEarlyRequest | null> | undefined>;
+  const pending = holder[PAGE_EARLY_REQUEST_KEY];
+  delete holder[PAGE_EARLY_REQUEST_KEY];
+  page =
+    pending && typeof pending.then === 'function'
+      ? pending.then((request) => (request && request.url.startsWith(`${API_BASE}/`) ? request : null)).catch(() => null)
+      : null;
+  return page;
+}
+
+/** The page's document request when it asked `url`; given once. */
+export function takePageState(url: string): Promise<PageEarlyRequest | null> | null {
+  const pending = pageRequest();
+  if (!pending || stateTaken) return null;
+  stateTaken = true;
+  return pending.then((request) => (request && request.url === url ? request : null));
+}
+
+/**
+ * The page's session-check answer for `token`, given once: the answer is the same whoever reads it, so a
+ * caller with another token (someone signed in since) or another server gets null and asks itself.
+ */
+export async function takePageMe(token: string): Promise<Response | null> {
+  const pending = pageRequest();
+  if (!pending) return null;
+  const request = await pending;
+  if (!request || !request.me || request.token !== token || request.meUrl !== `${API_BASE}/auth/me`) return null;
+  const me = request.me;
+  delete request.me;
+  return me.catch(() => null);
+}
+
+/** For tests: forgets what was read off the window, as a new run of the app would. */
+export function resetPageEarly(): void {
+  page = undefined;
+  stateTaken = false;
+}
