@@ -110,6 +110,16 @@ describe('the cabinet saves through PATCH against the real server', () => {
     assert.equal(await store.edit((s) => deleteRoom(s, 'r3', todayDayNumber())), true, 'on the re-read copy it goes');
   });
 
+  test('two saves made one right after the other both go, the second on the copy the first left', async () => {
+    const { store, onServer } = await owner(start());
+    const [first, second] = await Promise.all([
+      store.edit((s) => setRounding(s, 'ten')),
+      store.edit((s) => setRounding(s, 'rub')),
+    ]);
+    assert.deepEqual([first, second], [true, true], store.getSnapshot().error ?? '');
+    assert.equal(((await onServer()).preferences as Record<string, unknown>).calendarPriceRounding, 'rub');
+  });
+
   test('a lost session forgets the token', async () => {
     const server = new FakeServer();
     const tokens = memoryTokens();

@@ -20,6 +20,7 @@ export class Refusal extends Error {}
 export class CabinetStore {
   private snapshot: CabinetSnapshot;
   private readonly listeners = new Set<() => void>();
+  private saves: Promise<unknown> = Promise.resolve();
 
   constructor(readonly api: CabinetApi) {
     this.snapshot = { phase: api.signedIn ? 'loading' : 'signedOut', doc: null, saving: false, error: null, notice: null };
@@ -71,7 +72,15 @@ export class CabinetStore {
    * A refused one is told in the owner's words and the copy is brought up to the server's, so a form
    * that stays open can be checked and sent again.
    */
-  async edit(change: (state: AppState) => AppState, notice = 'Сохранено'): Promise<boolean> {
+  edit(change: (state: AppState) => AppState, notice = 'Сохранено'): Promise<boolean> {
+    // One save at a time: each starts from the copy the one before left, so two quick saves of this
+    // page are never told apart as another device's.
+    const run = this.saves.then(() => this.editNow(change, notice));
+    this.saves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async editNow(change: (state: AppState) => AppState, notice: string): Promise<boolean> {
     this.set({ saving: true, error: null, notice: null });
     try {
       const doc = this.snapshot.doc ?? (await this.api.readState());

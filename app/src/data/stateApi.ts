@@ -12,18 +12,11 @@ function asStateAnswer(answer: unknown): StateAnswer {
   return { ...answer, state: isJsonObject(answer.state) ? (answer.state as AppState) : null } as StateAnswer;
 }
 
-/** The header that tells the server which device sent a call (it leaves that device out of pushes). */
-const DEVICE_HEADER = 'X-Pelmaro-Device';
-
-function deviceHeaders(): Record<string, string> {
-  return { [DEVICE_HEADER]: device.appRunId };
-}
-
 /** The document with each booking's revision (the server leaves them out for older clients unless asked). */
 export const STATE_WITH_REVISIONS = '/state?revisions=1';
 
 export async function fetchAppState(): Promise<StateAnswer> {
-  return asStateAnswer(await request(STATE_WITH_REVISIONS, { headers: deviceHeaders() }));
+  return asStateAnswer(await request(STATE_WITH_REVISIONS));
 }
 
 /** The document as the holder of this token sees it (the answer is known to belong to that token). */
@@ -79,7 +72,6 @@ export async function patchAppState(changes: readonly WireChange[]): Promise<Pat
   const answer: unknown = await request('/state', {
     method: 'PATCH',
     body: JSON.stringify({ deviceId: device.appRunId, changes }),
-    headers: deviceHeaders(),
   });
   if (!isJsonObject(answer) || !Array.isArray(answer.results)) throw new Error('STATE_NOT_SAVED');
   const results = answer.results.map(asResult).filter((r): r is ChangeResult => r !== null);
@@ -97,7 +89,7 @@ export async function fetchStateChanges(since: string): Promise<ChangesAnswer> {
   let answer: unknown;
   try {
     answer = await request(`/state/changes?since=${encodeURIComponent(since)}`, {
-      headers: { 'If-None-Match': JSON.stringify(since), ...deviceHeaders() },
+      headers: { 'If-None-Match': JSON.stringify(since) },
     });
   } catch (error) {
     if (isApiError(error) && error.status === 304) return { kind: 'same' };

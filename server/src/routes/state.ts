@@ -197,7 +197,9 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
                 const rest = await ctx.storage.withDocument(user.id, function* (tx) {
                   return yield* tx.rest();
                 });
-                return roomsOf(JSON.parse(rest.toString('utf8')) as AppState);
+                // Only the rooms member is parsed: the rest of a document can be large.
+                const range = lastMember(rest, 'rooms');
+                return roomsOf({ rooms: range ? JSON.parse(rest.toString('utf8', range.start, range.end)) : undefined } as AppState);
               },
             });
           }
