@@ -388,6 +388,25 @@ describe('opened again in a navigator that keeps it', () => {
     await waitFor(() => expect(valueOf('settings-evening-time')).toBe('07:05'));
     await waitFor(() => expect(server.callsTo('POST /mobile/push-token')).toHaveLength(2));
     expect(server.callsTo('GET /mobile/notification-preferences')).toHaveLength(2);
+
+    // A switch flipped while the next opening's read is still on its way keeps its new value.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('GET /mobile/notification-preferences', async () => {
+      await held;
+      return { body: { preferences: { ...ALL_ON, notifyCancellations: false } } };
+    });
+    server.route('PUT /mobile/notification-preferences', { body: { preferences: { ...ALL_ON, notifyCancellations: false, notifyNewBookings: false } } });
+    act(() => nav.navigate('Elsewhere'));
+    act(() => nav.navigate('Settings'));
+    await waitFor(() => expect(server.callsTo('GET /mobile/notification-preferences')).toHaveLength(3));
+    toggle('settings-pref-notifyNewBookings', false);
+    await waitFor(() => expect(screen.getByTestId('settings-pref-notifyNewBookings').props.disabled).toBeFalsy());
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(valueOf('settings-pref-notifyNewBookings')).toBe(false);
   });
 });
 

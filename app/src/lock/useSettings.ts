@@ -70,10 +70,12 @@ export function useSettings(focused: boolean) {
         if (alive.current) apply(value);
       };
     }
+    // A switch flipped while this read was on its way is newer than the read's answer: it stays.
+    const asked = prefsNow.current;
     fetchNotificationPreferences()
       .then(
         live((next: NotificationPreferences) => {
-          setPrefs(next);
+          if (prefsNow.current === asked) setPrefs(next);
           setPrefsFailed(false);
         }),
       )
