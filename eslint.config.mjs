@@ -169,7 +169,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'e2e/**/*.{ts,mjs}', 'server/**/*.ts', 'cabinet/*.mjs', 'cabinet/test/**/*.ts'],
+    files: ['scripts/**/*.mjs', 'app/web/*.mjs', 'e2e/**/*.{ts,mjs}', 'server/**/*.ts', 'cabinet/*.mjs', 'cabinet/test/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
   },
 );

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
+import { buildEarlyScript } from './buildEarlyScript.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PLATFORM = resolve(HERE, '..', 'src', 'platform');
@@ -34,6 +35,8 @@ const workerPlatform = {
 
 export async function buildServiceWorker(distDir) {
   const dist = resolve(distDir);
+  // Part of what the worker precaches.
+  await buildEarlyScript(dist);
   for (const name of readdirSync(dist)) if (/^sync-worker\.[0-9a-f]+\.js$/.test(name) || /^sw\.js(\.map)?$/.test(name) || /^workbox-.*\.js(\.map)?$/.test(name)) rmSync(join(dist, name));
 
   const bundle = await build({

@@ -1,25 +1,16 @@
 /**
- * What the web page's own small script (public/early-state.js) asked before the app's bundle ran: the
- * session check and the document, with the stored token it read. Each answer is taken once, and only
+ * What the web page's own small script (web/earlyState.ts) asked before the app's bundle ran: the
+ * session check, the version check and the document, with the stored token it read. Each answer is taken once, and only
  * by a caller asking the same server with the same token; on the phone there is no such page.
  */
 import { API_BASE } from './config';
+import { PAGE_EARLY_REQUEST_KEY, type PageEarlyRequest } from './pageHandOff';
 
-/** What the page's script leaves on the window: the token it read and its requests, or null when it asked nothing. */
-export interface PageEarlyRequest {
-  token: string;
-  /** The document's address and answer. */
-  url: string;
-  response: Promise<Response>;
-  /** The session check's address and answer; absent from a page of an older build. */
-  meUrl?: string;
-  me?: Promise<Response>;
-}
-
-export const PAGE_EARLY_REQUEST_KEY = '__pelmaroEarlyState';
+export { dismissPageFrame, PAGE_EARLY_REQUEST_KEY, type PageEarlyRequest } from './pageHandOff';
 
 let page: Promise<PageEarlyRequest | null> | null | undefined;
 let stateTaken = false;
+let versionTaken = false;
 
 /** The page script's requests, read off the window once; null when it asked nothing or asked another server. */
 function pageRequest(): Promise<PageEarlyRequest | null> | null {
@@ -56,8 +47,22 @@ export async function takePageMe(token: string): Promise<Response | null> {
   return me.catch(() => null);
 }
 
+/**
+ * The page's version-check answer, given once and only for the address the app would ask (this server,
+ * this version); null otherwise, and the caller asks itself.
+ */
+export async function takePageVersion(versionUrl: string): Promise<Response | null> {
+  const pending = pageRequest();
+  if (!pending || versionTaken) return null;
+  versionTaken = true;
+  const request = await pending;
+  if (!request || !request.version || request.versionUrl !== versionUrl) return null;
+  return request.version.catch(() => null);
+}
+
 /** For tests: forgets what was read off the window, as a new run of the app would. */
 export function resetPageEarly(): void {
   page = undefined;
   stateTaken = false;
+  versionTaken = false;
 }

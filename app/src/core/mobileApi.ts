@@ -28,8 +28,13 @@ export const DEFAULT_NOTIFICATION_PREFERENCES: NotificationPreferences = {
 
 export type PushProvider = 'fcm' | (string & {});
 
+/** The version check's path for the version asked about (the web page's early script asks the same). */
+export function versionCheckPath(current: string = APP_VERSION): string {
+  return `/mobile/version?current=${encodeURIComponent(current)}`;
+}
+
 export function fetchVersionInfo(current: string = APP_VERSION): Promise<VersionInfo> {
-  return request<VersionInfo>(`/mobile/version?current=${encodeURIComponent(current)}`, { skipAuth: true });
+  return request<VersionInfo>(versionCheckPath(current), { skipAuth: true });
 }
 
 export async function registerPushToken(token: string, deviceId: string, provider: PushProvider = 'fcm'): Promise<void> {

@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { dismissPageFrame } from '../core/earlyPage';
 import { useAuth } from '../core/session';
 import { decideGateScreen, type GateScreen } from './gate';
 import { useForgetAddressOnSignOut } from './linking';
 import { LoginScreen } from './LoginScreen';
 import { MainScreensFrame } from './MainScreensFrame';
 import { TourismLoader } from '../ui/TourismLoader';
+import { whenMainFrameShown } from '../ui/firstFrame';
 import { useLockGate } from '../lock/useLockGate';
 import { useNotificationPermissionRequest } from '../notifications';
 import { useAppUpdate } from '../update/useAppUpdate';
@@ -48,6 +50,13 @@ export function RootGate({ renderMain }: RootGateProps) {
 
   useEffect(() => {
     if (screen === 'main') setGateOpened(true);
+  }, [screen]);
+
+  // The web page's picture of the calendar (core/pageHandOff.ts) stays until the live grid has been
+  // painted over it, and goes at once when the gate shows anything but the loader or the main screens.
+  useEffect(() => whenMainFrameShown(dismissPageFrame), []);
+  useEffect(() => {
+    if (screen !== 'loader' && screen !== 'main') dismissPageFrame();
   }, [screen]);
 
   if (screen === 'forceUpdate') return update.forcedScreen;

@@ -4,3 +4,8 @@ export function markMainFrameShown(): void {}
 export function useMainFrameShown(): boolean {
   return true;
 }
+
+export function whenMainFrameShown(listener: () => void): () => void {
+  listener();
+  return () => undefined;
+}

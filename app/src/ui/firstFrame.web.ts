@@ -23,6 +23,19 @@ function subscribe(listener: () => void): () => void {
 
 const isShown = () => shown;
 
+/** Calls `listener` once the first frame has been shown (at once when it has); gives its unsubscribe. */
+export function whenMainFrameShown(listener: () => void): () => void {
+  if (shown) {
+    listener();
+    return () => undefined;
+  }
+  const once = () => {
+    listeners.delete(once);
+    listener();
+  };
+  return subscribe(once);
+}
+
 export function useMainFrameShown(): boolean {
   const value = useSyncExternalStore(subscribe, isShown, isShown);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { GEAR_PATH } from './iconPaths';
 
 export interface IconProps {
   color: string;
@@ -62,21 +63,6 @@ export function StatsTabIcon({ color, size = 22, focused }: TabIconProps) {
   );
 }
 
-// A gear of eight teeth around (12, 12), built once as a closed outline.
-const GEAR_PATH = (() => {
-  const teeth = 8;
-  const outer = 9.2;
-  const inner = 7;
-  const step = (Math.PI * 2) / teeth;
-  const half = step * 0.22;
-  const pts: string[] = [];
-  const at = (r: number, a: number) => `${(12 + r * Math.cos(a)).toFixed(2)} ${(12 + r * Math.sin(a)).toFixed(2)}`;
-  for (let i = 0; i < teeth; i++) {
-    const a = i * step - Math.PI / 2;
-    pts.push(at(inner, a - step / 2 + half), at(outer, a - half), at(outer, a + half), at(inner, a + step / 2 - half));
-  }
-  return `M${pts.join(' L')} Z`;
-})();
 
 export function SettingsGearIcon({ color, size = 20 }: IconProps) {
   return (

@@ -1,5 +1,6 @@
 import { API_BASE } from '../core/config';
-import { fetchVersionInfo, type VersionInfo } from '../core/mobileApi';
+import { takePageVersion } from '../core/earlyPage';
+import { fetchVersionInfo, versionCheckPath, type VersionInfo } from '../core/mobileApi';
 
 /** What the server tells of the package behind `storeUrls.android`, when it serves it itself. */
 export interface PackageFacts {
@@ -59,6 +60,18 @@ export function updatePromptText(info: VersionInfo): string {
   return serverMessage(info.message) || `Вышла версия ${info.latestVersion}. Рекомендуем обновить приложение.`;
 }
 
+/** The web page's own early answer to the same check, when it succeeded with JSON; else null and the app asks. */
+async function pageVersionAnswer(): Promise<unknown> {
+  try {
+    const res = await takePageVersion(`${API_BASE}${versionCheckPath()}`);
+    if (!res || !res.ok) return null;
+    return JSON.parse(await res.text()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 export async function checkVersion(): Promise<CheckedVersionInfo | null> {
-  return readVersionInfo(await fetchVersionInfo());
+  const early = await pageVersionAnswer();
+  return readVersionInfo(early ?? (await fetchVersionInfo()));
 }

@@ -1,0 +1,155 @@
+/**
+ * The web page's own small script (built into early-state.js, loaded before the app's bundle). With a
+ * stored session it asks for the session check, the version check and the document while the app's
+ * scripts are still on their way and being compiled; src/core/earlyPage.ts hands the answers over.
+ * When the app would open on the calendar (its address, no PIN lock, a version that needs no forced
+ * update, the document read), it also draws the calendar's first frame as a still picture
+ * (src/calendar/pageFrame.ts), which the app takes away once its own grid has been painted. The token
+ * goes only to this page's own server; a page without a stored token asks nothing.
+ */
+import { parseZoom } from '@pelmaro/rules/calendarZoom';
+import { isJsonObject, type AppState } from '@pelmaro/rules/state';
+import { pageFrame } from '../src/calendar/pageFrame';
+import { addBarStyleSheet } from '../src/calendar/barMarkup';
+import { PAGE_EARLY_REQUEST_KEY, PAGE_FRAME_GIVE_UP_MS, PAGE_FRAME_ID, pageFrameDone, type PageEarlyRequest } from '../src/core/pageHandOff';
+import { brandColorsFor } from '../src/ui/palette';
+
+// Set by the build from the app's version file: the version check asks what the app itself asks.
+declare const PELMARO_APP_VERSION: string;
+
+// The same database, version, tables and keys as src/platform/indexedDb.ts and the app's stores.
+const DB = 'pelmaro';
+const TOKEN_KEY = 'pelmaro.accessToken';
+const PIN_KEY = 'pelmaro.pinEnabled';
+const ZOOM_KEY = 'pelmaro.calendarZoom';
+
+interface Stored {
+  token: string | null;
+  pinEnabled: boolean;
+  zoom: string | null;
+}
+
+function readStored(): Promise<Stored | null> {
+  return new Promise((resolve) => {
+    try {
+      const open = indexedDB.open(DB, 1);
+      open.onupgradeneeded = () => {
+        for (const name of ['keyValue', 'secure']) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+      };
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const tx = db.transaction(['secure', 'keyValue'], 'readonly');
+          const token = tx.objectStore('secure').get(TOKEN_KEY);
+          const pin = tx.objectStore('secure').get(PIN_KEY);
+          const zoom = tx.objectStore('keyValue').get(ZOOM_KEY);
+          tx.oncomplete = () => {
+            db.close();
+            resolve({
+              token: typeof token.result === 'string' && token.result ? token.result : null,
+              pinEnabled: pin.result === '1',
+              zoom: typeof zoom.result === 'string' ? zoom.result : null,
+            });
+          };
+          tx.onerror = tx.onabort = () => {
+            db.close();
+            resolve(null);
+          };
+        } catch {
+          db.close();
+          resolve(null);
+        }
+      };
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+async function jsonOf(response: Promise<Response>): Promise<unknown> {
+  const res = await response;
+  if (!res.ok) return null;
+  return JSON.parse(await res.clone().text()) as unknown;
+}
+
+/** Draws the picture unless the app has its own screen up already. */
+function draw(state: AppState, zoom: string | null): void {
+  if (pageFrameDone() || document.getElementById(PAGE_FRAME_ID)) return;
+  if (!document.body) {
+    document.addEventListener('DOMContentLoaded', () => draw(state, zoom), { once: true });
+    return;
+  }
+  const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  const { css, html } = pageFrame({
+    state,
+    colors: brandColorsFor(dark ? 'dark' : 'light'),
+    width: innerWidth,
+    height: innerHeight,
+    today: new Date(),
+    zoom: parseZoom(zoom),
+  });
+  addBarStyleSheet();
+  const style = document.createElement('style');
+  style.id = `${PAGE_FRAME_ID}-style`;
+  style.textContent = css;
+  document.head.appendChild(style);
+  const frame = document.createElement('div');
+  frame.id = PAGE_FRAME_ID;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('data-testid', 'page-first-frame');
+  frame.innerHTML = html;
+  document.body.appendChild(frame);
+  // Should the app never take it away (its scripts failed), the page underneath shows again.
+  setTimeout(() => {
+    frame.remove();
+    style.remove();
+  }, PAGE_FRAME_GIVE_UP_MS);
+  performance.mark?.('pelmaro-first-frame');
+}
+
+/**
+ * The document's answer as the app will read it: the body is read here, for the picture, and handed on
+ * as an answer of its own with the same status and headers.
+ */
+async function readForFrame(response: Promise<Response>): Promise<{ answer: Response; text: string | null }> {
+  const res = await response;
+  if (!res.ok) return { answer: res, text: null };
+  const text = await res.text();
+  return { answer: new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers }), text };
+}
+
+function start(): Promise<PageEarlyRequest | null> {
+  return readStored().then((stored) => {
+    if (!stored?.token) return null;
+    const headers = { Authorization: `Bearer ${stored.token}` };
+    const origin = location.origin;
+    const url = `${origin}/state?revisions=1`;
+    const meUrl = `${origin}/auth/me`;
+    const versionUrl = `${origin}/mobile/version?current=${encodeURIComponent(PELMARO_APP_VERSION)}`;
+    const me = fetch(meUrl, { headers });
+    const version = fetch(versionUrl);
+    let response = fetch(url, { headers });
+    // Offline they fail; the app sees that through its own handlers, the page reports no error.
+    for (const r of [me, version, response]) r.catch(() => undefined);
+
+    // The calendar is what opens at the page's root; the PIN screen comes first when a PIN is set.
+    if (location.pathname === '/' && !stored.pinEnabled) {
+      const read = readForFrame(response);
+      response = read.then((r) => r.answer);
+      Promise.all([read, jsonOf(me), jsonOf(version)])
+        .then(([{ text }, meBody, versionBody]) => {
+          if (text === null || !isJsonObject(meBody) || !isJsonObject(meBody.user)) return;
+          if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return;
+          const body: unknown = JSON.parse(text);
+          if (!isJsonObject(body) || !isJsonObject(body.state)) return;
+          draw(body.state as unknown as AppState, stored.zoom);
+        })
+        .catch(() => undefined);
+    }
+    return { token: stored.token, url, response, meUrl, me, versionUrl, version };
+  });
+}
+
+(globalThis as unknown as Record<string, unknown>)[PAGE_EARLY_REQUEST_KEY] =
+  typeof indexedDB === 'undefined' || typeof fetch !== 'function' ? Promise.resolve(null) : start().catch(() => null);
