@@ -1,21 +1,32 @@
 /**
- * The web page's own small script (built into early-state.js, loaded before the app's bundle). With a
- * stored session it asks for the session check, the version check and the document while the app's
- * scripts are still on their way and being compiled; src/core/earlyPage.ts hands the answers over.
- * When the app would open on the calendar (its address, no PIN lock, a version that needs no forced
- * update, the document read), it also draws the calendar's first frame as a still picture
- * (src/calendar/pageFrame.ts), which the app takes away once its own grid has been painted. The token
- * goes only to this page's own server; a page without a stored token asks nothing.
+ * The web page's own small script (built into early-state.js; the build takes the app's scripts out of
+ * the page and leaves them to it). With a stored session it asks for the session check, the version
+ * check and the document while the app's scripts are still on their way; src/core/earlyPage.ts hands
+ * the answers over. When the app would open on the calendar (its address, no PIN lock, a version that
+ * needs no forced update, the document read), it first draws the calendar's first frame as a still
+ * picture (src/calendar/pageFrame.ts), which the app takes away once its own grid has been painted.
+ * The app's scripts run once that picture has been painted or is not coming: their long first run
+ * would otherwise hold the paint back. The token goes only to this page's own server; a page without a
+ * stored token asks nothing.
  */
 import { parseZoom } from '@pelmaro/rules/calendarZoom';
 import { isJsonObject, type AppState } from '@pelmaro/rules/state';
 import { pageFrame } from '../src/calendar/pageFrame';
 import { addBarStyleSheet } from '../src/calendar/barMarkup';
-import { PAGE_EARLY_REQUEST_KEY, PAGE_FRAME_GIVE_UP_MS, PAGE_FRAME_ID, pageFrameDone, type PageEarlyRequest } from '../src/core/pageHandOff';
+import {
+  PAGE_EARLY_REQUEST_KEY,
+  PAGE_FRAME_GIVE_UP_MS,
+  PAGE_FRAME_HOLD_MS,
+  PAGE_FRAME_ID,
+  pageFrameDone,
+  type PageEarlyRequest,
+} from '../src/core/pageHandOff';
 import { brandColorsFor } from '../src/ui/palette';
 
-// Set by the build from the app's version file: the version check asks what the app itself asks.
+// Set by the build: the app's version (the version check asks what the app itself asks), and the app's
+// scripts in the order the page had them.
 declare const PELMARO_APP_VERSION: string;
+declare const PELMARO_APP_SCRIPTS: readonly string[];
 
 // The same database, version, tables and keys as src/platform/indexedDb.ts and the app's stores.
 const DB = 'pelmaro';
@@ -73,9 +84,26 @@ async function jsonOf(response: Promise<Response>): Promise<unknown> {
   return JSON.parse(await res.clone().text()) as unknown;
 }
 
-/** Draws the picture unless the app has its own screen up already. */
+let appStarted = false;
+
+/** Adds the app's scripts to the page, once; they run in their order, as the page would have run them. */
+function startApp(): void {
+  if (appStarted) return;
+  appStarted = true;
+  for (const src of PELMARO_APP_SCRIPTS) {
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.head.appendChild(script);
+  }
+}
+
+// A slow document must not hold the app back.
+setTimeout(startApp, PAGE_FRAME_HOLD_MS);
+
+/** Draws the picture unless the app has its own screen up already; the app starts once it has been painted. */
 function draw(state: AppState, zoom: string | null): void {
-  if (pageFrameDone() || document.getElementById(PAGE_FRAME_ID)) return;
+  if (pageFrameDone() || document.getElementById(PAGE_FRAME_ID)) return startApp();
   if (!document.body) {
     document.addEventListener('DOMContentLoaded', () => draw(state, zoom), { once: true });
     return;
@@ -106,6 +134,8 @@ function draw(state: AppState, zoom: string | null): void {
     style.remove();
   }, PAGE_FRAME_GIVE_UP_MS);
   performance.mark?.('pelmaro-first-frame');
+  // After the frame that paints it, and after whatever else waited for that paint.
+  requestAnimationFrame(() => setTimeout(() => setTimeout(startApp, 0), 0));
 }
 
 /**
@@ -121,7 +151,10 @@ async function readForFrame(response: Promise<Response>): Promise<{ answer: Resp
 
 function start(): Promise<PageEarlyRequest | null> {
   return readStored().then((stored) => {
-    if (!stored?.token) return null;
+    if (!stored?.token) {
+      startApp();
+      return null;
+    }
     const headers = { Authorization: `Bearer ${stored.token}` };
     const origin = location.origin;
     const url = `${origin}/state?revisions=1`;
@@ -129,27 +162,41 @@ function start(): Promise<PageEarlyRequest | null> {
     const versionUrl = `${origin}/mobile/version?current=${encodeURIComponent(PELMARO_APP_VERSION)}`;
     const me = fetch(meUrl, { headers });
     const version = fetch(versionUrl);
-    let response = fetch(url, { headers });
+    const response = fetch(url, { headers });
     // Offline they fail; the app sees that through its own handlers, the page reports no error.
     for (const r of [me, version, response]) r.catch(() => undefined);
 
     // The calendar is what opens at the page's root; the PIN screen comes first when a PIN is set.
-    if (location.pathname === '/' && !stored.pinEnabled) {
-      const read = readForFrame(response);
-      response = read.then((r) => r.answer);
-      Promise.all([read, jsonOf(me), jsonOf(version)])
-        .then(([{ text }, meBody, versionBody]) => {
-          if (text === null || !isJsonObject(meBody) || !isJsonObject(meBody.user)) return;
-          if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return;
-          const body: unknown = JSON.parse(text);
-          if (!isJsonObject(body) || !isJsonObject(body.state)) return;
-          draw(body.state as unknown as AppState, stored.zoom);
-        })
-        .catch(() => undefined);
+    const request: PageEarlyRequest = { token: stored.token, url, response, meUrl, me, versionUrl, version };
+    if (location.pathname !== '/' || stored.pinEnabled) {
+      startApp();
+      return request;
     }
-    return { token: stored.token, url, response, meUrl, me, versionUrl, version };
+    const read = readForFrame(response);
+    request.response = read.then((r) => r.answer);
+    Promise.all([read, jsonOf(me), jsonOf(version)])
+      .then(([{ text }, meBody, versionBody]) => {
+        if (text === null || !isJsonObject(meBody) || !isJsonObject(meBody.user)) return startApp();
+        if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return startApp();
+        const body: unknown = JSON.parse(text);
+        if (!isJsonObject(body) || !isJsonObject(body.state)) return startApp();
+        // Parsed once: the app takes it rather than reading the text again.
+        request.document = body;
+        draw(body.state as unknown as AppState, stored.zoom);
+      })
+      .catch(startApp);
+    return request;
   });
 }
 
-(globalThis as unknown as Record<string, unknown>)[PAGE_EARLY_REQUEST_KEY] =
-  typeof indexedDB === 'undefined' || typeof fetch !== 'function' ? Promise.resolve(null) : start().catch(() => null);
+let early: Promise<PageEarlyRequest | null> = Promise.resolve(null);
+try {
+  if (typeof indexedDB !== 'undefined' && typeof fetch === 'function') early = start();
+  else startApp();
+} catch {
+  startApp();
+}
+(globalThis as unknown as Record<string, unknown>)[PAGE_EARLY_REQUEST_KEY] = early.catch(() => {
+  startApp();
+  return null;
+});

@@ -89,7 +89,7 @@ export async function installMarks(page: Page): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // Marks the moment the document's answer has been read, and the first painted frame with room rows.
   await page.addInitScript(() => {
-    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number };
+    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number; __liveAt?: number };
     const realFetch = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await realFetch(input, init);
@@ -113,12 +113,20 @@ export async function installMarks(page: Page): Promise<void> {
       }
       return out;
     };
+    // Drawn: the first painted frame with bars, the page's early picture of the calendar or the app's
+    // own grid; live: the app's own grid (the one that takes taps).
+    const mark = (key: '__gridAt' | '__liveAt', selector: string) => {
+      if (w[key] !== undefined || !document.querySelector(selector)) return;
+      w[key] = -1;
+      // Right after the frame that paints them: the task that follows that frame's rendering.
+      requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
+    };
     const observer = new MutationObserver(() => {
-      if (w.__gridAt !== undefined || !document.querySelector('[data-testid^="calendar-bar-"]')) return;
-      w.__gridAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.__gridAt = performance.now())));
+      mark('__gridAt', '[data-testid^="calendar-bar-"], [data-testid="page-first-frame"] .pm-cal-bar');
+      mark('__liveAt', '[data-testid^="calendar-bar-"]');
     });
-    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+    // From the start: the page's own early script may draw before the document has been parsed.
+    observer.observe(document, { childList: true, subtree: true });
   });
 }
 

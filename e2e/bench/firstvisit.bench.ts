@@ -38,7 +38,10 @@ interface Visit {
   meAnswered: number;
   stateSent: number;
   stateRead: number;
+  /** The first painted frame with bars: the page's early picture or the app's grid. */
   drawn: number;
+  /** The app's own grid painted (the one that takes taps). */
+  live: number;
 }
 
 function median(values: number[]): number {
@@ -62,15 +65,19 @@ async function visit(context: BrowserContext, url: string, path: string): Promis
   await installMarks(page);
   await page.goto(url + path);
   try {
-    await page.waitForFunction(() => ((window as unknown as { __gridAt?: number }).__gridAt ?? -1) > 0, undefined, {
-      timeout: 30000,
-      polling: 20,
-    });
+    await page.waitForFunction(
+      (bare) => {
+        const w = window as unknown as { __gridAt?: number; __liveAt?: number };
+        return (w.__gridAt ?? -1) > 0 && (bare || (w.__liveAt ?? -1) > 0);
+      },
+      path === BARE_PAGE_PATH,
+      { timeout: 30000, polling: 20 },
+    );
   } catch {
     throw new Error(`${path} drew no bars:\n${log.join('\n')}`);
   }
   const out = await page.evaluate(() => {
-    const w = window as unknown as { __stateAt: number; __gridAt: number };
+    const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt?: number };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = resources.filter((r) => r.initiatorType === 'script');
@@ -85,6 +92,7 @@ async function visit(context: BrowserContext, url: string, path: string): Promis
       stateSent: state?.startTime ?? NaN,
       stateRead: w.__stateAt,
       drawn: w.__gridAt,
+      live: w.__liveAt ?? w.__gridAt,
     };
   });
   await page.close();
@@ -157,7 +165,8 @@ const line = (v: Visit) =>
   `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)},` +
   (Number.isNaN(v.meSent) ? '' : ` /auth/me sent ${ms(v.meSent)} answered ${ms(v.meAnswered)},`) +
   ` /state sent ${ms(v.stateSent)},` +
-  ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}`;
+  ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}` +
+  (v.live !== v.drawn ? `, app's grid ${ms(v.live)}` : '');
 
 /** The builds' first visits in turns with the bare page's (so all meet the same machine load), then their repeat visits. */
 async function run(browser: Browser, builds: Served[], size: FixtureSize): Promise<void> {
@@ -181,7 +190,8 @@ async function run(browser: Browser, builds: Served[], size: FixtureSize): Promi
   const again = new Map<string, Visit>(builds.map((b) => [b.name, medianVisit(repeat.get(b.name) ?? [])]));
   const bareAgain = medianVisit(bareRepeat);
 
-  const ratio = (a: Visit, b: Visit) => `${(a.drawn / b.drawn).toFixed(2)}x`;
+  const ratio = (a: Visit, b: Visit) =>
+    `${(a.drawn / b.drawn).toFixed(2)}x` + (a.live !== a.drawn ? ` (the app's grid ${(a.live / b.drawn).toFixed(2)}x)` : '');
   console.log(`\n${size.name}: ${size.rooms} rooms, ${size.bookings} bookings; ms from navigation start, medians of ${VISITS} visits`);
   console.log(`  first visit   bare page: ${line(bareFirst)}`);
   for (const b of builds) {

@@ -113,7 +113,11 @@ export interface BarParts {
   phone: boolean;
 }
 
-export function barParts(bar: BookingBar): BarParts {
+/**
+ * `measured`: a line is clipped only when it may not fit (a clip costs every frame while the grid
+ * scrolls); a still picture clips them all and measures nothing.
+ */
+export function barParts(bar: BookingBar, measured = true): BarParts {
   const { booking } = bar;
   const rect = barRect(bar);
   const palette = PALETTES.indexOf(bookingBarPalette(booking));
@@ -126,9 +130,9 @@ export function barParts(bar: BookingBar): BarParts {
     left: rect.left,
     width: rect.width,
     name,
-    nameClass: lineClass('pm-cal-text pm-cal-name', NAME_FONT, name, room),
+    nameClass: measured ? lineClass('pm-cal-text pm-cal-name', NAME_FONT, name, room) : 'pm-cal-text pm-cal-name pm-cal-cut',
     line: texts.line,
-    lineClass: lineClass('pm-cal-text pm-cal-line', LINE_FONT, texts.line, room),
+    lineClass: measured ? lineClass('pm-cal-text pm-cal-line', LINE_FONT, texts.line, room) : 'pm-cal-text pm-cal-line pm-cal-cut',
     phone,
   };
 }

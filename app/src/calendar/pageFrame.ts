@@ -153,7 +153,13 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
   const month = monthAtScrollOffset(x, days) ?? firstOfMonth(today);
 
   const { items, height: rowsHeight } = buildGridItems(groupRoomsLikeWeb(state), {});
-  const bars = layoutBarsByRoom(bookingsOf(state), windowStart);
+  const shown = items.filter((item) => item.top < bodyHeight);
+  // Only the bookings of the rooms in view are laid out: a large account has thousands of others.
+  const inView = new Set(shown.map((item) => (item.kind === 'room' ? item.room.id : '')));
+  const bars = layoutBarsByRoom(
+    bookingsOf(state).filter((b) => inView.has(b.roomId)),
+    windowStart,
+  );
   const active = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, false), true));
   const inactive = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, true), true));
 
@@ -177,13 +183,12 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
       '</div></div>',
     );
   }
-  const inView = daysInView(width, ROOM_COL_WIDTH, DAY_WIDTH);
-  out.push(`<div class="pf-abs pf-corner">${text('pf-corner-text', 'Объект')}${text('pf-zoom', `${inView} дн`)}</div>`, '</div>');
+  const daysShown = daysInView(width, ROOM_COL_WIDTH, DAY_WIDTH);
+  out.push(`<div class="pf-abs pf-corner">${text('pf-corner-text', 'Объект')}${text('pf-zoom', `${daysShown} дн`)}</div>`, '</div>');
 
   const rooms: string[] = [];
   const grid: string[] = [];
-  for (const item of items) {
-    if (item.top >= bodyHeight) break;
+  for (const item of shown) {
     if (item.kind === 'group') {
       rooms.push(
         `<div class="pf-abs pf-group" style="top:${item.top}px;width:${Math.max(ROOM_COL_WIDTH, width)}px">${text('pf-group-text', `▾ ${item.group.name}`)}</div>`,
@@ -196,7 +201,7 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
     grid.push(`<div class="pf-abs pf-cells" style="top:${item.top}px;left:${-x}px;${attr(off ? inactive : active)}">`);
     for (const bar of barsOfRoom(bars, item.room.id)) {
       if (!barMeetsColumns(bar, span)) continue;
-      const p = barParts(bar);
+      const p = barParts(bar, false);
       grid.push(
         `<div class="${p.className}" style="left:${p.left}px;width:${p.width}px">`,
         text(p.nameClass, p.name),

@@ -15,6 +15,9 @@ export const PAGE_FRAME_DONE_KEY = '__pelmaroFrameDone';
 /** The picture goes by itself after this long, should the app never take it away. */
 export const PAGE_FRAME_GIVE_UP_MS = 10000;
 
+/** The longest the app's scripts wait for the picture (a slow document must not hold the app back). */
+export const PAGE_FRAME_HOLD_MS = 500;
+
 /** What the page's script leaves on the window: the token it read and its requests, or null when it asked nothing. */
 export interface PageEarlyRequest {
   token: string;
@@ -27,6 +30,8 @@ export interface PageEarlyRequest {
   /** The version check's address (with the version asked about) and answer; absent from a page of an older build. */
   versionUrl?: string;
   version?: Promise<Response>;
+  /** The document's answer as parsed for the picture, when it was; the same JSON the response holds. */
+  document?: unknown;
 }
 
 type PageWindow = Record<string, unknown>;
@@ -43,3 +48,4 @@ export function dismissPageFrame(): void {
   document.getElementById(PAGE_FRAME_ID)?.remove();
   document.getElementById(`${PAGE_FRAME_ID}-style`)?.remove();
 }
+

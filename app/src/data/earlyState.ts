@@ -1,12 +1,12 @@
 /**
  * The document of a stored session, asked for as soon as the stored token is known: beside the session
  * and version checks instead of after them and after the main screens mount. In a browser the page's
- * own small script (public/early-state.js) has asked already, before the app's bundle ran; its request
+ * own small script (web/earlyState.ts) has asked already, before the app's bundle ran; its request
  * is taken here. The data store's first load takes it (`takeEarlyState`) instead of asking again.
  */
 import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
-import { resetPageEarly, takePageState } from '../core/earlyPage';
+import { resetPageEarly, takePageState, type PageEarlyRequest } from '../core/earlyPage';
 import { isJsonObject, type StateAnswer } from '@pelmaro/rules/state';
 import { fetchAppStateWithToken, STATE_WITH_REVISIONS } from './stateApi';
 
@@ -26,11 +26,14 @@ export { PAGE_EARLY_REQUEST_KEY, type PageEarlyRequest } from '../core/earlyPage
 let early: Promise<EarlyLoad | null> | null = null;
 let started = false;
 
-/** The page's answer read as the app reads it (a success with a JSON document); anything else leaves it to the store. */
-async function readPageAnswer(response: Promise<Response>): Promise<StateAnswer> {
-  const res = await response;
+/**
+ * The page's answer read as the app reads it (a success with a JSON document); anything else leaves it
+ * to the store. The page's script may have parsed it already, for its picture of the calendar.
+ */
+async function readPageAnswer(request: PageEarlyRequest): Promise<StateAnswer> {
+  const res = await request.response;
   if (!res.ok || !(res.headers.get('content-type') ?? '').includes('application/json')) throw new Error('REQUEST_FAILED');
-  const body: unknown = JSON.parse(await res.text());
+  const body: unknown = request.document !== undefined ? request.document : JSON.parse(await res.text());
   if (!isJsonObject(body)) throw new Error('REQUEST_FAILED');
   return { ...body, state: isJsonObject(body.state) ? (body.state as StateAnswer['state']) : null } as StateAnswer;
 }
@@ -60,7 +63,7 @@ export function startEarlyStateLoad(now: () => number = Date.now): void {
       request
         ? {
             token: request.token,
-            answer: readPageAnswer(request.response).then(
+            answer: readPageAnswer(request).then(
               (answer) => ({ answer, at: now() }),
               () => null,
             ),
