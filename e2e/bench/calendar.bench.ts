@@ -111,7 +111,10 @@ interface LoadTimeline {
   meAnswered: number;
   stateRequested: number;
   stateRead: number;
+  /** The first painted frame with bars: the page's early picture or the app's grid. */
   gridDrawn: number;
+  /** The app's own grid painted. */
+  appGrid: number;
 }
 
 /**
@@ -127,7 +130,8 @@ async function freshLoad(context: BrowserContext, url: string, timeoutMs: number
   await installMarks(page);
   await page.goto(url);
   try {
-    await page.waitForFunction(() => ((window as unknown as { __gridAt?: number }).__gridAt ?? -1) > 0, undefined, {
+    // The app's own grid: a load whose app never comes up is not drawn, whatever the page's picture showed.
+    await page.waitForFunction(() => ((window as unknown as { __liveAt?: number }).__liveAt ?? -1) > 0, undefined, {
       timeout: timeoutMs,
       polling: 20,
     });
@@ -135,8 +139,7 @@ async function freshLoad(context: BrowserContext, url: string, timeoutMs: number
     return { page, timeline: null };
   }
   const timeline = await page.evaluate(() => {
-    const w = window as unknown as { __stateAt: number; __gridAt: number };
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt: number; __scriptsRunAt?: number };
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = resources.filter((r) => r.initiatorType === 'script' && r.name.includes('/_expo/static/js/'));
     const first = (re: RegExp) => resources.find((r) => re.test(new URL(r.name).pathname));
@@ -145,13 +148,14 @@ async function freshLoad(context: BrowserContext, url: string, timeoutMs: number
     return {
       scriptTransferred: scripts.reduce((sum, r) => sum + r.encodedBodySize, 0),
       bundleReceived: Math.max(...scripts.map((r) => r.responseEnd)),
-      // Deferred scripts run before DOMContentLoaded: from there on the app's code is parsed and run.
-      pageReady: nav.domContentLoadedEventStart,
+      // The app's entry script has run (deferred in the page, or added by the page's early script).
+      pageReady: w.__scriptsRunAt ?? NaN,
       meSent: me?.startTime ?? NaN,
       meAnswered: me?.responseEnd ?? NaN,
       stateRequested: state?.startTime ?? NaN,
       stateRead: w.__stateAt,
       gridDrawn: w.__gridAt,
+      appGrid: w.__liveAt,
     };
   });
   return { page, timeline };
@@ -186,7 +190,7 @@ async function freshLoadsPass(context: BrowserContext, url: string, name: string
   for (let i = 0; i < FRESH_LOADS; i++) {
     const log: string[] = [];
     const { page, timeline } = await freshLoad(context, url, DRAWN_WITHIN_MS, log);
-    if (timeline) drawn.push(timeline.gridDrawn);
+    if (timeline) drawn.push(timeline.appGrid);
     else {
       mkdirSync(OUTPUT_DIR, { recursive: true });
       const shot = join(OUTPUT_DIR, `bench-undrawn-${name}-${i + 1}.png`);
@@ -390,9 +394,9 @@ async function run(browser: Browser, url: string, size: FixtureSize): Promise<vo
     `    script at start: ${bundle.files} files, ${kb(bundle.raw)} raw, ${kb(bundle.br)} brotli, ${kb(bundle.gzip)} gzip;` +
       ` ${kb(t.scriptTransferred)} transferred`,
   );
-  console.log(`    bundle received ${ms(t.bundleReceived)}, page ready ${ms(t.pageReady)}`);
+  console.log(`    bundle received ${ms(t.bundleReceived)}, scripts run ${ms(t.pageReady)}`);
   console.log(`    /auth/me sent ${ms(t.meSent)}, answered ${ms(t.meAnswered)}`);
-  console.log(`    document requested ${ms(t.stateRequested)}, read ${ms(t.stateRead)}, grid drawn ${ms(t.gridDrawn)}`);
+  console.log(`    document requested ${ms(t.stateRequested)}, read ${ms(t.stateRead)}, grid drawn ${ms(t.gridDrawn)}, the app's grid ${ms(t.appGrid)}`);
   const pass = await freshLoadsPass(context, url, size.name);
   const drawnSorted = [...pass.drawn].sort((a, b) => a - b);
   console.log(

@@ -89,7 +89,7 @@ export async function installMarks(page: Page): Promise<void> {
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   // Marks the moment the document's answer has been read, and the first painted frame with room rows.
   await page.addInitScript(() => {
-    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number; __liveAt?: number };
+    const w = window as unknown as { __stateAt?: number; __parsedAt?: number; __gridAt?: number; __liveAt?: number; __scriptsRunAt?: number };
     const realFetch = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const res = await realFetch(input, init);
@@ -121,7 +121,15 @@ export async function installMarks(page: Page): Promise<void> {
       // Right after the frame that paints them: the task that follows that frame's rendering.
       requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
     };
-    const observer = new MutationObserver(() => {
+    // When the app's entry script has run (its load event follows its run), however the page added it.
+    const watchEntry = (records: MutationRecord[]) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof HTMLScriptElement && /\/_expo\/static\/js\/.*\/index-/.test(node.src))
+            node.addEventListener('load', () => (w.__scriptsRunAt = performance.now()), { once: true });
+    };
+    const observer = new MutationObserver((records) => {
+      watchEntry(records);
       mark('__gridAt', '[data-testid^="calendar-bar-"], [data-testid="page-first-frame"] .pm-cal-bar');
       mark('__liveAt', '[data-testid^="calendar-bar-"]');
     });

@@ -77,16 +77,15 @@ async function visit(context: BrowserContext, url: string, path: string): Promis
     throw new Error(`${path} drew no bars:\n${log.join('\n')}`);
   }
   const out = await page.evaluate(() => {
-    const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt?: number };
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt?: number; __scriptsRunAt?: number };
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = resources.filter((r) => r.initiatorType === 'script');
     const state = resources.find((r) => new URL(r.name).pathname === '/state');
     const me = resources.find((r) => new URL(r.name).pathname === '/auth/me');
     return {
       scriptsReceived: scripts.length ? Math.max(...scripts.map((r) => r.responseEnd)) : NaN,
-      // Deferred scripts have run by then.
-      pageReady: nav.domContentLoadedEventStart,
+      // The app's entry script has run (deferred in the page, or added by the page's early script).
+      pageReady: w.__scriptsRunAt ?? NaN,
       meSent: me?.startTime ?? NaN,
       meAnswered: me?.responseEnd ?? NaN,
       stateSent: state?.startTime ?? NaN,
@@ -162,7 +161,7 @@ async function serve(browser: Browser, name: string, url: string, size: FixtureS
 
 const ms = (n: number) => (Number.isNaN(n) ? '—' : `${n.toFixed(0)} ms`);
 const line = (v: Visit) =>
-  `scripts received ${ms(v.scriptsReceived)}, page ready ${ms(v.pageReady)},` +
+  `scripts received ${ms(v.scriptsReceived)}, scripts run ${ms(v.pageReady)},` +
   (Number.isNaN(v.meSent) ? '' : ` /auth/me sent ${ms(v.meSent)} answered ${ms(v.meAnswered)},`) +
   ` /state sent ${ms(v.stateSent)},` +
   ` read ${ms(v.stateRead)}, drawn ${ms(v.drawn)}` +

@@ -203,7 +203,7 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
       if (!barMeetsColumns(bar, span)) continue;
       const p = barParts(bar, false);
       grid.push(
-        `<div class="${p.className}" style="left:${p.left}px;width:${p.width}px">`,
+        `<div class="${p.className}" data-booking="${attr(bar.booking.id)}" style="left:${p.left}px;width:${p.width}px">`,
         text(p.nameClass, p.name),
         text(p.lineClass, p.line),
         p.phone ? `<div class="pm-cal-call">${text('pm-cal-text pm-cal-glyph', '📞')}</div>` : '',

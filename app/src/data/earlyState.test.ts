@@ -92,6 +92,16 @@ describe("the page's own request, made before the app's scripts ran", () => {
     expect(holder[PAGE_EARLY_REQUEST_KEY]).toBeUndefined();
   });
 
+  it('takes the document the page already parsed for its picture, without reading the answer again', async () => {
+    const response = new Response(JSON.stringify({ state: doc('Текст') }), { headers: { 'content-type': 'application/json' } });
+    // The page read the body; a second read would fail.
+    await response.text();
+    leave({ token: 'tok-1', url: `${API_BASE}/state?revisions=1`, response: Promise.resolve(response), document: { state: doc('Разобран'), updatedAt: 's8' } });
+    startEarlyStateLoad(now);
+    expect(await takeEarlyState(now)).toEqual({ state: doc('Разобран'), updatedAt: 's8' });
+    expect(transport.calls).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
     ['the page asked nothing (no token then)', () => leave(null)],
     ['the page asked another server than the app talks to', () =>

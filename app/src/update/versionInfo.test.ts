@@ -1,5 +1,8 @@
-import { API_BASE } from '../core/config';
-import { readVersionInfo, updatePromptText } from './versionInfo';
+import { API_BASE, APP_VERSION } from '../core/config';
+import { PAGE_EARLY_REQUEST_KEY, resetPageEarly } from '../core/earlyPage';
+import { installFakePlatform } from '../platform/testing';
+import { ScriptedTransport } from '../../test/scriptedTransport';
+import { checkVersion, readVersionInfo, updatePromptText } from './versionInfo';
 
 const base = { latestVersion: '1.7.0', updateAvailable: true, updateRequired: false };
 
@@ -36,5 +39,44 @@ describe('version answer', () => {
     [' Новые отчёты ', 'Новые отчёты'],
   ])('prompt text for message %j', (message, text) => {
     expect(updatePromptText({ ...base, storeUrls: {}, message })).toBe(text);
+  });
+});
+
+describe('the version check at start in a browser', () => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const own = `${API_BASE}/mobile/version?current=${encodeURIComponent(APP_VERSION)}`;
+  const answer = (body: unknown, status = 200) =>
+    Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+  let transport: ScriptedTransport;
+  beforeEach(() => {
+    installFakePlatform();
+    resetPageEarly();
+    transport = new ScriptedTransport().install();
+    transport.on('GET /mobile/version', { status: 200, json: { ...base, updateAvailable: false, storeUrls: {}, latestVersion: 'server' } });
+  });
+  afterEach(() => {
+    transport.uninstall();
+    delete holder[PAGE_EARLY_REQUEST_KEY];
+  });
+  const leave = (versionUrl: string, version: Promise<Response>) => {
+    holder[PAGE_EARLY_REQUEST_KEY] = Promise.resolve({ token: 't', url: `${API_BASE}/state?revisions=1`, response: answer({}), versionUrl, version });
+  };
+
+  it("takes the page's answer once, and asks the server after that", async () => {
+    leave(own, answer({ ...base, updateRequired: true, storeUrls: {}, latestVersion: 'page' }));
+    expect(await checkVersion()).toMatchObject({ latestVersion: 'page', updateRequired: true });
+    expect(transport.calls).toEqual([]);
+    expect(await checkVersion()).toMatchObject({ latestVersion: 'server' });
+  });
+
+  it.each<[string, () => void]>([
+    ['the page asked about another version', () => leave(`${API_BASE}/mobile/version?current=0.0.1`, answer({ ...base, latestVersion: 'page' }))],
+    ['the page asked another server', () => leave(`http://elsewhere.example/mobile/version?current=${APP_VERSION}`, answer({ ...base, latestVersion: 'page' }))],
+    ["the page's request failed", () => leave(own, Promise.reject(new TypeError('Failed to fetch')))],
+    ['the page was answered with an error', () => leave(own, answer({ error: 'INTERNAL' }, 500))],
+  ])('asks the server itself when %s', async (_name, setUp) => {
+    setUp();
+    expect(await checkVersion()).toMatchObject({ latestVersion: 'server' });
+    expect(transport.calls.map((c) => c.path)).toEqual([`/mobile/version?current=${encodeURIComponent(APP_VERSION)}`]);
   });
 });
