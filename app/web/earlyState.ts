@@ -21,6 +21,7 @@ import {
   pageFrameDone,
   type PageEarlyRequest,
 } from '../src/core/pageHandOff';
+import { pendingQueueKey, setAsideKey } from '../src/data/deviceKeys';
 import { brandColorsFor } from '../src/ui/palette';
 
 // Set by the build: the app's version (the version check asks what the app itself asks), and the app's
@@ -74,6 +75,39 @@ function readStored(): Promise<Stored | null> {
       };
     } catch {
       resolve(null);
+    }
+  });
+}
+
+/**
+ * Whether the user has changes waiting to be sent or set apart: the app then opens on more than the
+ * server's document (their bars, the status strip), so no picture of that document is drawn.
+ */
+function hasWaitingChanges(userId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      const open = indexedDB.open(DB, 1);
+      open.onerror = () => resolve(true);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const tx = db.transaction('keyValue', 'readonly');
+          const reads = [pendingQueueKey(userId), setAsideKey(userId)].map((key) => tx.objectStore('keyValue').get(key));
+          tx.oncomplete = () => {
+            db.close();
+            resolve(reads.some((r) => r.result !== undefined && r.result !== null && r.result !== '[]'));
+          };
+          tx.onerror = tx.onabort = () => {
+            db.close();
+            resolve(true);
+          };
+        } catch {
+          db.close();
+          resolve(true);
+        }
+      };
+    } catch {
+      resolve(true);
     }
   });
 }
@@ -174,9 +208,12 @@ function start(): Promise<PageEarlyRequest | null> {
     }
     const read = readForFrame(response);
     request.response = read.then((r) => r.answer);
-    Promise.all([read, jsonOf(me), jsonOf(version)])
-      .then(([{ text }, meBody, versionBody]) => {
-        if (text === null || !isJsonObject(meBody) || !isJsonObject(meBody.user)) return startApp();
+    request.response.catch(() => undefined);
+    const user = jsonOf(me).then((body) => (isJsonObject(body) && isJsonObject(body.user) && typeof body.user.id === 'string' ? body.user.id : null));
+    const waiting = user.then((id) => (id === null ? true : hasWaitingChanges(id)));
+    Promise.all([read, user, waiting, jsonOf(version)])
+      .then(([{ text }, userId, changesWaiting, versionBody]) => {
+        if (text === null || userId === null || changesWaiting) return startApp();
         if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return startApp();
         const body: unknown = JSON.parse(text);
         if (!isJsonObject(body) || !isJsonObject(body.state)) return startApp();

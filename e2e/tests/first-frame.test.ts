@@ -1,7 +1,8 @@
 // The calendar's first frame that the page's early script draws on a visit with a stored session,
 // before the app's scripts run: it shows the owner's rooms and bookings where the app's grid then
 // draws them, the app takes it away once its grid is up, and it never shows where the app opens on
-// anything else (a PIN, a forced update, a refused session, no session, another address).
+// anything else (a PIN, a forced update, changes not yet sent, a refused session, no session, another
+// address).
 // Screenshots of the picture at 360 px in both schemes, with the accessibility checks there.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { signIn, waitForGrid } from '../lib/app.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
 import { closeSuite, openSuite, type Suite } from '../lib/suite.ts';
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
@@ -29,6 +30,7 @@ const APP_SCRIPTS = /\/_expo\/static\/js\/web\/[^/]+\.js$/;
 let suite: Suite;
 let forced: RunningServer;
 let session: { origins: StoredOrigin[] };
+let userId: string;
 
 before(async () => {
   [suite, forced] = await Promise.all([openSuite(), startServer({ PELMARO_LATEST_VERSION: '9.1.0', PELMARO_MIN_SUPPORTED_VERSION: '9.0.0' })]);
@@ -38,6 +40,7 @@ before(async () => {
   await waitForGrid(page);
   session = (await context.storageState({ indexedDB: true })) as unknown as { origins: StoredOrigin[] };
   await context.close();
+  userId = (await api<{ user: { id: string } }>(suite.server.url, '/auth/me', { token: suite.token })).user.id;
 });
 
 after(async () => {
@@ -45,12 +48,18 @@ after(async () => {
   await closeSuite(suite);
 });
 
-/** The stored session, changed: `edit` gets the secure store's records (the token, the PIN flag) to change. */
-function sessionWith(edit: (secure: StoredRecord[]) => void, origin = suite.server.url): StorageState {
+/**
+ * The stored session, changed: `edit` gets the secure store's records (the token, the PIN flag) and
+ * the key-value store's (waiting changes) to change.
+ */
+function sessionWith(edit: (secure: StoredRecord[], keyValue: StoredRecord[]) => void, origin = suite.server.url): StorageState {
   const copy = structuredClone(session);
   for (const o of copy.origins) {
     o.origin = origin;
-    for (const db of o.indexedDB ?? []) for (const store of db.stores) if (store.name === 'secure') edit(store.records);
+    for (const db of o.indexedDB ?? []) {
+      const records = (name: string) => db.stores.find((store) => store.name === name)?.records ?? [];
+      edit(records('secure'), records('keyValue'));
+    }
   }
   return copy as unknown as StorageState;
 }
@@ -73,7 +82,7 @@ function barRects(page: Page, selector: string, idOf: string): Promise<Rects> {
   return page.evaluate(
     ([sel, attr]) => {
       const out: Record<string, { x: number; y: number; width: number; height: number }> = {};
-      for (const el of document.querySelectorAll(sel)) {
+      for (const el of Array.from(document.querySelectorAll(sel))) {
         const r = el.getBoundingClientRect();
         // Only what is in view: the app mounts more bars beyond the edges.
         if (r.right <= 118 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight - 66) continue;
@@ -131,7 +140,13 @@ describe("the page's picture of the calendar", () => {
     });
   }
 
-  const cases: { name: string; origin: () => string; path?: string; edit?: (secure: StoredRecord[]) => void; shows: (page: Page) => Promise<void> }[] = [
+  const cases: {
+    name: string;
+    origin: () => string;
+    path?: string;
+    edit?: (secure: StoredRecord[], keyValue: StoredRecord[]) => void;
+    shows: (page: Page) => Promise<void>;
+  }[] = [
     {
       name: 'the PIN screen comes first',
       origin: () => suite.server.url,
@@ -140,6 +155,16 @@ describe("the page's picture of the calendar", () => {
         if (token) secure.push({ ...token, key: 'pelmaro.pinEnabled', value: '1' });
       },
       shows: (page) => page.getByText('Введите код доступа', { exact: true }).waitFor({ timeout: 15000 }),
+    },
+    {
+      // The app opens on more than the server's document then.
+      name: 'changes wait to be sent',
+      origin: () => suite.server.url,
+      edit: (secure, keyValue) => {
+        const token = secure.find((r) => r.key === 'pelmaro.accessToken');
+        if (token) keyValue.push({ ...token, key: `pelmaro.pendingMutations.${userId}`, value: '[{}]' });
+      },
+      shows: (page) => waitForGrid(page),
     },
     {
       name: 'the session was refused',

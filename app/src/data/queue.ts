@@ -1,6 +1,7 @@
 /** The per-user queue of booking changes not yet accepted by the server: one record per change, in the order made. */
 import { keyValue } from '../platform';
 import { makeLocalId } from '@pelmaro/rules/ids';
+import { pendingQueueKey } from './deviceKeys';
 import { withQueueLock } from './queueLock';
 import { type Booking, type PendingMutation, isJsonObject } from '@pelmaro/rules/state';
 
@@ -12,9 +13,7 @@ export { withQueueLock } from './queueLock';
 /** What the split store reports for a value with a part missing. */
 const STORAGE_CORRUPTED = 'STORAGE_CORRUPTED';
 
-export function pendingQueueKey(userId: string): string {
-  return `pelmaro.pendingMutations.${userId}`;
-}
+export { pendingQueueKey } from './deviceKeys';
 
 /**
  * A stored list read as JSON: an absent key, broken JSON, anything but a list, or a split value with a

@@ -4,6 +4,7 @@
  * until the owner saves the booking again or deletes the change; nothing is dropped without their word.
  */
 import { keyValue } from '../platform';
+import { setAsideKey } from './deviceKeys';
 import { isReplayable, mutationBookingId, readStoredList } from './queue';
 import { withQueueLock } from './queueLock';
 import { type JsonObject, type PendingMutation, isJsonObject } from '@pelmaro/rules/state';
@@ -25,9 +26,7 @@ export interface SetAsideChange {
   at: string;
 }
 
-export function setAsideKey(userId: string): string {
-  return `pelmaro.setAside.${userId}`;
-}
+export { setAsideKey } from './deviceKeys';
 
 const lockKey = (userId: string) => `setAside:${userId}`;
 
