@@ -41,7 +41,10 @@ interface Stored {
   zoom: string | null;
 }
 
-function readStored(): Promise<Stored | null> {
+type StoreName = 'secure' | 'keyValue';
+
+/** The stored values of `keys` in one read of the app's database; null when it cannot be read. */
+function readValues(keys: readonly [StoreName, string][]): Promise<unknown[] | null> {
   return new Promise((resolve) => {
     try {
       const open = indexedDB.open(DB, 1);
@@ -53,16 +56,10 @@ function readStored(): Promise<Stored | null> {
         const db = open.result;
         try {
           const tx = db.transaction(['secure', 'keyValue'], 'readonly');
-          const token = tx.objectStore('secure').get(TOKEN_KEY);
-          const pin = tx.objectStore('secure').get(PIN_KEY);
-          const zoom = tx.objectStore('keyValue').get(ZOOM_KEY);
+          const reads = keys.map(([store, key]) => tx.objectStore(store).get(key));
           tx.oncomplete = () => {
             db.close();
-            resolve({
-              token: typeof token.result === 'string' && token.result ? token.result : null,
-              pinEnabled: pin.result === '1',
-              zoom: typeof zoom.result === 'string' ? zoom.result : null,
-            });
+            resolve(reads.map((r) => r.result as unknown));
           };
           tx.onerror = tx.onabort = () => {
             db.close();
@@ -79,37 +76,32 @@ function readStored(): Promise<Stored | null> {
   });
 }
 
+async function readStored(): Promise<Stored | null> {
+  const values = await readValues([
+    ['secure', TOKEN_KEY],
+    ['secure', PIN_KEY],
+    ['keyValue', ZOOM_KEY],
+  ]);
+  if (!values) return null;
+  const [token, pin, zoom] = values;
+  return {
+    token: typeof token === 'string' && token ? token : null,
+    pinEnabled: pin === '1',
+    zoom: typeof zoom === 'string' ? zoom : null,
+  };
+}
+
 /**
  * Whether the user has changes waiting to be sent or set apart: the app then opens on more than the
- * server's document (their bars, the status strip), so no picture of that document is drawn.
+ * server's document (their bars, the status strip), so no picture of that document is drawn. Unreadable
+ * counts as waiting.
  */
-function hasWaitingChanges(userId: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      const open = indexedDB.open(DB, 1);
-      open.onerror = () => resolve(true);
-      open.onsuccess = () => {
-        const db = open.result;
-        try {
-          const tx = db.transaction('keyValue', 'readonly');
-          const reads = [pendingQueueKey(userId), setAsideKey(userId)].map((key) => tx.objectStore('keyValue').get(key));
-          tx.oncomplete = () => {
-            db.close();
-            resolve(reads.some((r) => r.result !== undefined && r.result !== null && r.result !== '[]'));
-          };
-          tx.onerror = tx.onabort = () => {
-            db.close();
-            resolve(true);
-          };
-        } catch {
-          db.close();
-          resolve(true);
-        }
-      };
-    } catch {
-      resolve(true);
-    }
-  });
+async function hasWaitingChanges(userId: string): Promise<boolean> {
+  const values = await readValues([
+    ['keyValue', pendingQueueKey(userId)],
+    ['keyValue', setAsideKey(userId)],
+  ]);
+  return !values || values.some((v) => v !== undefined && v !== null && v !== '[]');
 }
 
 async function jsonOf(response: Promise<Response>): Promise<unknown> {

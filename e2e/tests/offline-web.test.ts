@@ -209,8 +209,13 @@ describe('the web app offline', () => {
     });
     await again.page.goto(server.url);
     await waitForGrid(again.page);
-    const shown = JSON.parse((await storedValue(again.page, `pelmaro.stateCache.${userId}`)) ?? '{}') as { state?: { bookings?: StoredBooking[] } };
-    assert.equal((shown.state?.bookings ?? []).filter((b) => b.guestName === guest).length, 1);
+    // The device's copy is written a frame after the grid has drawn the document.
+    const cachedOnce = async () => {
+      const shown = JSON.parse((await storedValue(again.page, `pelmaro.stateCache.${userId}`)) ?? '{}') as { state?: { bookings?: StoredBooking[] } };
+      const count = (shown.state?.bookings ?? []).filter((b) => b.guestName === guest).length;
+      return count > 0 ? count : undefined;
+    };
+    assert.equal(await poll(cachedOnce, 'the delivered booking in the device copy'), 1);
     assert.equal(await storedValue(again.page, `pelmaro.pendingMutations.${userId}`), null);
     assert.equal(await again.page.getByTestId('network-status').count(), 0);
     await again.page.waitForTimeout(500);
