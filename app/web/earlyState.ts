@@ -11,7 +11,7 @@
  */
 import { parseZoom } from '@pelmaro/rules/calendarZoom';
 import { isJsonObject, type AppState } from '@pelmaro/rules/state';
-import { pageFrame } from '../src/calendar/pageFrame';
+import { pageFrameBody, pageFrameChrome, type PageFrameView } from '../src/calendar/pageFrame';
 import { addBarStyleSheet } from '../src/calendar/barMarkup';
 import {
   PAGE_EARLY_REQUEST_KEY,
@@ -127,38 +127,73 @@ function startApp(): void {
 // A slow document must not hold the app back.
 setTimeout(startApp, PAGE_FRAME_HOLD_MS);
 
-/** Draws the picture unless the app has its own screen up already; the app starts once it has been painted. */
-function draw(state: AppState, zoom: string | null): void {
-  if (pageFrameDone() || document.getElementById(PAGE_FRAME_ID)) return startApp();
-  if (!document.body) {
-    document.addEventListener('DOMContentLoaded', () => draw(state, zoom), { once: true });
-    return;
-  }
+interface Picture {
+  frame: HTMLDivElement;
+  style: HTMLStyleElement;
+  view: PageFrameView;
+}
+
+let picture: Promise<Picture | null> | null = null;
+
+function viewNow(zoom: string | null): PageFrameView {
   const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-  const { css, html } = pageFrame({
-    state,
-    colors: brandColorsFor(dark ? 'dark' : 'light'),
-    width: innerWidth,
-    height: innerHeight,
-    today: new Date(),
-    zoom: parseZoom(zoom),
+  return { colors: brandColorsFor(dark ? 'dark' : 'light'), width: innerWidth, height: innerHeight, today: new Date(), zoom: parseZoom(zoom) };
+}
+
+/**
+ * Puts the picture's frame (everything but what comes from the document) in the page, hidden, while
+ * the document is on its way: its style and layout are done by the time the document comes.
+ */
+function preparePicture(zoom: string | null): void {
+  picture = new Promise<void>((resolve) => {
+    if (document.body) resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  }).then(() => {
+    const view = viewNow(zoom);
+    const { css, html } = pageFrameChrome(view);
+    addBarStyleSheet();
+    const style = document.createElement('style');
+    style.id = `${PAGE_FRAME_ID}-style`;
+    style.textContent = css;
+    document.head.appendChild(style);
+    const frame = document.createElement('div');
+    frame.id = PAGE_FRAME_ID;
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('data-testid', 'page-first-frame');
+    frame.style.visibility = 'hidden';
+    frame.innerHTML = html;
+    document.body.appendChild(frame);
+    // Laid out now, while the document is still on its way, rather than at a frame that may meet its answer.
+    void frame.offsetHeight;
+    return { frame, style, view };
   });
-  addBarStyleSheet();
-  const style = document.createElement('style');
-  style.id = `${PAGE_FRAME_ID}-style`;
-  style.textContent = css;
-  document.head.appendChild(style);
-  const frame = document.createElement('div');
-  frame.id = PAGE_FRAME_ID;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.setAttribute('data-testid', 'page-first-frame');
-  frame.innerHTML = html;
-  document.body.appendChild(frame);
+  picture.catch(() => undefined);
+}
+
+function removePicture(p: Picture): void {
+  p.frame.remove();
+  p.style.remove();
+}
+
+/** Not drawing after all: the prepared frame goes, and the app starts. */
+function noPicture(): void {
+  startApp();
+  void picture?.then((p) => p && removePicture(p), () => undefined);
+}
+
+/** Fills the prepared frame from the document and shows it, unless the app has its own screen up already; the app starts once it has been painted. */
+async function showPicture(state: AppState): Promise<void> {
+  const p = await picture;
+  if (!p) return startApp();
+  if (pageFrameDone()) {
+    removePicture(p);
+    return startApp();
+  }
+  const body = p.frame.querySelector('.pf-body');
+  if (body) body.innerHTML = pageFrameBody({ ...p.view, state });
+  p.frame.style.visibility = '';
   // Should the app never take it away (its scripts failed), the page underneath shows again.
-  setTimeout(() => {
-    frame.remove();
-    style.remove();
-  }, PAGE_FRAME_GIVE_UP_MS);
+  setTimeout(() => removePicture(p), PAGE_FRAME_GIVE_UP_MS);
   performance.mark?.('pelmaro-first-frame');
   // After the frame that paints it, and after whatever else waited for that paint.
   requestAnimationFrame(() => setTimeout(() => setTimeout(startApp, 0), 0));
@@ -198,6 +233,7 @@ function start(): Promise<PageEarlyRequest | null> {
       startApp();
       return request;
     }
+    preparePicture(stored.zoom);
     const read = readForFrame(response);
     request.response = read.then((r) => r.answer);
     request.response.catch(() => undefined);
@@ -205,15 +241,15 @@ function start(): Promise<PageEarlyRequest | null> {
     const waiting = user.then((id) => (id === null ? true : hasWaitingChanges(id)));
     Promise.all([read, user, waiting, jsonOf(version)])
       .then(([{ text }, userId, changesWaiting, versionBody]) => {
-        if (text === null || userId === null || changesWaiting) return startApp();
-        if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return startApp();
+        if (text === null || userId === null || changesWaiting) return noPicture();
+        if (!isJsonObject(versionBody) || versionBody.updateRequired !== false) return noPicture();
         const body: unknown = JSON.parse(text);
-        if (!isJsonObject(body) || !isJsonObject(body.state)) return startApp();
+        if (!isJsonObject(body) || !isJsonObject(body.state)) return noPicture();
         // Parsed once: the app takes it rather than reading the text again.
         request.document = body;
-        draw(body.state as unknown as AppState, stored.zoom);
+        return showPicture(body.state as unknown as AppState);
       })
-      .catch(startApp);
+      .catch(noPicture);
     return request;
   });
 }

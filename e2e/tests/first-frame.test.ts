@@ -64,13 +64,14 @@ function sessionWith(edit: (secure: StoredRecord[], keyValue: StoredRecord[]) =>
   return copy as unknown as StorageState;
 }
 
-/** Records whether the picture ever appeared in the page, from the page's start. */
+/** Records whether the picture was ever shown in the page (it may be laid out hidden first), from the page's start. */
 async function watchForPicture(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __pictureSeen?: boolean };
     new MutationObserver(() => {
-      if (document.getElementById('pelmaro-first-frame')) w.__pictureSeen = true;
-    }).observe(document, { childList: true, subtree: true });
+      const frame = document.getElementById('pelmaro-first-frame');
+      if (frame && frame.style.visibility !== 'hidden') w.__pictureSeen = true;
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
 }
 

@@ -133,36 +133,32 @@ function styleSheet(c: BrandColors): string {
 
 const TABS: readonly (string | null)[] = ['Календарь', 'Брони', null, 'Контакты', 'Статистика'];
 
-/**
- * The picture's style sheet and markup. Sets the grid's day width to the zoom (layout.ts), as the
- * calendar does before it draws.
- */
-export function pageFrame(input: PageFrameInput): { css: string; html: string } {
-  const { state, colors: c, width, height, today, zoom } = input;
+export type PageFrameView = Omit<PageFrameInput, 'state'>;
+
+/** What the picture's parts share: the grid's window, its scroll and the columns in view. */
+function frameGeometry(view: PageFrameView) {
+  const { width, height, today, zoom } = view;
   setDayWidth(dayWidthOf(zoom));
   const gridWidth = Math.max(0, width - ROOM_COL_WIDTH);
   const bodyHeight = Math.max(0, height - PAGE_FRAME_TOOLBAR_HEIGHT - HEADER_HEIGHT - PAGE_FRAME_TABS_HEIGHT);
-
   const windowStart = openingWindowStart(today);
   const days = windowDays(windowStart);
   const todayIndex = dayIndexInWindow(windowStart, today);
   const opening = goToday(windowStart, today);
   // The browser stops a scroll at the content's end.
   const x = Math.min(opening.windowMoved ? 0 : opening.offset, Math.max(0, GRID_WIDTH - gridWidth));
-  const span = columnsInView(x, gridWidth);
+  return { gridWidth, bodyHeight, windowStart, days, todayIndex, x, span: columnsInView(x, gridWidth) };
+}
+
+/**
+ * The picture's style sheet and everything of it that does not come from the document: the toolbar,
+ * the day header, the tab bar, and the empty body (`.pf-body`) that `pageFrameBody` fills. Sets the
+ * grid's day width to the zoom (layout.ts), as the calendar does before it draws.
+ */
+export function pageFrameChrome(view: PageFrameView): { css: string; html: string } {
+  const { colors: c, width, today } = view;
+  const { days, todayIndex, x, span } = frameGeometry(view);
   const month = monthAtScrollOffset(x, days) ?? firstOfMonth(today);
-
-  const { items, height: rowsHeight } = buildGridItems(groupRoomsLikeWeb(state), {});
-  const shown = items.filter((item) => item.top < bodyHeight);
-  // Only the bookings of the rooms in view are laid out: a large account has thousands of others.
-  const inView = new Set(shown.map((item) => (item.kind === 'room' ? item.room.id : '')));
-  const bars = layoutBarsByRoom(
-    bookingsOf(state).filter((b) => inView.has(b.roomId)),
-    windowStart,
-  );
-  const active = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, false), true));
-  const inactive = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, true), true));
-
   const out: string[] = [];
   out.push(
     '<div class="pf-abs pf-toolbar">',
@@ -170,7 +166,6 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
     `<div class="pf-row2">${text('pf-today', 'Сегодня')}<div class="pf-nav">${text('pf-arrow', '‹')}${text('pf-month', monthTitle(month))}${text('pf-arrow', '›')}</div>${text('pf-refresh', '↻')}</div>`,
     '</div>',
   );
-
   out.push('<div class="pf-abs pf-head">');
   for (let i = span.first; i <= span.last; i++) {
     const day = days[i];
@@ -185,6 +180,26 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
   }
   const daysShown = daysInView(width, ROOM_COL_WIDTH, DAY_WIDTH);
   out.push(`<div class="pf-abs pf-corner">${text('pf-corner-text', 'Объект')}${text('pf-zoom', `${daysShown} дн`)}</div>`, '</div>');
+  out.push('<div class="pf-abs pf-body"></div>', '<div class="pf-abs pf-tabs">');
+  TABS.forEach((label, i) => out.push(`<div class="pf-tab${i === 0 ? ' pf-tab-on' : ''}">${label ? text('pf-tab-label', label) : ''}</div>`));
+  out.push('</div>', `<div class="pf-abs pf-fab">${text('pf-fab-plus', '+')}${text('pf-fab-label', 'Бронь')}</div>`);
+  return { css: styleSheet(c), html: out.join('') };
+}
+
+/** What goes into the picture's body from the document: the rooms in view and the bars of the columns in view. */
+export function pageFrameBody(input: PageFrameInput): string {
+  const { state, colors: c, width } = input;
+  const { bodyHeight, windowStart, todayIndex, x, span } = frameGeometry(input);
+  const { items, height: rowsHeight } = buildGridItems(groupRoomsLikeWeb(state), {});
+  const shown = items.filter((item) => item.top < bodyHeight);
+  // Only the bookings of the rooms in view are laid out: a large account has thousands of others.
+  const inView = new Set(shown.map((item) => (item.kind === 'room' ? item.room.id : '')));
+  const bars = layoutBarsByRoom(
+    bookingsOf(state).filter((b) => inView.has(b.roomId)),
+    windowStart,
+  );
+  const active = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, false), true));
+  const inactive = cssOf(rowBackgroundStyle(webRowBackgroundLayers(c, todayIndex, true), true));
 
   const rooms: string[] = [];
   const grid: string[] = [];
@@ -212,15 +227,12 @@ export function pageFrame(input: PageFrameInput): { css: string; html: string } 
     }
     grid.push('</div>');
   }
-  out.push(
-    '<div class="pf-abs pf-body">',
-    `<div class="pf-abs pf-rooms" style="height:${rowsHeight}px">${rooms.join('')}</div>`,
-    `<div class="pf-abs pf-grid">${grid.join('')}</div>`,
-    '</div>',
-  );
+  return `<div class="pf-abs pf-rooms" style="height:${rowsHeight}px">${rooms.join('')}</div><div class="pf-abs pf-grid">${grid.join('')}</div>`;
+}
 
-  out.push('<div class="pf-abs pf-tabs">');
-  TABS.forEach((label, i) => out.push(`<div class="pf-tab${i === 0 ? ' pf-tab-on' : ''}">${label ? text('pf-tab-label', label) : ''}</div>`));
-  out.push('</div>', `<div class="pf-abs pf-fab">${text('pf-fab-plus', '+')}${text('pf-fab-label', 'Бронь')}</div>`);
-  return { css: styleSheet(c), html: out.join('') };
+/** The whole picture at once: its style sheet and markup. */
+export function pageFrame(input: PageFrameInput): { css: string; html: string } {
+  const chrome = pageFrameChrome(input);
+  const body = pageFrameBody(input);
+  return { css: chrome.css, html: chrome.html.replace('<div class="pf-abs pf-body"></div>', () => `<div class="pf-abs pf-body">${body}</div>`) };
 }
