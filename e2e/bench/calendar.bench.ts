@@ -84,7 +84,9 @@ const OUTPUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'output')
 function startBundle(): { files: number; raw: number; br: number; gzip: number } {
   const html = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
   const out = { files: 0, raw: 0, br: 0, gzip: 0 };
-  for (const [, src] of html.matchAll(/<script[^>]*src="\/([^"]+)"/g)) {
+  // The page's own scripts and the app's, which the page preloads and its early script adds.
+  const sources = [...html.matchAll(/<script[^>]*src="\/([^"]+)"/g), ...html.matchAll(/<link rel="preload" as="script" href="\/([^"]+)"/g)];
+  for (const [, src] of sources) {
     const file = join(WEB_DIR, src);
     const raw = readFileSync(file);
     const sizeOf = (suffix: string, make: () => Buffer) => {
@@ -141,7 +143,8 @@ async function freshLoad(context: BrowserContext, url: string, timeoutMs: number
   const timeline = await page.evaluate(() => {
     const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt: number; __scriptsRunAt?: number };
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const scripts = resources.filter((r) => r.initiatorType === 'script' && r.name.includes('/_expo/static/js/'));
+    // Fetched by a script element or, preloaded, by a link.
+    const scripts = resources.filter((r) => ['script', 'link'].includes(r.initiatorType) && r.name.includes('/_expo/static/js/'));
     const first = (re: RegExp) => resources.find((r) => re.test(new URL(r.name).pathname));
     const me = first(/^\/auth\/me$/);
     const state = first(/^\/state$/);

@@ -79,7 +79,8 @@ async function visit(context: BrowserContext, url: string, path: string): Promis
   const out = await page.evaluate(() => {
     const w = window as unknown as { __stateAt: number; __gridAt: number; __liveAt?: number; __scriptsRunAt?: number };
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const scripts = resources.filter((r) => r.initiatorType === 'script');
+    // Fetched by a script element or, preloaded, by a link.
+    const scripts = resources.filter((r) => ['script', 'link'].includes(r.initiatorType) && r.name.endsWith('.js'));
     const state = resources.find((r) => new URL(r.name).pathname === '/state');
     const me = resources.find((r) => new URL(r.name).pathname === '/auth/me');
     return {
