@@ -49,7 +49,12 @@ export async function buildEarlyScript(distDir) {
     target: 'es2020',
     minify: true,
     plugins: [withoutReact],
-    define: { PELMARO_APP_VERSION: JSON.stringify(version), PELMARO_APP_SCRIPTS: JSON.stringify(page.scripts) },
+    define: {
+      PELMARO_APP_VERSION: JSON.stringify(version),
+      PELMARO_APP_SCRIPTS: JSON.stringify(page.scripts),
+      // The server the build talks to, when it is not the page's own (the app's config reads the same setting).
+      PELMARO_EARLY_API_BASE: JSON.stringify((process.env.PELMARO_API_BASE ?? '').trim().replace(/\/+$/, '')),
+    },
     logLevel: 'warning',
   });
   const code = bundle.outputFiles[0].contents;

@@ -28,6 +28,8 @@ import { brandColorsFor } from '../src/ui/palette';
 // scripts in the order the page had them.
 declare const PELMARO_APP_VERSION: string;
 declare const PELMARO_APP_SCRIPTS: readonly string[];
+// Empty unless the build talks to another server than the page's own.
+declare const PELMARO_EARLY_API_BASE: string;
 
 // The same database, version, tables and keys as src/platform/indexedDb.ts and the app's stores.
 const DB = 'pelmaro';
@@ -212,7 +214,8 @@ async function readForFrame(response: Promise<Response>): Promise<{ answer: Resp
 
 function start(): Promise<PageEarlyRequest | null> {
   return readStored().then((stored) => {
-    if (!stored?.token) {
+    // The token goes only to the server the app itself talks to, and only when that is the page's own.
+    if (!stored?.token || (PELMARO_EARLY_API_BASE !== '' && PELMARO_EARLY_API_BASE !== location.origin)) {
       startApp();
       return null;
     }

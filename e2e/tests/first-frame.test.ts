@@ -5,12 +5,15 @@
 // address).
 // Screenshots of the picture at 360 px in both schemes, with the accessibility checks there.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { signIn, waitForGrid } from '../lib/app.ts';
-import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, startServer, type RunningServer } from '../lib/server.ts';
+import { api, DEMO_EMAIL, DEMO_PASSWORD, loginDemo, OUTPUT_DIR, ROOT, startServer, type RunningServer } from '../lib/server.ts';
 import { closeSuite, openSuite, type Suite } from '../lib/suite.ts';
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
@@ -141,11 +144,71 @@ describe("the page's picture of the calendar", () => {
     });
   }
 
+  test('lets the app start while the document is held back', async () => {
+    const context = await suite.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', storageState: sessionWith(() => undefined) });
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/state?revisions=1', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(suite.server.url, { waitUntil: 'commit' });
+    // The app's entry script is added and run without the document: its first screen is in the page.
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 10000 });
+    release();
+    await waitForGrid(page);
+    await page.getByTestId('page-first-frame').waitFor({ state: 'detached', timeout: 10000 });
+    await context.close();
+  });
+
+  test("asks nothing early in a build for another API server: the token goes to no server but the app's", async () => {
+    // A copy of the build whose early script is made for another server, served by this one.
+    const dir = mkdtempSync(join(tmpdir(), 'pelmaro-web-other-api-'));
+    cpSync(join(ROOT, 'app', 'dist'), dir, { recursive: true });
+    execFileSync(process.execPath, [join(ROOT, 'app', 'web', 'buildEarlyScript.mjs'), dir], { env: { ...process.env, PELMARO_API_BASE: 'https://api.example.invalid' } });
+    // The server would send the build's compressed copies of the script before the new one.
+    for (const name of ['early-state.js', 'index.html']) for (const suffix of ['.br', '.gz']) rmSync(join(dir, name + suffix), { force: true });
+    const other = await startServer({ PELMARO_WEB_DIR: dir });
+    try {
+      const token = await loginDemo(other.url);
+      const state = sessionWith((secure) => {
+        for (const r of secure) if (r.key === 'pelmaro.accessToken') r.value = token;
+      }, other.url);
+      const context = await suite.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', storageState: state });
+      const page = await context.newPage();
+      // What the early script leaves for the app, caught before the app takes it. (The TypeScript loader
+      // names the accessors through a helper the page does not have.)
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        let kept: unknown;
+        Object.defineProperty(w, '__pelmaroEarlyState', {
+          configurable: true,
+          get: () => kept,
+          set: (value) => {
+            kept = value;
+            w.__earlyLeft = value;
+          },
+        });
+      });
+      await page.goto(other.url);
+      await waitForGrid(page);
+      assert.equal(await page.evaluate(async () => await (window as unknown as { __earlyLeft: Promise<unknown> }).__earlyLeft), null);
+      await context.close();
+    } finally {
+      await other.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   const cases: {
     name: string;
     origin: () => string;
     path?: string;
     edit?: (secure: StoredRecord[], keyValue: StoredRecord[]) => void;
+    /** Routes of the page set before it opens. */
+    route?: (page: Page) => Promise<void>;
     shows: (page: Page) => Promise<void>;
   }[] = [
     {
@@ -164,6 +227,24 @@ describe("the page's picture of the calendar", () => {
       edit: (secure, keyValue) => {
         const token = secure.find((r) => r.key === 'pelmaro.accessToken');
         if (token) keyValue.push({ ...token, key: `pelmaro.pendingMutations.${userId}`, value: '[{}]' });
+      },
+      shows: (page) => waitForGrid(page),
+    },
+    {
+      name: 'changes are set apart',
+      origin: () => suite.server.url,
+      edit: (secure, keyValue) => {
+        const token = secure.find((r) => r.key === 'pelmaro.accessToken');
+        if (token) keyValue.push({ ...token, key: `pelmaro.setAside.${userId}`, value: '[{}]' });
+      },
+      shows: (page) => waitForGrid(page),
+    },
+    {
+      // Whether an update is due is then not known.
+      name: 'the version check fails',
+      origin: () => suite.server.url,
+      route: async (page) => {
+        await page.route('**/mobile/version?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"INTERNAL"}' }));
       },
       shows: (page) => waitForGrid(page),
     },
@@ -205,6 +286,7 @@ describe("the page's picture of the calendar", () => {
       const context = await suite.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', storageState: state });
       const page = await context.newPage();
       await watchForPicture(page);
+      await c.route?.(page);
       await page.goto(c.origin() + (c.path ?? '/'));
       await c.shows(page);
       // Long enough for an answer that came late to have drawn it.

@@ -1,10 +1,11 @@
 /**
  * The calendar's first frame as the web page's early script draws it (web/earlyState.ts) while the
- * app's own scripts are still loading: the toolbar, the day header, the rows in view with the bars of
+ * app's own scripts are still loading: the toolbar, the day header, the rooms in view with the bars of
  * the columns in view and the tab bar, in the grid's geometry, colours and bar markup. It is a still
  * picture: the app draws the live screen in the same place and then takes the picture away
- * (core/earlyPage.ts). Its texts are generated content (`data-t`), so nothing finds them twice while
- * the picture and the screen are both in the page, and it is hidden from assistive technology.
+ * (shell/RootGate.tsx, through core/pageHandOff.ts). Its texts are generated content (`data-t`), so
+ * nothing finds them twice while the picture and the screen are both in the page, and it is hidden
+ * from assistive technology.
  */
 import { groupRoomsLikeWeb, roomLabel } from '@pelmaro/rules/bookingRules';
 import { dayWidthOf, daysInView, type CalendarZoom } from '@pelmaro/rules/calendarZoom';
