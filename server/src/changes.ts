@@ -26,8 +26,7 @@ import {
   type MemberChange,
   type MemberReason,
 } from './memberChanges.ts';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@pelmaro/rules/json';
 
 export type Change =
   | { changeId: string; type: 'upsertBooking'; booking: JsonObject; baseRevision: number | null }
@@ -50,27 +49,26 @@ export interface AppliedBookingChange {
 export const MAX_CHANGES = 500;
 const MAX_ID = 200;
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID;
 const isBase = (v: unknown): v is number | null => v === null || (Number.isSafeInteger(v) && (v as number) >= 0);
 
 /** The changes of a PATCH body; anything malformed refuses the whole request. */
 export function readChanges(body: unknown): Change[] {
-  if (!isObject(body) || !Array.isArray(body.changes)) throw validationFailed();
+  if (!isJsonObject(body) || !Array.isArray(body.changes)) throw validationFailed();
   const list = body.changes as unknown[];
   if (list.length > MAX_CHANGES) throw validationFailed();
   if (body.deviceId !== undefined && typeof body.deviceId !== 'string') throw validationFailed();
   return list.map((c): Change => {
-    if (!isObject(c) || !isId(c.changeId)) throw validationFailed();
+    if (!isJsonObject(c) || !isId(c.changeId)) throw validationFailed();
     const base = c.baseRevision === undefined ? null : c.baseRevision;
-    if (c.type === 'upsertBooking' && isObject(c.booking) && isId(c.booking.id) && isBase(base)) {
+    if (c.type === 'upsertBooking' && isJsonObject(c.booking) && isId(c.booking.id) && isBase(base)) {
       const booking = withoutRevision(c.booking);
       // The booking is stored within the document: the document's limits hold for it too.
       if (nestsDeeper(booking, MAX_STATE_DEPTH - 2) || hasUnstorableEscape(Buffer.from(JSON.stringify(booking)))) throw validationFailed();
       return { changeId: c.changeId, type: 'upsertBooking', booking, baseRevision: base };
     }
     if (c.type === 'deleteBooking' && isId(c.id) && isBase(base)) return { changeId: c.changeId, type: 'deleteBooking', id: c.id, baseRevision: base };
-    if (c.type === 'profile' && isObject(c.profile) && typeof c.savedAt === 'string' && Number.isFinite(Date.parse(c.savedAt))) {
+    if (c.type === 'profile' && isJsonObject(c.profile) && typeof c.savedAt === 'string' && Number.isFinite(Date.parse(c.savedAt))) {
       const profile = c.profile;
       if (nestsDeeper(profile, MAX_STATE_DEPTH - 3) || hasUnstorableEscape(Buffer.from(JSON.stringify(profile)))) throw validationFailed();
       return { changeId: c.changeId, type: 'profile', profile, savedAt: c.savedAt };
@@ -168,10 +166,10 @@ export function* applyChanges(
       rest ??= yield* tx.rest();
       const range = lastMember(rest, 'preferences');
       const stored: unknown = range ? JSON.parse(rest.toString('utf8', range.start, range.end)) : undefined;
-      const preferences = isObject(stored) ? stored : {};
+      const preferences = isJsonObject(stored) ? stored : {};
       const profile = preferences.accountProfile;
-      const storedAt = isObject(profile) && typeof profile.savedAt === 'string' ? Date.parse(profile.savedAt) : NaN;
-      if (isObject(profile) && storedAt > Date.parse(change.savedAt)) {
+      const storedAt = isJsonObject(profile) && typeof profile.savedAt === 'string' ? Date.parse(profile.savedAt) : NaN;
+      if (isJsonObject(profile) && storedAt > Date.parse(change.savedAt)) {
         conflict(change, null, 'CHANGED_ELSEWHERE', profile);
         continue;
       }
@@ -194,8 +192,8 @@ export function* applyChanges(
         }
         case 'deleteRoomGroup': {
           const groups = listOf(rest, 'roomGroups');
-          const stored = groups.find((g) => isObject(g) && g.id === change.id);
-          if (stored !== undefined && groupInUse(listOf(rest, 'rooms'), change.id)) conflict(change, change.id, 'GROUP_IN_USE', isObject(stored) ? stored : null);
+          const stored = groups.find((g) => isJsonObject(g) && g.id === change.id);
+          if (stored !== undefined && groupInUse(listOf(rest, 'rooms'), change.id)) conflict(change, change.id, 'GROUP_IN_USE', isJsonObject(stored) ? stored : null);
           else yield* settle(change, change.id, deleteFromList(groups, change.id, change.base), 'roomGroups');
           break;
         }
@@ -235,7 +233,7 @@ export function* applyChanges(
         }
         case 'priceRounding': {
           const stored = memberOf(rest, 'preferences');
-          const preferences = isObject(stored) ? stored : {};
+          const preferences = isJsonObject(stored) ? stored : {};
           const was = preferences.calendarPriceRounding ?? null;
           if (sameJson(was, change.rounding)) results.push({ changeId: change.changeId, id: null, status: 'applied', revision: null });
           else if (!sameJson(was, change.base)) conflict(change, null, 'CHANGED_ELSEWHERE', { rounding: was });

@@ -10,8 +10,8 @@ import type { Booking } from '@pelmaro/rules/state';
 import { hasUnstorableEscape, MAX_STATE_DEPTH, nestsDeeper } from './document.ts';
 import { validationFailed } from './errors.ts';
 import { sameJson } from './storage/documents.ts';
+import { isJsonObject, type JsonObject } from '@pelmaro/rules/json';
 
-type JsonObject = Record<string, unknown>;
 
 export type MemberChange =
   | { changeId: string; type: 'upsertRoom' | 'upsertRoomGroup'; record: JsonObject; base: JsonObject | null }
@@ -27,7 +27,6 @@ export const LIST_OF = { upsertRoom: 'rooms', deleteRoom: 'rooms', orderRooms: '
 export const PRICE_MEMBERS = ['roomPriceFilters', 'manualPriceOverridesV2'] as const;
 
 const MAX_ID = 200;
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID;
 const isIdList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isId) && new Set(v).size === v.length;
 
@@ -44,13 +43,13 @@ export function readMemberChange(c: JsonObject & { changeId: string }): MemberCh
     case 'upsertRoomGroup': {
       const record = c.type === 'upsertRoom' ? c.room : c.group;
       const base = c.base === undefined ? null : c.base;
-      if (!isObject(record) || !isId(record.id) || (base !== null && (!isObject(base) || base.id !== record.id))) break;
+      if (!isJsonObject(record) || !isId(record.id) || (base !== null && (!isJsonObject(base) || base.id !== record.id))) break;
       storable(record, 3);
       return { changeId, type: c.type, record, base };
     }
     case 'deleteRoom':
     case 'deleteRoomGroup':
-      if (!isId(c.id) || !isObject(c.base) || c.base.id !== c.id) break;
+      if (!isId(c.id) || !isJsonObject(c.base) || c.base.id !== c.id) break;
       return { changeId, type: c.type, id: c.id, base: c.base };
     case 'orderRooms':
     case 'orderRoomGroups':
@@ -77,7 +76,7 @@ export type ListOutcome =
   | { kind: 'same' }
   | { kind: 'refused'; reason: MemberReason; current: JsonObject | null };
 
-const idOf = (entry: unknown): unknown => (isObject(entry) ? entry.id : undefined);
+const idOf = (entry: unknown): unknown => (isJsonObject(entry) ? entry.id : undefined);
 
 /**
  * A three-way merge of a record, member by member (`mine` made on `base`, `current` stored since); null
@@ -103,7 +102,7 @@ export function mergeRecord(base: JsonObject, current: JsonObject, mine: JsonObj
 export function upsertInList(list: readonly unknown[], record: JsonObject, base: JsonObject | null): ListOutcome {
   const index = list.findIndex((e) => idOf(e) === record.id);
   const stored = index < 0 ? null : (list[index] as JsonObject);
-  if (!stored || !isObject(stored)) {
+  if (!stored || !isJsonObject(stored)) {
     if (base !== null) return { kind: 'refused', reason: 'DELETED_ELSEWHERE', current: null };
     return { kind: 'write', list: [...list, record] };
   }
@@ -117,7 +116,7 @@ export function upsertInList(list: readonly unknown[], record: JsonObject, base:
 export function deleteFromList(list: readonly unknown[], id: string, base: JsonObject): ListOutcome {
   const stored = list.find((e) => idOf(e) === id);
   if (stored === undefined) return { kind: 'same' };
-  if (!sameJson(stored, base)) return { kind: 'refused', reason: 'CHANGED_ELSEWHERE', current: isObject(stored) ? stored : null };
+  if (!sameJson(stored, base)) return { kind: 'refused', reason: 'CHANGED_ELSEWHERE', current: isJsonObject(stored) ? stored : null };
   return { kind: 'write', list: list.filter((e) => idOf(e) !== id) };
 }
 
@@ -146,11 +145,11 @@ export function roomInUse(bookings: readonly { roomId: string | null; endDate: s
 }
 
 export function groupInUse(rooms: readonly unknown[], groupId: string): boolean {
-  return rooms.some((r) => isObject(r) && r.groupId === groupId);
+  return rooms.some((r) => isJsonObject(r) && r.groupId === groupId);
 }
 
 /** A deleted room's price rules go with it. */
 export function withoutRoomRules(list: readonly unknown[], roomId: string): unknown[] | null {
-  const kept = list.filter((e) => !(isObject(e) && e.roomId === roomId));
+  const kept = list.filter((e) => !(isJsonObject(e) && e.roomId === roomId));
   return kept.length === list.length ? null : kept;
 }

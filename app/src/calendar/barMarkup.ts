@@ -57,9 +57,16 @@ const CSS = [
   ),
 ].join('\n');
 
-/** Adds the bars' style sheet to the page once (the page's early script may have added it already). */
+let styleSheetAdded = false;
+
+/**
+ * Adds the bars' style sheet to the page once (the page's early script may have added it already).
+ * Called by every bar drawn, so the page is looked at only the first time.
+ */
 export function addBarStyleSheet(): void {
-  if (typeof document === 'undefined' || document.head.querySelector('style[data-pelmaro="calendar-bar"]')) return;
+  if (styleSheetAdded || typeof document === 'undefined') return;
+  styleSheetAdded = true;
+  if (document.head.querySelector('style[data-pelmaro="calendar-bar"]')) return;
   const style = document.createElement('style');
   style.setAttribute('data-pelmaro', 'calendar-bar');
   style.textContent = CSS;

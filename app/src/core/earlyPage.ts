@@ -60,6 +60,21 @@ export async function takePageVersion(versionUrl: string): Promise<Response | nu
   return request.version.catch(() => null);
 }
 
+/** Whether a page answer is a success with a JSON body, as the app's own requests accept it. */
+export function isJsonAnswer(res: Response | null): res is Response {
+  return res !== null && res.ok && (res.headers.get('content-type') ?? '').includes('application/json');
+}
+
+/** A page answer's JSON body; null for anything but a success with JSON (the caller then asks itself). */
+export async function pageAnswerJson(res: Response | null): Promise<unknown> {
+  if (!isJsonAnswer(res)) return null;
+  try {
+    return JSON.parse(await res.text()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** For tests: forgets what was read off the window, as a new run of the app would. */
 export function resetPageEarly(): void {
   page = undefined;

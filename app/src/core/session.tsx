@@ -4,20 +4,14 @@ import * as authApi from './authApi';
 import type { AuthResponse, CaptchaAnswer, RegisterInput, User } from './authApi';
 import { Observable, useObservable } from './observable';
 import { getStoredToken, isApiError, setStoredToken } from './request';
-import { takePageMe } from './earlyPage';
+import { pageAnswerJson, takePageMe } from './earlyPage';
 import { rememberSignOut, revokeToken, sendPendingSignOuts } from './revocations';
 import { isJsonObject } from '@pelmaro/rules/json';
 
 /** The page's own session check for this token, when it succeeded with a user; any other outcome is asked again. */
 async function pageMe(token: string): Promise<{ user: User } | null> {
-  try {
-    const res = await takePageMe(token);
-    if (!res || !res.ok || !(res.headers.get('content-type') ?? '').includes('application/json')) return null;
-    const body: unknown = JSON.parse(await res.text());
-    return isJsonObject(body) && isJsonObject(body.user) ? (body as unknown as { user: User }) : null;
-  } catch {
-    return null;
-  }
+  const body = await pageAnswerJson(await takePageMe(token));
+  return isJsonObject(body) && isJsonObject(body.user) ? (body as unknown as { user: User }) : null;
 }
 
 export const CACHED_USER_KEY = 'pelmaro.cachedUser';

@@ -6,7 +6,7 @@
  */
 import { API_BASE } from '../core/config';
 import { getStoredToken } from '../core/request';
-import { resetPageEarly, takePageState, type PageEarlyRequest } from '../core/earlyPage';
+import { isJsonAnswer, pageAnswerJson, resetPageEarly, takePageState, type PageEarlyRequest } from '../core/earlyPage';
 import { isJsonObject, type StateAnswer } from '@pelmaro/rules/state';
 import { fetchAppStateWithToken, STATE_WITH_REVISIONS } from './stateApi';
 
@@ -32,8 +32,8 @@ let started = false;
  */
 async function readPageAnswer(request: PageEarlyRequest): Promise<StateAnswer> {
   const res = await request.response;
-  if (!res.ok || !(res.headers.get('content-type') ?? '').includes('application/json')) throw new Error('REQUEST_FAILED');
-  const body: unknown = request.document !== undefined ? request.document : JSON.parse(await res.text());
+  if (!isJsonAnswer(res)) throw new Error('REQUEST_FAILED');
+  const body = request.document !== undefined ? request.document : await pageAnswerJson(res);
   if (!isJsonObject(body)) throw new Error('REQUEST_FAILED');
   return { ...body, state: isJsonObject(body.state) ? (body.state as StateAnswer['state']) : null } as StateAnswer;
 }

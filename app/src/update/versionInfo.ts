@@ -1,5 +1,5 @@
 import { API_BASE } from '../core/config';
-import { takePageVersion } from '../core/earlyPage';
+import { pageAnswerJson, takePageVersion } from '../core/earlyPage';
 import { fetchVersionInfo, versionCheckPath, type VersionInfo } from '../core/mobileApi';
 
 /** What the server tells of the package behind `storeUrls.android`, when it serves it itself. */
@@ -60,18 +60,8 @@ export function updatePromptText(info: VersionInfo): string {
   return serverMessage(info.message) || `Вышла версия ${info.latestVersion}. Рекомендуем обновить приложение.`;
 }
 
-/** The web page's own early answer to the same check, when it succeeded with JSON; else null and the app asks. */
-async function pageVersionAnswer(): Promise<unknown> {
-  try {
-    const res = await takePageVersion(`${API_BASE}${versionCheckPath()}`);
-    if (!res || !res.ok) return null;
-    return JSON.parse(await res.text()) as unknown;
-  } catch {
-    return null;
-  }
-}
-
+/** In a browser the page's own early answer to the same check comes first, once (core/earlyPage.ts). */
 export async function checkVersion(): Promise<CheckedVersionInfo | null> {
-  const early = await pageVersionAnswer();
+  const early = await pageAnswerJson(await takePageVersion(`${API_BASE}${versionCheckPath()}`));
   return readVersionInfo(early ?? (await fetchVersionInfo()));
 }

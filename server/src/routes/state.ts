@@ -8,6 +8,7 @@ import { HttpError, validationFailed } from '../errors.ts';
 import { isKey, isSpace, lastMember } from '../json-text.ts';
 import type { StoredState } from '../storage/types.ts';
 import { roomsOf, type AppState, type Booking } from '@pelmaro/rules/state';
+import { isJsonObject } from '@pelmaro/rules/json';
 
 /** A PATCH carries changes, not a document. */
 export const PATCH_BODY_LIMIT = 256 * 1024;
@@ -65,7 +66,6 @@ function serialised(state: unknown): Buffer {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The stamp a write was built on, from `If-Match` (an entity tag, quoted or bare; "*" asks for none) or
@@ -117,7 +117,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       const whole = () =>
         parseJson(request, body.toString('utf8'), (err, parsed) => {
           if (err) return done(err);
-          const range = isObject(parsed) && isObject(parsed.state) ? lastMember(body, 'state') : null;
+          const range = isJsonObject(parsed) && isJsonObject(parsed.state) ? lastMember(body, 'state') : null;
           if (range) sentText.set(request, asStored(body.subarray(range.start, range.end)));
           done(null, parsed);
         });
@@ -127,7 +127,7 @@ export function registerStateRoutes(app: FastifyInstance, ctx: Context): void {
       const text = bytes.toString('utf8');
       parseJson(request, text, (err, state) => {
         // A slice that does not parse may still be part of a valid body (a repeated "state" key).
-        if (err || !isObject(state)) return whole();
+        if (err || !isJsonObject(state)) return whole();
         sentText.set(request, asStored(bytes, text));
         done(null, { state });
       });

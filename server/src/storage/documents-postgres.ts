@@ -1,15 +1,13 @@
 /** The rows of state documents in PostgreSQL (see documents.ts); stamps are kept as milliseconds. */
 import type pg from 'pg';
 import { runAwaiting, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type HistoryEntry, type Step } from './documents.ts';
-import { str, type Row } from './rows.ts';
+import { bookingFromRow, bytes, str, textOrNull, type Row } from './rows.ts';
 import { splitDocument } from './split.ts';
 
 type Run = (db: pg.PoolClient, text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
 /** The columns `bookingFromRow` reads. */
 const BOOKING_COLUMNS = 'id, room_id, start_date, end_date, channel_feed_id, json, revision, position';
-const bytes = (v: unknown): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(str(v), 'utf8'));
-const textOrNull = (v: unknown): string | null => (v == null ? null : str(v));
 
 export const stampText = (ms: unknown): string => new Date(Number(ms)).toISOString();
 
@@ -17,19 +15,6 @@ export const stampText = (ms: unknown): string => new Date(Number(ms)).toISOStri
 export function stampMs(stamp: string): number | null {
   const ms = Date.parse(stamp);
   return Number.isFinite(ms) && new Date(ms).toISOString() === stamp ? ms : null;
-}
-
-function bookingFromRow(r: Row): BookingRow {
-  return {
-    id: str(r.id),
-    roomId: textOrNull(r.room_id),
-    startDate: textOrNull(r.start_date),
-    endDate: textOrNull(r.end_date),
-    channelFeedId: textOrNull(r.channel_feed_id),
-    json: bytes(r.json),
-    revision: Number(r.revision),
-    position: Number(r.position),
-  };
 }
 
 // Rows are sent in batches: one statement per booking would make a first save of 20,000 bookings slow.

@@ -1,24 +1,9 @@
 /** The rows of state documents in SQLite (see documents.ts). */
 import type Database from 'better-sqlite3';
-import { runNow, writeWholeDocument, type BookingRow, type DocumentHead, type DocumentTx, type Step } from './documents.ts';
-import { str, type Row } from './rows.ts';
+import { runNow, writeWholeDocument, type DocumentHead, type DocumentTx, type Step } from './documents.ts';
+import { bookingFromRow, bytes, str, textOrNull, type Row } from './rows.ts';
 import { splitDocument } from './split.ts';
 
-const bytes = (v: unknown): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(str(v), 'utf8'));
-const textOrNull = (v: unknown): string | null => (v == null ? null : str(v));
-
-function bookingFromRow(r: Row): BookingRow {
-  return {
-    id: str(r.id),
-    roomId: textOrNull(r.room_id),
-    startDate: textOrNull(r.start_date),
-    endDate: textOrNull(r.end_date),
-    channelFeedId: textOrNull(r.channel_feed_id),
-    json: bytes(r.json),
-    revision: Number(r.revision),
-    position: Number(r.position),
-  };
-}
 
 // An answer already there: nothing to wait for.
 // eslint-disable-next-line require-yield

@@ -8,6 +8,7 @@
  * changes since a stamp are the rows with a higher revision.
  */
 import { changedMembers, joinDocument, type BookingText, type SplitDocument } from './split.ts';
+import { isJsonObject } from '@pelmaro/rules/json';
 
 export interface DocumentHead {
   updatedAt: string;
@@ -111,13 +112,12 @@ export function nextStamp(now: Date, previous: string | null | undefined): strin
   return new Date(stamp).toISOString();
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Whether two JSON values are the same, members in any order. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameJson(x, b[i]));
-  if (!isObject(a) || !isObject(b)) return false;
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
   return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameJson(a[k], b[k]));

@@ -1,10 +1,29 @@
 // The storage's records from database rows, the same for SQLite and PostgreSQL.
+import type { BookingRow } from './documents.ts';
 import type { ChannelExportRecord, ChannelFeedRecord, ChannelFeedResult, PaymentRecord, PaymentStatus, RecentCount, TicketMessageRecord, TicketRecord, TicketStatus, UserRecord } from './types.ts';
 
 export type Row = Record<string, unknown>;
 
 export function str(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
+}
+
+/** A text or binary column as bytes. */
+export const bytes = (v: unknown): Buffer => (Buffer.isBuffer(v) ? v : Buffer.from(str(v), 'utf8'));
+export const textOrNull = (v: unknown): string | null => (v == null ? null : str(v));
+
+/** A booking's row of a state document (the columns id, room_id, start_date, end_date, channel_feed_id, json, revision, position). */
+export function bookingFromRow(r: Row): BookingRow {
+  return {
+    id: str(r.id),
+    roomId: textOrNull(r.room_id),
+    startDate: textOrNull(r.start_date),
+    endDate: textOrNull(r.end_date),
+    channelFeedId: textOrNull(r.channel_feed_id),
+    json: bytes(r.json),
+    revision: Number(r.revision),
+    position: Number(r.position),
+  };
 }
 
 /** The columns `userFromRow` reads, for a statement that names them. */
@@ -70,8 +89,6 @@ export function messageFromRow(row: Row): TicketMessageRecord {
 export function recentFromRow(row: Row | null): RecentCount {
   return { count: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : str(row.oldest) };
 }
-
-const textOrNull = (value: unknown): string | null => (value == null ? null : str(value));
 
 export function channelExportFromRow(row: Row): ChannelExportRecord {
   return { exportId: str(row.export_id), userId: str(row.user_id), roomId: str(row.room_id), createdAt: str(row.created_at) };

@@ -4,6 +4,7 @@
  * text again (element spacing inside the list aside), so nothing a client sent is lost or reformatted.
  */
 import { isEmptyObject, topMembers, type Range } from '../json-text.ts';
+import { isJsonObject } from '@pelmaro/rules/json';
 
 export interface BookingText {
   id: string;
@@ -36,7 +37,6 @@ export function bookingText(booking: Record<string, unknown>, json: Buffer): Boo
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Splits the document text (valid JSON; `parsed` is its parse). A bookings list that is not a list of
@@ -48,7 +48,7 @@ export function splitDocument(json: Buffer, parsed: Record<string, unknown>): Sp
   if (!Array.isArray(list)) return whole;
   const seen = new Set<string>();
   for (const b of list) {
-    if (!isObject(b) || typeof b.id !== 'string' || b.id === '' || seen.has(b.id)) return whole;
+    if (!isJsonObject(b) || typeof b.id !== 'string' || b.id === '' || seen.has(b.id)) return whole;
     seen.add(b.id);
   }
   const listed: { name: string; elements: Range[] | null } = { name: 'bookings', elements: null };
